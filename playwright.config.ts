@@ -1,0 +1,33 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChromium, chromiumArgs } from './tests/servers/chromium.mjs';
+
+const port = Number(process.env.APP_PORT ?? 4173);
+
+export default defineConfig({
+  testDir: 'tests/browser',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 8,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: '.test-out/playwright.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    timezoneId: 'Europe/Berlin',
+    locale: 'de-DE',
+    viewport: { width: 412, height: 860 },
+    launchOptions: {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+    },
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  webServer: {
+    command: 'node tests/servers/app-server.mjs',
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    env: { APP_PORT: String(port) },
+    stdout: 'ignore',
+  },
+});

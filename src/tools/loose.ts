@@ -1,0 +1,32 @@
+// Loosely typed values: what comes from the store, a server or an optional argument.
+// Absent (undefined) and null are told apart throughout.
+
+export type Loose = unknown;
+
+/** A value holds unless it is absent, null, false, 0, not-a-number or the empty text. */
+export function holds(v: unknown): boolean {
+  return !!v;
+}
+
+function readNumber(text: string): number {
+  const t = text.trim();
+  return t === '' ? 0 : Number(t);
+}
+
+/**
+ * Loose comparison: same kind and equal; absent equals null; a number equals a text whose numeric
+ * reading (trimmed, blank reads as 0) equals it; a boolean counts as 1 or 0. Not-a-number equals
+ * nothing. Absent and null equal neither false, 0 nor the empty text. Other objects only equal
+ * themselves.
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null) return b === undefined || b === null;
+  if (b === undefined || b === null) return false;
+  if (typeof a === 'boolean') return looseEquals(a ? 1 : 0, b);
+  if (typeof b === 'boolean') return looseEquals(a, b ? 1 : 0);
+  if (typeof a === 'number' && typeof b === 'number') return a === b;
+  if (typeof a === 'string' && typeof b === 'string') return a === b;
+  if (typeof a === 'number' && typeof b === 'string') return a === readNumber(b);
+  if (typeof a === 'string' && typeof b === 'number') return readNumber(a) === b;
+  return a === b;
+}
