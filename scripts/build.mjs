@@ -69,11 +69,15 @@ export function prepareCordova() {
     mkdirSync(join(root, d), { recursive: true });
     writeFileSync(join(root, d, 'package.json'), '{"type":"commonjs"}\n');
   }
-  execFileSync(process.execPath, [join(root, 'node_modules/cordova/bin/cordova'), 'prepare', 'browser', '--no-telemetry'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: 'true' },
-  });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/cordova/bin/cordova'), 'prepare', 'browser', '--no-telemetry'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: 'true' },
+    },
+  );
 }
 
 function countFiles(dir) {
@@ -89,5 +93,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const t0 = Date.now();
   await buildWww();
   if (!onlyWww) prepareCordova();
-  console.log(`built www/ (${countFiles(www)} files)${onlyWww ? '' : ' and platforms/browser'} in ${Date.now() - t0} ms`);
+  console.log(
+    `built www/ (${countFiles(www)} files)${onlyWww ? '' : ' and platforms/browser'} in ${Date.now() - t0} ms`,
+  );
 }

@@ -25,9 +25,14 @@ function step(label, cmd, args) {
 }
 
 function vitest(label, tz, extra, file) {
-  const ok = run(label, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra], {
-    TZ: tz,
-  });
+  const ok = run(
+    label,
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...extra],
+    {
+      TZ: tz,
+    },
+  );
   if (!existsSync(file)) {
     failed++;
     console.log(`*** ${label}: no result file`);
@@ -51,7 +56,12 @@ const built = step('build', process.execPath, ['scripts/build.mjs']);
 
 vitest('unit tests (Europe/Berlin)', 'Europe/Berlin', [], `${out}/vitest-berlin.json`);
 // Date handling again where daylight saving runs the other way round.
-vitest('date tests (Australia/Sydney)', 'Australia/Sydney', ['--passWithNoTests', '.dates.'], `${out}/vitest-sydney.json`);
+vitest(
+  'date tests (Australia/Sydney)',
+  'Australia/Sydney',
+  ['--passWithNoTests', '.dates.'],
+  `${out}/vitest-sydney.json`,
+);
 
 if (built) {
   const ok = run('browser tests', bin('playwright'), ['test']);
