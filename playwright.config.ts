@@ -25,7 +25,7 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
     command: 'node tests/servers/app-server.mjs',
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/__ready`,
     reuseExistingServer: false,
     env: { APP_PORT: String(port) },
     stdout: 'ignore',

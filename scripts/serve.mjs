@@ -38,6 +38,10 @@ export function serveStatic(mounts, opts = {}) {
       res.writeHead(400).end();
       return;
     }
+    if (path === '/__ready') {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+      return;
+    }
     const hit = entries.find(([prefix]) => path === prefix.slice(0, -1) || path.startsWith(prefix));
     if (!hit) {
       res.writeHead(404).end('not found');
