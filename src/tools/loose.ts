@@ -8,16 +8,18 @@ export function holds(v: unknown): boolean {
   return !!v;
 }
 
+/** Numeric reading of a text: surrounding white space dropped, an empty or blank text reads as 0. */
 function readNumber(text: string): number {
   const t = text.trim();
   return t === '' ? 0 : Number(t);
 }
 
 /**
- * Loose comparison: same kind and equal; absent equals null; a number equals a text whose numeric
- * reading (trimmed, blank reads as 0) equals it; a boolean counts as 1 or 0. Not-a-number equals
- * nothing. Absent and null equal neither false, 0 nor the empty text. Other objects only equal
- * themselves.
+ * Loose comparison: same kind and equal (texts, numbers, booleans); absent equals null; a number
+ * equals a text whose numeric reading equals it; a boolean counts as 1 or 0 and is compared again.
+ * Not-a-number equals nothing. Absent and null equal neither false, 0 nor the empty text.
+ * Everything else is unequal: lists, records and other objects equal nothing, not even
+ * themselves, so handing the same (changed) object in again always counts as a change.
  */
 export function looseEquals(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null) return b === undefined || b === null;
@@ -28,5 +30,5 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   if (typeof a === 'string' && typeof b === 'string') return a === b;
   if (typeof a === 'number' && typeof b === 'string') return a === readNumber(b);
   if (typeof a === 'string' && typeof b === 'number') return readNumber(a) === b;
-  return a === b;
+  return false;
 }
