@@ -1,6 +1,8 @@
-// STUB (owned by the storage work): replaced by the action history module. Keep these exports.
+// Action history: what happened during this run (message boxes, questions, server requests,
+// reads of missing store keys, back navigations without effect), written out by the bug report.
 import { GetCurrentDateTime } from '../tools/convert';
 
+/** Kinds of recorded actions; each value equals its name. */
 export const BugReportAction = {
   PageNavigation: 'PageNavigation',
   ButtonClick: 'ButtonClick',
@@ -11,6 +13,7 @@ export const BugReportAction = {
   Error: 'Error',
 } as const;
 
+/** One entry of the history, stamped with its moment of creation. */
 export class HistoryAction {
   Zeitpunkt: string;
   constructor(
@@ -21,8 +24,39 @@ export class HistoryAction {
   }
 }
 
+/** The history, oldest first; absent until the first entry. */
 export let ActionHistory: HistoryAction[] | undefined;
 
-export function AddActionToStack(a: HistoryAction): void {
-  (ActionHistory ??= []).push(a);
+/** While set nothing is recorded. */
+export let DontUseCustomHandling = false;
+
+export function setDontUseCustomHandling(on: boolean): void {
+  DontUseCustomHandling = on;
 }
+
+/** Replaces the history (crash reporting starts it anew as an empty list). */
+export function setActionHistory(list: HistoryAction[] | undefined): void {
+  ActionHistory = list;
+}
+
+export function AddActionToStack(entry: HistoryAction): void {
+  if (DontUseCustomHandling) return;
+  (ActionHistory ??= []).push(entry);
+}
+
+export const Bugreporting = {
+  HistoryAction,
+  AddActionToStack,
+  get ActionHistory(): HistoryAction[] | undefined {
+    return ActionHistory;
+  },
+  set ActionHistory(list: HistoryAction[] | undefined) {
+    ActionHistory = list;
+  },
+  get DontUseCustomHandling(): boolean {
+    return DontUseCustomHandling;
+  },
+  set DontUseCustomHandling(on: boolean) {
+    DontUseCustomHandling = on;
+  },
+};

@@ -1,15 +1,77 @@
-// STUB (owned by the storage work): replaced by the key/value store. Keep these exports.
-const map = new Map<string, unknown>();
+// The store's manager `Storage_Mgr` (file layer and key/value store) and the short operations of
+// `Storage`, which go to the store on a device and straight to the web storage in a desktop browser.
+import { g } from '../startup/globals';
+import * as files from './files';
+import * as store from './store';
+import { Flood } from './flood';
 
 export const Storage_Mgr = {
-  InitStorage: async (): Promise<void> => {},
-  GetItem: (key: string): unknown => (map.has(key) ? map.get(key) : null),
-  SetItem: (key: string, value: unknown): void => void map.set(key, value),
-  RemoveItem: (key: string): void => void map.delete(key),
+  // file layer
+  openedFileEntries: files.openedFileEntries,
+  readTextFile: files.readTextFile,
+  readWwwFile: files.readWwwFile,
+  readTextFileByURL: files.readTextFileByURL,
+  writeTextFile: files.writeTextFile,
+  writeTextFileByURL: files.writeTextFileByURL,
+  getTextFileUrl: files.getTextFileUrl,
+  renameFile: files.renameFile,
+  deleteTextFile: files.deleteTextFile,
+  writeExternalTextFile: files.writeExternalTextFile,
+  readExternalTextFile: files.readExternalTextFile,
+  readAllTextFilesInDirectory: files.readAllTextFilesInDirectory,
+  readAllExternalTextFilesInDirectory: files.readAllExternalTextFilesInDirectory,
+  deleteExternalTextFile: files.deleteExternalTextFile,
+  Flood,
+  // key/value store
+  tagBeginKey: store.tagBeginKey,
+  tagEndKey: store.tagEndKey,
+  InitStorage: store.InitStorage,
+  GetItem: store.GetItem,
+  SetItem: store.SetItem,
+  RemoveItem: store.RemoveItem,
+  Clear: store.Clear,
+  Key: store.Key,
+  GetItemCount: store.GetItemCount,
+  SaveLocalStorageAsync: store.SaveLocalStorageAsync,
+  /** The item map in key order; undefined before InitStorage. Assign a map or a record to replace it. */
+  get StorageItems(): store.ItemMap | undefined {
+    return store.getItems();
+  },
+  set StorageItems(next: store.ItemMap | Record<string, unknown>) {
+    store.setItems(next);
+  },
+  get SavingLocalStorage(): boolean {
+    return store.saveState().SavingLocalStorage;
+  },
+  get waitingForStart(): boolean {
+    return store.saveState().waitingForStart;
+  },
+  get ReSaveLocalStorage(): boolean {
+    return store.saveState().ReSaveLocalStorage;
+  },
 };
 
+function webStorage(): globalThis.Storage {
+  return globalThis.localStorage;
+}
+
 export const Storage = {
-  getItem: Storage_Mgr.GetItem,
-  setItem: Storage_Mgr.SetItem,
-  removeItem: Storage_Mgr.RemoveItem,
+  getItem(key: string): unknown {
+    return g.isApp ? store.GetItem(key) : webStorage().getItem(key);
+  },
+  setItem(key: string, value: unknown): void {
+    if (g.isApp) store.SetItem(key, value);
+    else webStorage().setItem(key, String(value));
+  },
+  removeItem(key: string): void {
+    if (g.isApp) store.RemoveItem(key);
+    else webStorage().removeItem(key);
+  },
+  clear(): void {
+    if (g.isApp) store.Clear();
+    else webStorage().clear();
+  },
+  Key(index: number): string | null | undefined {
+    return g.isApp ? store.Key(index) : webStorage().key(index);
+  },
 };

@@ -1,0 +1,1 @@
+export { Storage_Mgr, Storage } from './Storage';

@@ -1,0 +1,302 @@
+// Key/value store: one in-memory item map, persisted whole in "storage.st" of the persistent
+// root. A save writes the temporary twin "_storage.st" and renames it over the store file, so the
+// store file only ever holds a complete save.
+import { AddActionToStack, BugReportAction, HistoryAction } from '../Bugs/Bugreporting';
+import { isBrowser } from '../platform/info';
+import { looseEquals } from '../tools/loose';
+import { fileOf, getFile, readAsBytes, requestPersistentFileSystem } from '../platform/file';
+import { renameFile, writeTextFile } from './files';
+
+export type StoreValue = string | number | undefined;
+export type ItemMap = Map<string, StoreValue>;
+
+export const tagBeginKey = '<$$$K_';
+export const tagEndKey = '###>';
+
+export const STORE_FILE = 'storage.st';
+export const TEMP_FILE = '_storage.st';
+/** Wait between the first change and the start of its save. */
+export const SAVE_DELAY_MS = 150;
+/** Entries per appended block of a save. */
+export const BLOCK_ENTRIES = 1002;
+/** Bytes per read call of the load. */
+export const LOAD_SLICE_BYTES = 5_000_000;
+/** Work time of the save's key walk after which it pauses. */
+const WALK_SLICE_MS = 200;
+const WALK_PAUSE_MS = 20;
+/** Wait before a failed save is tried once more on its own. */
+const RETRY_DELAY_MS = 1000;
+
+export const LOAD_FAILED_MESSAGE =
+  'The app data could not be read completely. The data file is kept unchanged, and changes made ' +
+  'now will not be saved. Please restart the app; if the problem persists, please contact your IT department!';
+
+let items: ItemMap | undefined;
+
+let savingLocalStorage = false;
+let waitingForStart = false;
+let reSaveLocalStorage = false;
+/** Set when the store file could not be read whole: the file is then never replaced in this run. */
+let loadIncomplete = false;
+/** Whether the last save failed and has had its one retry of its own. */
+let retried = false;
+
+// ---- escaping of values the plain entry format cannot carry ------------------------------------
+//
+// A value holding a marker, or the text "undefined" (which marks a key without a value), is
+// written as the end marker followed by the value with "~", "<" and "#" replaced by "~0", "~1"
+// and "~2". Such an entry has an empty plain value, which no writer produces for a real value
+// followed by more text, and its escaped part holds no marker. Every other value is written
+// byte for byte unchanged.
+
+function needsEscape(v: string): boolean {
+  return v === 'undefined' || v.includes(tagBeginKey) || v.includes(tagEndKey);
+}
+
+function escapeValue(v: string): string {
+  return tagEndKey + v.replace(/[~<#]/g, (c) => (c === '~' ? '~0' : c === '<' ? '~1' : '~2'));
+}
+
+function unescapeValue(v: string): string {
+  return v.replace(/~([012])/g, (_m, d: string) => (d === '0' ? '~' : d === '1' ? '<' : '#'));
+}
+
+/** The text of one entry of the store file. */
+export function entryText(key: string, value: unknown): string {
+  let v = value === undefined || value === null ? 'undefined' : String(value);
+  if (value !== undefined && value !== null && needsEscape(v)) v = escapeValue(v);
+  return tagBeginKey + key + tagEndKey + v;
+}
+
+/** Reads one piece between two begin markers into the map. */
+function takePiece(map: ItemMap, piece: string): void {
+  const k = piece.indexOf(tagEndKey);
+  if (k < 0) return;
+  const key = piece.slice(0, k);
+  let rest = piece.slice(k + tagEndKey.length);
+  let escaped = false;
+  if (rest.startsWith(tagEndKey)) {
+    escaped = true;
+    rest = rest.slice(tagEndKey.length);
+  }
+  const e = rest.indexOf(tagEndKey);
+  const raw = e < 0 ? rest : rest.slice(0, e);
+  map.set(key, escaped ? unescapeValue(raw) : raw === 'undefined' ? undefined : raw);
+}
+
+/** The last `n` characters of the carried-over text parts. */
+function tailOf(parts: string[], n: number): string {
+  let t = '';
+  for (let i = parts.length - 1; i >= 0 && t.length < n; i--) t = parts[i] + t;
+  return t.slice(-n);
+}
+
+/**
+ * Incremental reader of the store file's text: feed decoded slices in order, then finish.
+ * Only the still incomplete last piece is carried over between slices, kept as a list of parts
+ * so that a long value spread over many slices is joined once.
+ */
+export function createEntryReader(map: ItemMap) {
+  let carry: string[] = [];
+  const overlap = tagBeginKey.length - 1;
+  return {
+    feed(text: string): void {
+      const tail = tailOf(carry, overlap);
+      const s = tail + text;
+      const first = s.indexOf(tagBeginKey);
+      if (first < 0) {
+        carry.push(text);
+        return;
+      }
+      const joined = carry.join('');
+      const headLen = first - tail.length;
+      takePiece(map, headLen >= 0 ? joined + text.slice(0, headLen) : joined.slice(0, joined.length + headLen));
+      const pieces = s.slice(first + tagBeginKey.length).split(tagBeginKey);
+      const last = pieces.pop()!;
+      for (const p of pieces) takePiece(map, p);
+      carry = [last];
+    },
+    finish(): void {
+      takePiece(map, carry.join(''));
+      carry = [];
+    },
+  };
+}
+
+/** Parses a whole store file text; used by tests and tools that hold the text already. */
+export function parseStoreText(text: string, map: ItemMap = new Map()): ItemMap {
+  const r = createEntryReader(map);
+  r.feed(text);
+  r.finish();
+  dropEmpty(map);
+  return map;
+}
+
+function dropEmpty(map: ItemMap): void {
+  for (const [k, v] of map) if (v === undefined) map.delete(k);
+}
+
+function webStorageCopy(): ItemMap {
+  const map: ItemMap = new Map();
+  const ls = globalThis.localStorage;
+  if (!ls) return map;
+  for (let i = 0; i < ls.length; i++) {
+    const k = ls.key(i);
+    if (k !== null) map.set(k, ls.getItem(k) ?? undefined);
+  }
+  return map;
+}
+
+/** Reads "storage.st" in slices into the map; rejects when any step fails. */
+async function readStoreFile(map: ItemMap): Promise<void> {
+  const fs = await requestPersistentFileSystem();
+  const file = await fileOf(await getFile(fs.root, STORE_FILE, true));
+  const size = file.size;
+  const decoder = new TextDecoder('utf-8');
+  const reader = createEntryReader(map);
+  for (let pos = 0; pos < size; pos += LOAD_SLICE_BYTES) {
+    const end = Math.min(pos + LOAD_SLICE_BYTES, size);
+    const bytes = await readAsBytes(file.slice(pos, end));
+    if (bytes.length !== end - pos) throw new Error('short read');
+    reader.feed(decoder.decode(bytes, { stream: end < size }));
+  }
+  reader.feed(decoder.decode());
+  reader.finish();
+}
+
+/** Loads the item map: the web storage's items first, then the store file's entries over them. */
+export async function InitStorage(): Promise<void> {
+  const map = webStorageCopy();
+  items = map;
+  loadIncomplete = false;
+  try {
+    await readStoreFile(map);
+  } catch {
+    loadIncomplete = true;
+    try {
+      globalThis.alert(LOAD_FAILED_MESSAGE);
+    } catch {}
+  }
+  dropEmpty(map);
+}
+
+export function GetItem(key: string): StoreValue | null {
+  const v = items?.get(key);
+  if (v === undefined) {
+    AddActionToStack(new HistoryAction(BugReportAction.StorageGetNotExistingItem, 'Item = ' + key));
+    return null;
+  }
+  return v;
+}
+
+export function SetItem(key: string, value: unknown): void {
+  if (!items) return;
+  if (looseEquals(value, items.get(key))) return;
+  // A key stored without a value (absent or null) reads as missing.
+  items.set(key, value === null || value === undefined ? undefined : (value as StoreValue));
+  SaveLocalStorageAsync();
+}
+
+export function RemoveItem(key: string): void {
+  if (!items) return;
+  items.delete(key);
+  SaveLocalStorageAsync();
+}
+
+export function Clear(): void {
+  if (!items) return;
+  for (const k of Array.from(items.keys())) RemoveItem(k);
+}
+
+export function Key(index: number): string | undefined {
+  if (!items || !(index >= 0) || index >= items.size) return undefined;
+  let i = 0;
+  for (const k of items.keys()) if (i++ === index) return k;
+  return undefined;
+}
+
+export function GetItemCount(): number {
+  if (isBrowser()) return globalThis.localStorage?.length ?? 0;
+  return items?.size ?? 0;
+}
+
+export function getItems(): ItemMap | undefined {
+  return items;
+}
+
+/** Replaces the whole item map (a restored dump); it reaches the file with the next save. */
+export function setItems(next: ItemMap | Record<string, unknown>): void {
+  items =
+    next instanceof Map
+      ? next
+      : new Map(Object.entries(next).map(([k, v]) => [k, v === null ? undefined : (v as StoreValue)]));
+}
+
+export function saveState() {
+  return {
+    SavingLocalStorage: savingLocalStorage,
+    waitingForStart,
+    ReSaveLocalStorage: reSaveLocalStorage,
+    loadIncomplete,
+  };
+}
+
+/** Schedules a save of the whole item map. */
+export function SaveLocalStorageAsync(): void {
+  if (!items || loadIncomplete) return;
+  if (savingLocalStorage) {
+    if (!waitingForStart) reSaveLocalStorage = true;
+    return;
+  }
+  savingLocalStorage = true;
+  waitingForStart = true;
+  setTimeout(runSave, SAVE_DELAY_MS);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
+}
+
+/** Writes every entry to the temporary file in blocks, pausing after each stretch of work. */
+async function writeEntries(map: ItemMap): Promise<void> {
+  const keys = Array.from(map.keys());
+  let block = '';
+  let count = 0;
+  let lastPause = Date.now();
+  for (const key of keys) {
+    if (Date.now() - lastPause >= WALK_SLICE_MS) {
+      lastPause = Date.now();
+      await pause(WALK_PAUSE_MS);
+    }
+    block += entryText(key, map.get(key));
+    if (++count >= BLOCK_ENTRIES) {
+      await writeTextFile(TEMP_FILE, block, false, true);
+      block = '';
+      count = 0;
+    }
+  }
+  if (count > 0) await writeTextFile(TEMP_FILE, block, false, true);
+}
+
+async function runSave(): Promise<void> {
+  waitingForStart = false;
+  let ok = false;
+  try {
+    const map = items!;
+    await writeTextFile(TEMP_FILE, '');
+    await writeEntries(map);
+    await renameFile(TEMP_FILE, STORE_FILE);
+    ok = true;
+  } catch {
+    // storage.st keeps its last complete content
+  }
+  savingLocalStorage = false;
+  if (ok) retried = false;
+  if (reSaveLocalStorage) {
+    reSaveLocalStorage = false;
+    SaveLocalStorageAsync();
+  } else if (!ok && !retried) {
+    retried = true;
+    setTimeout(SaveLocalStorageAsync, RETRY_DELAY_MS);
+  }
+}
