@@ -44,16 +44,15 @@ function bindOnce(): void {
 export function waitForSiteToBeCalled(APage: string, ALimitMs = WAIT_FOR_SITE_LIMIT_MS): Promise<boolean> {
   bindOnce();
   return new Promise<boolean>((ok) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const site = new WaitingSite(() => {
       clearTimeout(timer);
       ok(true);
     }, APage);
-    WaitingSites.push(site);
-    timer = setTimeout(() => {
+    const timer = setTimeout(() => {
       const i = WaitingSites.indexOf(site);
       if (i >= 0) WaitingSites.splice(i, 1);
       ok(false);
     }, ALimitMs);
+    WaitingSites.push(site);
   });
 }

@@ -78,7 +78,7 @@ export function OnPageEvent(
   const l = (ev: Event): void => {
     const t = ev.target;
     if (!(t instanceof Element)) return;
-    let hit = false;
+    let hit: boolean;
     try {
       hit = t.matches(selector);
     } catch {
