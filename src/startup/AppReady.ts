@@ -1,0 +1,298 @@
+// The start-up gate between the assembled document and the app's own start: waits for the
+// loader, brings up the user-interface services, waits for the plug-ins, loads the store, binds
+// the shared events, records device data and version, applies the device language, asks for
+// permissions, runs the update registry, confirms the start to the starter and installs the
+// UTF-8 base64 decoder. A desktop browser takes a short road with test device values.
+import { bridgePresent, g } from './globals';
+import { deps } from './deps';
+import { Config } from './ConfigCore';
+import { RunUpdates } from './Updater';
+import { deviceInfo } from '../platform/device';
+import { getMajorBridgeVersion, getMajorDeviceVersion, isAndroid } from '../platform/info';
+
+const POLL_MS = 50;
+/** Tests that may pass before the plug-in check starts alerting (the 502nd test alerts). */
+const SILENT_TESTS = 501;
+const PLUGIN_ALERT = 'App could not start! Check the following plugins:';
+
+/** Settings of the diagnostics server (bug-report and log commands); empty in this app. */
+export const Core: { Server_URL?: string; Server_Username: string; Server_Password: string } = {
+  Server_URL: undefined,
+  Server_Username: '',
+  Server_Password: '',
+};
+
+interface StarterGuard {
+  PauseStartGuard?: () => void;
+  ResumeStartGuard?: () => void;
+}
+
+function starter(): StarterGuard | undefined {
+  const s = (globalThis as { starter?: StarterGuard }).starter;
+  return s && typeof s === 'object' ? s : undefined;
+}
+
+// ---- version caption ------------------------------------------------------------------------
+
+function escapeHtml(s: unknown): string {
+  return String(s).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
+/** The caption's markup; the version texts come from a file and are shown as text. */
+export function versionCaption(): string {
+  if (g.appVersion === g.originalAppVersion) return escapeHtml(g.appVersion);
+  return `${escapeHtml(g.originalAppVersion)}<br/>${deps.Lan.l('aktuelleVersion')} ${escapeHtml(g.appVersion)}`;
+}
+
+function showCaption(): void {
+  const caption = versionCaption();
+  document.querySelectorAll('.appversion').forEach((el) => (el.innerHTML = caption));
+}
+
+/**
+ * Takes over the installed delivered version from `ZMB_CUR_VERSION` (when version control is on)
+ * and shows the caption. Returns as soon as the read has started.
+ */
+export function SetAppVersion(): void {
+  if (g.originalAppVersion === undefined || g.originalAppVersion === null) {
+    g.originalAppVersion = g.appVersion;
+  }
+  if (!Config.ZembronaVersionControl) {
+    showCaption();
+    return;
+  }
+  deps.Storage_Mgr.readTextFile('ZMB_CUR_VERSION').then(
+    (text) => {
+      // Only what the self-update wrote: a version text. Markup never reaches the caption.
+      if (typeof text === 'string' && text !== '') g.appVersion = text;
+      showCaption();
+    },
+    () => showCaption(),
+  );
+}
+
+// ---- shared events ----------------------------------------------------------------------------
+
+let devResetBound = false;
+
+function bindDevelopmentAddressReset(): void {
+  if (devResetBound) return;
+  devResetBound = true;
+  const KEY = 'Developer_AutoResetBrowserUrlToIndex';
+  window.addEventListener('beforeunload', () => {
+    if (location.href !== 'file://' + location.pathname) localStorage.setItem(KEY, 'true');
+  });
+  window.addEventListener('load', () => {
+    if (localStorage.getItem(KEY) === null) return;
+    if (location.href.startsWith('file://')) {
+      localStorage.removeItem(KEY);
+      location.replace('file://' + location.pathname);
+    }
+  });
+}
+
+let backClickBound = false;
+
+export function BindEvents(): void {
+  deps.CustomElements.BindEvents();
+  deps.ElementManipulator.BindEvents();
+  deps.Google.InitAndBindEvents();
+  deps.HelperClasses.BindEvents();
+  if (!backClickBound) {
+    backClickBound = true;
+    document.addEventListener('click', (ev) => {
+      const t = ev.target as Element | null;
+      if (t && typeof t.closest === 'function' && t.closest('.backbutton')) {
+        deps.BackNavigation.navigateBack('backbutton');
+      }
+    });
+    document.addEventListener('backbutton', () => deps.BackNavigation.navigateBack('backbutton'));
+  }
+  if (!g.isApp) bindDevelopmentAddressReset();
+}
+
+// ---- base64 decoder -------------------------------------------------------------------------
+
+/** Decodes base64 whose bytes are UTF-8; bytes that are not UTF-8 come back one character each. */
+export function utf8Atob(platformAtob: (s: string) => string, data: string): string {
+  const bytes = platformAtob(data);
+  let pct = '';
+  for (let i = 0; i < bytes.length; i++) {
+    pct += '%' + ('0' + bytes.charCodeAt(i).toString(16)).slice(-2);
+  }
+  try {
+    return decodeURIComponent(pct);
+  } catch {
+    return bytes;
+  }
+}
+
+export function installUtf8Atob(): void {
+  const w = globalThis as unknown as { _atob?: (s: string) => string; atob: (s: string) => string };
+  if (typeof w._atob !== 'function') w._atob = w.atob.bind(globalThis);
+  const saved = w._atob;
+  w.atob = (s: string) => utf8Atob(saved, s);
+}
+
+// ---- the gate ---------------------------------------------------------------------------------
+
+function waitForLoader(): Promise<void> {
+  return new Promise((resolve) => {
+    const test = (): void => {
+      if (g.LoaderDone) resolve();
+      else setTimeout(test, POLL_MS);
+    };
+    setTimeout(test, POLL_MS);
+  });
+}
+
+async function checkAppReady(): Promise<void> {
+  deps.Loading.Init();
+  deps.Debug.Init();
+  deps.Ajs.Init();
+  await deps.CssExtender.ProcessHtmlCSS();
+}
+
+export interface PluginFindings {
+  fileExists: boolean;
+  deviceExists: boolean;
+  statusbarExists: boolean;
+}
+
+export function pluginFindings(): PluginFindings {
+  const w = globalThis as { cordova?: { file?: unknown }; StatusBar?: unknown };
+  return {
+    fileExists: !!w.cordova?.file,
+    deviceExists: deviceInfo() !== undefined,
+    statusbarExists: !!w.StatusBar,
+  };
+}
+
+export function pluginAlertText(f: PluginFindings): string {
+  return (
+    PLUGIN_ALERT +
+    `\nfileExists: ${f.fileExists}\ndeviceExists: ${f.deviceExists}\nstatusbarExists: ${f.statusbarExists}\n`
+  );
+}
+
+function waitForPlugins(): Promise<void> {
+  return new Promise((resolve) => {
+    let tests = 0;
+    const test = (): void => {
+      const f = pluginFindings();
+      if (f.fileExists && f.deviceExists && f.statusbarExists) {
+        resolve();
+        return;
+      }
+      if (tests >= SILENT_TESTS) window.alert(pluginAlertText(f));
+      tests++;
+      setTimeout(test, POLL_MS);
+    };
+    setTimeout(test, POLL_MS);
+  });
+}
+
+/**
+ * Waits for the permission dialog. The start guard is held while the dialog is on screen
+ * waiting for the user, so that a slow answer does not reset a good delivered version.
+ */
+async function requestPermissions(): Promise<void> {
+  let held = false;
+  const hold = (on: boolean): void => {
+    if (on === held) return;
+    const s = starter();
+    if (on) s?.PauseStartGuard?.();
+    else s?.ResumeStartGuard?.();
+    held = on;
+  };
+  const watch = setInterval(() => hold(deps.PermRequester.isOpen()), POLL_MS);
+  try {
+    await deps.PermRequester.RequestPermissions();
+  } catch (e) {
+    console.error('[APPREADY] permission request failed', e);
+  } finally {
+    clearInterval(watch);
+    hold(false);
+  }
+}
+
+async function deviceRoad(): Promise<void> {
+  await waitForPlugins();
+  await deps.Storage_Mgr.InitStorage();
+  BindEvents();
+  Config.Init();
+  const d = deviceInfo()!;
+  g.deviceuuid = d.uuid as string;
+  g.devicetype = d.manufacturer + ' - ' + d.model;
+  g.deviceplatform = d.platform + ' - ' + d.version;
+  SetAppVersion();
+  await deps.Lan.SetLanguage(deps.Lan.GetDefaultLanguage());
+
+  if (!isAndroid() || getMajorDeviceVersion() < 11) {
+    deps.PermRequester.AddAppPermission({
+      DisplayName: deps.Lan.l('storagePermDisplay'),
+      Description: deps.Lan.l('storagePermDescription'),
+      AndroidPermission: deps.Permissions.WRITE_EXTERNAL_STORAGE,
+      IsOptional: false,
+    });
+  }
+  if (
+    g.RequireNotificationPermission &&
+    isAndroid() &&
+    getMajorDeviceVersion() >= 13 &&
+    getMajorBridgeVersion() >= 12
+  ) {
+    deps.PermRequester.AddAppPermission({
+      DisplayName: deps.Lan.l('notifications'),
+      Description: deps.Lan.l('notificationsDescription'),
+      AndroidPermission: deps.Permissions.POST_NOTIFICATIONS,
+      IsOptional: false,
+    });
+  }
+  deps.PermRequester.Initialize();
+  await requestPermissions();
+
+  deps.Loading.loadingData({ type: 'spinner', show: true, status: 'Updating' });
+  try {
+    await RunUpdates(true);
+    await RunUpdates(false);
+  } finally {
+    deps.Loading.loadingData({ type: 'spinner', show: false });
+  }
+
+  if (!g.noBugreporting) {
+    deps.Bugreporting.Init();
+    deps.Tester.LoadMakroTests();
+  }
+  if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
+  deps.Plugins.RegisterTestsCommon();
+  installUtf8Atob();
+}
+
+function browserRoad(): void {
+  SetAppVersion();
+  g.deviceuuid = 'test_uuid';
+  g.devicetype = 'test_device';
+  g.deviceplatform = 'Browser - Dev';
+  BindEvents();
+  if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
+}
+
+/** Resolves with true once the start-up is complete; never rejects (a stuck step leaves it pending). */
+export async function AppReady(): Promise<true> {
+  try {
+    g.isApp = bridgePresent();
+    if (Config.ZembronaVersionControl) await waitForLoader();
+    await checkAppReady();
+    if (g.isApp) await deviceRoad();
+    else browserRoad();
+    return true;
+  } catch (e) {
+    // A step that fails counts as one that never completes: the start guard ends such a start.
+    console.error('[APPREADY] start-up stopped', e);
+    return new Promise<true>(() => {});
+  }
+}

@@ -1,0 +1,51 @@
+// Version change: a new version of the app's code arrived during this run; tell the user and
+// reload so that the starter and the loader run the newly stored files.
+import { g } from './globals';
+import { deps } from './deps';
+import { isAndroid } from '../platform/info';
+
+type Announced = string | null | undefined;
+
+export const Version = {
+  /** Absent: never assigned in this run; null: assigned from a missing store key; else a version. */
+  lastReceivedVersionFromServer: undefined as Announced,
+  lastReceivedUrlFromServer: undefined as Announced,
+  lastReceviderApkVersionFromServer: undefined as Announced,
+  ProcessVersionChange,
+  ProcessVersionChangeWithPromise,
+};
+
+const FIELDS = [
+  'lastReceivedVersionFromServer',
+  'lastReceivedUrlFromServer',
+  'lastReceviderApkVersionFromServer',
+] as const;
+
+function fillFromStore(): void {
+  for (const f of FIELDS) {
+    if (Version[f] !== undefined) continue;
+    const v = deps.Storage.getItem(f);
+    Version[f] = v === undefined || v === null ? null : String(v);
+  }
+}
+
+/** True when it acted (alert shown, reload pending). */
+export function ProcessVersionChange(): boolean {
+  fillFromStore();
+  const v = Version.lastReceivedVersionFromServer;
+  if (v === undefined || v === null || !g.isApp) return false;
+  deps.Storage.setItem('portal_force_load', 'true');
+  deps.Ajs.alert(deps.Lan.l('androidVersionChangeRestart'), () => deps.reload());
+  return true;
+}
+
+export function ProcessVersionChangeWithPromise(): Promise<void> {
+  if (Version.lastReceivedVersionFromServer === undefined || !g.isApp) return Promise.resolve();
+  deps.Storage.setItem('portal_force_load', 'true');
+  if (isAndroid()) {
+    deps.Ajs.alert(deps.Lan.l('androidVersionChangeRestart'), () => deps.closeApp());
+  } else {
+    deps.Ajs.alert(deps.Lan.l('iosVersionChange'));
+  }
+  return Promise.reject(new Error('version changed'));
+}
