@@ -1,0 +1,34 @@
+// Factory reset: empties every file directly in the persistent root, behind the administrator
+// password and under the loading spinner. The caller reloads the app afterwards.
+import { bridgePresent } from '../startup/globals';
+import { AskForEdvPassword } from './EdvPassword';
+import { emptyFile, listPersistentRoot } from './persistentRoot';
+import { services } from './deps';
+
+/**
+ * Resolves once every file of the persistent root is empty; rejects on a wrong password or a
+ * failed step; stays pending when the password prompt is cancelled.
+ */
+export async function deleteAllFilesForFactoryReset(): Promise<void> {
+  await AskForEdvPassword();
+  services.loadingData({ type: 'spinner', show: true, status: 'Reset' });
+  let fenced = false;
+  try {
+    if (!bridgePresent()) throw new Error('no device file system in a desktop browser');
+    // A save of the store that is waiting or writing would put "storage.st" back after it has
+    // been emptied; keep the store from writing from here until the reload.
+    await services.fenceStoreSaves();
+    fenced = true;
+    const entries = await listPersistentRoot();
+    for (const entry of entries) {
+      if (entry.isFile) await emptyFile(entry);
+    }
+  } catch (e) {
+    // The app is not reloaded after a failure: let the store save again, so that the files
+    // emptied so far get the store back.
+    if (fenced) services.resumeStoreSaves();
+    services.loadingData({ type: 'spinner', show: false });
+    throw e;
+  }
+  services.loadingData({ type: 'spinner', show: false });
+}

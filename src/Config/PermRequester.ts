@@ -1,0 +1,224 @@
+// The start-up permission dialog: gathers the platform permissions the app needs and, when a
+// required one is missing, lets the user pick them and asks the platform for them in one request.
+import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
+import { services } from './deps';
+
+export interface AppPermission {
+  /** Shown in the row (a language key when IsLocalized); also the sort key. */
+  DisplayName: string;
+  /** Line under the name (a language key when IsLocalized). */
+  Description: string;
+  /** Full platform permission name; identifies the record and gives the row's id. */
+  AndroidPermission: string;
+  IsOptional: boolean;
+  IsPreSelected?: boolean;
+  IsLocalized?: boolean;
+  /** Asked for together with this one when its row is selected. */
+  AdditionalPermissions?: string[];
+  /** Last known state, written by every check and by the answer to the request. */
+  IsGranted?: boolean;
+}
+
+export const AppPermissions: AppPermission[] = [];
+/** When set, every row starts selected. */
+export let SelectAllPermissionsOnStartup = false;
+export function setSelectAllPermissionsOnStartup(v: boolean): void {
+  SelectAllPermissionsOnStartup = v;
+}
+
+export let IsOpen = false;
+let poll: ReturnType<typeof setInterval> | undefined;
+
+const CSS = `
+#permrequest { position: fixed; left: 0; top: 0; width: 100%; min-height: 100%; height: 100%; z-index: 1500;
+  background: rgba(0, 0, 0, 0.5); overflow: auto; }
+#permrequest-main { width: 90vw; margin: 5vw; background: #fff; border-radius: 8px;
+  box-shadow: 0 4px 16px rgba(0, 0, 0, 0.5); overflow: hidden; }
+#permrequest #header { position: relative; height: 6vh; line-height: 6vh; text-align: center; font-weight: bold;
+  color: #fff; }
+#permrequest #header.colorSchemeDarkColorBg { background-color: var(--color_dark); }
+#permrequest #header .close { position: absolute; right: 2vw; top: 0; font-size: 6vw; line-height: 6vh; cursor: pointer; }
+#permrequest #content { max-height: calc(100vh - 6vh - 10vw); overflow-y: auto; }
+#permrequest #listPermissions { overflow-y: auto; }
+#permrequest #listPermissions .checkbox, #permrequest #listPermissions checkbox { display: block; border: none;
+  font-size: 5vw; padding: 2vw 3vw; }
+#permrequest #listPermissions .desc { font-size: 4vw; opacity: 0.75; }
+#permrequest #btnAgree { display: block; text-align: center; font-size: 6vw; padding: 3vw; cursor: pointer; }
+`;
+
+function log(...a: unknown[]): void {
+  console.log(...a);
+}
+
+function rowId(p: AppPermission): string {
+  return 'chk_' + p.AndroidPermission.split('.').join('-');
+}
+
+function escapeHtml(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
+}
+
+function overlay(): HTMLElement | null {
+  return document.getElementById('permrequest');
+}
+
+export function AddAppPermission(APermission: AppPermission): void {
+  if (AppPermissions.some((p) => p.AndroidPermission === APermission.AndroidPermission)) return;
+  AppPermissions.push(APermission);
+}
+
+export function AddAppPermissions(APermissions: AppPermission[]): void {
+  for (const p of APermissions) AddAppPermission(p);
+}
+
+export function Initialize(): void {
+  services.loadCss('permrequestCSS', CSS);
+  if (!overlay()) {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      '<div id="permrequest" style="display:none">' +
+        '<div id="permrequest-main">' +
+        '<div id="header" class="colorSchemeDarkColorBg">' +
+        '<i class="close zmdi zmdi-close-circle"></i><span id="lblPermRequest"></span>' +
+        '</div>' +
+        '<div id="content">' +
+        '<div id="listPermissions"></div>' +
+        '<div id="btnAgree" class="ui-btn colorSchemeMainColorText">' +
+        '<i class="zmdi zmdi-check"></i> <span id="lblBtnAgree"></span>' +
+        '</div>' +
+        '</div>' +
+        '</div>' +
+        '</div>',
+    );
+  }
+  const o = overlay()!;
+  const onTap = (): void => void _close().catch((e) => console.error('[PERMREQUEST]', e));
+  o.querySelector('#header .close')!.addEventListener('click', onTap);
+  o.querySelector('#btnAgree')!.addEventListener('click', onTap);
+}
+
+/** Checks the records one after another; true when none was found not granted. */
+export async function CheckAllPermissions(AIncludeOptional = true): Promise<boolean> {
+  let all = true;
+  for (const p of AppPermissions.slice()) {
+    if (!AIncludeOptional && p.IsOptional) continue;
+    p.IsGranted = await checkPermissionWithPromise(p.AndroidPermission);
+    if (!p.IsGranted) all = false;
+  }
+  return all;
+}
+
+function draw(): void {
+  const o = overlay();
+  if (!o) throw new Error('permission dialog not initialised');
+  o.querySelector('#lblPermRequest')!.innerHTML = services.l('lblPermRequest');
+  o.querySelector('#lblBtnAgree')!.innerHTML = services.l('lblBtnAgree');
+  const list = o.querySelector('#listPermissions')!;
+  list.innerHTML = '';
+  for (const p of AppPermissions) {
+    let name = p.IsLocalized ? services.l(p.DisplayName) : escapeHtml(p.DisplayName);
+    const desc = p.IsLocalized ? services.l(p.Description) : escapeHtml(p.Description);
+    if (p.IsOptional) name += ' (optional)';
+    const selected = SelectAllPermissionsOnStartup || !p.IsOptional || !!p.IsPreSelected;
+    list.insertAdjacentHTML(
+      'beforeend',
+      `<checkbox id="${rowId(p)}" class="${selected ? 'checked' : ''}">` +
+        `<span>${name}<br><span class="desc">${desc}</span></span></checkbox>`,
+    );
+  }
+}
+
+async function Show(): Promise<void> {
+  IsOpen = true;
+  try {
+    await services.setDefaultLanguage();
+    // Sorted by character codes, so capitals come first; localised records sort by their key.
+    AppPermissions.sort((a, b) =>
+      a.DisplayName < b.DisplayName ? -1 : a.DisplayName > b.DisplayName ? 1 : 0,
+    );
+    draw();
+    const o = overlay()!;
+    o.classList.remove('animate-fadeOut');
+    o.style.display = 'block';
+    o.classList.add('animate-fadeIn');
+  } catch (e) {
+    console.error('[PERMREQUEST]', e);
+    IsOpen = false;
+  }
+}
+
+function Hide(): void {
+  const o = overlay();
+  if (o) {
+    o.classList.remove('animate-fadeIn');
+    o.classList.add('animate-fadeOut');
+    o.style.display = 'none';
+  }
+  IsOpen = false;
+}
+
+function alertKept(key: string): void {
+  services.alert(services.l(key), true, () => {});
+}
+
+function isSelected(p: AppPermission): boolean {
+  const id = rowId(p);
+  const o = overlay();
+  const row = o ? Array.from(o.querySelectorAll('[id]')).find((e) => e.id === id) : undefined;
+  return !!row && row.classList.contains('checked');
+}
+
+/** The closing step: run by the close icon and by the Agree button alike. */
+export async function _close(): Promise<void> {
+  if (await CheckAllPermissions(true)) return Hide();
+  const request: string[] = [];
+  let missingRequired = false;
+  for (const p of AppPermissions) {
+    if (p.IsGranted) continue;
+    const selected = isSelected(p);
+    if (!p.IsOptional && !selected) {
+      alertKept('missingRequiredPermission');
+      missingRequired = true;
+      continue;
+    }
+    if (selected) {
+      request.push(p.AndroidPermission);
+      for (const extra of p.AdditionalPermissions ?? []) request.push(extra);
+    }
+  }
+  if (missingRequired) return;
+  const granted = await new Promise<boolean>((resolve) => requestPermissions(request, resolve));
+  for (const p of AppPermissions) {
+    if (request.includes(p.AndroidPermission)) p.IsGranted = granted;
+  }
+  if (granted) Hide();
+  else alertKept('deniedRequiredPermission');
+}
+
+/** Resolves when the start may go on; never rejects. */
+export function RequestPermissions(): Promise<void> {
+  log('[PERMREQUEST] Request...');
+  return new Promise<void>((resolve) => {
+    const can = CanRequestPermissions();
+    if (!can || AppPermissions.length === 0) {
+      log('[PERMREQUEST] CanRequest: ' + can + '; AppPermissions: ' + AppPermissions.length);
+      return resolve();
+    }
+    (async () => {
+      const all = await CheckAllPermissions(false);
+      log('[PERMREQUEST] All permissions granted? ' + all);
+      if (all) return resolve();
+      await Show();
+      if (poll !== undefined) clearInterval(poll);
+      poll = setInterval(() => {
+        if (IsOpen) return;
+        clearInterval(poll);
+        poll = undefined;
+        resolve();
+      }, 1000);
+    })().catch((e) => {
+      console.error('[PERMREQUEST]', e);
+      resolve();
+    });
+  });
+}
