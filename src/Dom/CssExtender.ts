@@ -1,0 +1,48 @@
+// Prepares the host page's marked style sheets: resolves the "(isIOS)" media feature and
+// re-inserts each sheet as a named style block.
+import { g } from '../startup/globals';
+import { isAndroid } from '../platform/info';
+import { loadIfNotLoaded } from './CssLoader';
+import { CssLoaderItem } from './models';
+
+const IOS_FEATURE = '(isIOS)';
+const ALWAYS = '(min-width: 1px)';
+const NEVER = '(max-width: 1px)';
+
+/** The style text with every "(isIOS)" turned into a feature that holds exactly in the app on iOS. */
+export function ExtendCSS(ACss: string): string {
+  const onIOS = !!g.isApp && !isAndroid();
+  return ACss.split(IOS_FEATURE).join(onIOS ? ALWAYS : NEVER);
+}
+
+async function textOf(el: Element): Promise<string | undefined> {
+  if (el instanceof HTMLLinkElement) {
+    try {
+      const r = await fetch(el.href);
+      if (!r.ok) return undefined;
+      return await r.text();
+    } catch {
+      return undefined;
+    }
+  }
+  return el.textContent ?? '';
+}
+
+/**
+ * Processes every element of class "parseCSS", one after the other, as the block named by its
+ * position. A linked sheet that cannot be fetched is left in place and skipped, so the start
+ * does not hang on it.
+ */
+export async function ProcessHtmlCSS(): Promise<void> {
+  const marked = Array.from(document.querySelectorAll('.parseCSS'));
+  for (let i = 0; i < marked.length; i++) {
+    const el = marked[i]!;
+    const text = await textOf(el);
+    if (text === undefined) {
+      console.warn('style sheet could not be read:', (el as HTMLLinkElement).href);
+      continue;
+    }
+    el.remove();
+    loadIfNotLoaded(new CssLoaderItem(String(i), ExtendCSS(text)));
+  }
+}

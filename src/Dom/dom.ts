@@ -1,0 +1,70 @@
+// Small typed helpers over the native DOM, used by the UI modules instead of a page toolkit.
+
+/** First element matching the selector, or null. */
+export function $<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(selector as never) as T | null;
+}
+
+/** All elements matching the selector, as an array. */
+export function $$<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll(selector)) as T[];
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text made safe to stand inside markup or a quoted attribute value. */
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/** A fragment built from the app's own markup. */
+export function fromHtml(markup: string): DocumentFragment {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return t.content;
+}
+
+/** Content for an element: markup text is parsed, a node is inserted as it is. */
+export type Content = string | Node;
+
+/** Replaces the element's content by markup or a node. */
+export function setContent(el: Element, content: Content): void {
+  if (typeof content === 'string') el.innerHTML = content;
+  else el.replaceChildren(content);
+}
+
+/** The content as markup text (for records such as the action history). */
+export function contentText(content: Content): string {
+  if (typeof content === 'string') return content;
+  if (content instanceof Element) return content.outerHTML;
+  const box = document.createElement('div');
+  box.appendChild(content.cloneNode(true));
+  return box.innerHTML;
+}
+
+/** True while the element is in the page and takes up room on the screen. */
+export function isVisible(el: Element | null | undefined): boolean {
+  if (!el || !el.isConnected) return false;
+  const h = el as HTMLElement;
+  if (h.hidden) return false;
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    const s = getComputedStyle(e);
+    if (s.display === 'none' || s.visibility === 'hidden') return false;
+  }
+  return true;
+}
+
+/** The elements of a set: one element, a list, or nothing. */
+export type ElementSet<T extends Element = HTMLElement> = T | ArrayLike<T> | Iterable<T> | null | undefined;
+
+export function toArray<T extends Element>(set: ElementSet<T>): T[] {
+  if (!set) return [];
+  if (set instanceof Element) return [set];
+  return Array.from(set as ArrayLike<T>);
+}

@@ -1,0 +1,45 @@
+// The UI namespace: dialog layer, loading overlay, colour schemes, custom tags and the small
+// interaction helpers. Importing it registers the checkbox tag, as the tag must be known before
+// the document watchers start.
+import * as Ajs from './Ajs';
+import * as Loading from './Loading';
+import { Color, colorSchemes, setColors } from './Color';
+import { CustomElements, RegisterCustomElement } from './CustomElements';
+import { Checkbox, CustomTags } from './CustomTags/Checkbox';
+import { HelperClasses } from './HelperClasses';
+import { InfoPress } from './InfoPress';
+import { UserExperience } from './UserExperience';
+import { Alertify, Button, NotifyType } from './models';
+import { focusInput, DIALOG_FOCUS_ID } from './focus';
+
+RegisterCustomElement(Checkbox);
+
+export {
+  Ajs,
+  Loading,
+  Color,
+  colorSchemes,
+  setColors,
+  CustomElements,
+  CustomTags,
+  HelperClasses,
+  InfoPress,
+  UserExperience,
+  Button,
+  NotifyType,
+  focusInput,
+  DIALOG_FOCUS_ID,
+};
+
+export const UI = {
+  Ajs,
+  Loading,
+  Color,
+  CustomElements,
+  CustomTags,
+  HelperClasses,
+  InfoPress,
+  UserExperience,
+  Models: { Alertify },
+  NotifyType,
+};
