@@ -1,6 +1,322 @@
-// STUB (owned by the localisation work): replaced by the text lookup. Keep these exports.
+// Texts by language key: one table for the run, filled from the packaged language files (the
+// common library's and the app's) and the translation portal, written into the page elements
+// that carry a key, and read through `l`.
+import { Storage } from '../Storage/Storage';
+import { g } from '../startup/globals';
+import * as TranslatePortal from './TranslatePortal';
+import { ERequestMode } from './TranslatePortal';
+import { languageIndex, languages } from './languages';
 
-/** The text of a language key in the current language, placeholders filled. */
-export function l(id: string, ..._args: Array<string | number>): string {
-  return '#' + id;
+export { languages } from './languages';
+
+/** Position of the loaded language among `languages` (0 de_DE, 1 en_GB, 2 fr_BE, 3 nl_NL, ...). */
+export let language_id = 0;
+/** Code of the language last loaded; unset until the first load ends. */
+export let loaded_language: string | undefined;
+
+/** Code of the language whose load began last (the deferred portal step compares against it). */
+let current_language: string | undefined;
+/** False from the beginning of each load to its end. */
+let lanLoaded = false;
+/** The text table: every load lays its texts over it; it is never emptied. */
+const localize = new Map<string, string>();
+
+const COMMON_FOLDER = 'common/languages';
+const APP_FOLDER = 'languages';
+const BASE_LANGUAGE = 'de_DE';
+const PORTAL_DEFER_MS = 2500;
+const FORCE_ITEM = 'portal_force_load';
+
+let versionControlOn: () => boolean = () => false;
+
+/**
+ * How to read the source version-control switch: while it is on, language files come through the
+ * loader (a delivered copy first); while off, the packaged file is fetched.
+ */
+export function SetVersionControlReader(AReader: () => boolean): void {
+  versionControlOn = AReader;
+}
+
+function escapeHtml(s: string): string {
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/**
+ * Portal texts come from outside: they are kept as text, with only line breaks and simple
+ * emphasis (b, i, em, strong, u, without attributes) left as markup.
+ */
+function portalText(text: string): string {
+  return escapeHtml(text)
+    .replace(/&lt;(\/?)(b|i|em|strong|u)&gt;/gi, '<$1$2>')
+    .replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+}
+
+function isBlank(s: string | undefined): boolean {
+  return s === undefined || s.trim() === '';
+}
+
+/** Entries of a language file, in file order. */
+export function parseLanguageFile(content: string): Array<[string, string]> {
+  const body = content.charCodeAt(0) === 0xfeff ? content.slice(1) : content;
+  const out: Array<[string, string]> = [];
+  for (const raw of body.split('\n')) {
+    const line = (raw.endsWith('\r') ? raw.slice(0, -1) : raw).trim();
+    const m = /^([^ \t]+)[ \t]+([\s\S]*)$/.exec(line);
+    if (m) out.push([m[1]!, m[2]!.trim()]);
+  }
+  return out;
+}
+
+/** Lays entries over the table; yields those that were new or changed. */
+function layOver(entries: Iterable<[string, string]>): Map<string, string> {
+  const changes = new Map<string, string>();
+  for (const [key, text] of entries) {
+    if (localize.get(key) !== text) {
+      localize.set(key, text);
+      changes.set(key, text);
+    }
+  }
+  return changes;
+}
+
+/** A language code that may name a file: letters, digits, "_" and "-" only. */
+function fileSafe(code: string): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(code);
+}
+
+async function readLanguageFile(path: string): Promise<string | undefined> {
+  try {
+    if (versionControlOn()) {
+      const get = g.GetLoaderFileContent as ((p: string) => Promise<unknown>) | undefined;
+      if (typeof get !== 'function') return undefined;
+      const text = await get(path);
+      return typeof text === 'string' ? text : undefined;
+    }
+    const res = await fetch(path);
+    if (!res.ok) return undefined;
+    return await res.text();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads one language file into the table; yields the new or changed entries, or nothing. */
+export async function LoadLanFromFolder(
+  AFolder: string,
+  ALanguage: string,
+): Promise<Map<string, string> | undefined> {
+  if (!fileSafe(ALanguage)) return undefined;
+  const content = await readLanguageFile(`${AFolder}/${ALanguage}.txt`);
+  if (content === undefined) return undefined;
+  return layOver(parseLanguageFile(content));
+}
+
+function deferPortalStep(ALanguage: string): void {
+  setTimeout(() => {
+    if (current_language !== ALanguage) return;
+    void LoadLanFromPortal(ALanguage, false)
+      .then((changes) => changes && ApplyLanToElements(changes))
+      .catch((e) => console.error('[Lan] portal step failed', e));
+  }, PORTAL_DEFER_MS);
+}
+
+/**
+ * The portal's texts of a language, laid over the table; yields the new or changed entries, or
+ * nothing. With `ACanDelay` a later start with stale portal data leaves the portal to a silent
+ * step 2,500 ms later, so that the first load of the run is not held up.
+ */
+export async function LoadLanFromPortal(
+  ALanguage: string,
+  ACanDelay = true,
+  AForcePortal = false,
+  AFirstLoad = false,
+): Promise<Map<string, string> | undefined> {
+  const firstStart = TranslatePortal.IsFirstStart();
+  const mayDefer = !firstStart && AFirstLoad && ACanDelay;
+
+  let id: string | number | undefined;
+  if (AForcePortal) {
+    id = await TranslatePortal.GetLanguageID(ALanguage, ERequestMode.PreferOnline, false);
+  } else if (TranslatePortal.AreLanguagesUp2Date()) {
+    id = await TranslatePortal.GetLanguageID(ALanguage, ERequestMode.ForceStorage, true);
+  } else if (mayDefer) {
+    deferPortalStep(ALanguage);
+    return undefined;
+  } else {
+    id = await TranslatePortal.GetLanguageID(ALanguage, ERequestMode.Normal, !ACanDelay);
+  }
+  const listSource = TranslatePortal.GetLastDataSource();
+  if (id === undefined || id === null) return undefined;
+
+  let translations: Record<string, string> | undefined;
+  if (AForcePortal) {
+    translations =
+      listSource !== 'online'
+        ? await TranslatePortal.GetTranslations(id, ERequestMode.ForceStorage)
+        : await TranslatePortal.GetTranslations(id, ERequestMode.PreferOnline, false);
+  } else if (TranslatePortal.AreTranslationsUp2Date(id)) {
+    translations = await TranslatePortal.GetTranslations(id, ERequestMode.ForceStorage, true);
+  } else if (mayDefer) {
+    deferPortalStep(ALanguage);
+    return undefined;
+  } else {
+    translations = await TranslatePortal.GetTranslations(id, ERequestMode.Normal, !ACanDelay);
+  }
+  if (!translations) return undefined;
+  return layOver(Object.entries(translations).map(([k, t]): [string, string] => [k, portalText(String(t))]));
+}
+
+function keyAttributeSelector(key: string): string {
+  return `[lanTextID="${key.replace(/["\\]/g, '\\$&')}"]`;
+}
+
+/** Writes entries into the page: the element whose id is the key, and elements with that `lanTextID`. */
+export function ApplyLanToElements(ATranslations: Map<string, string> | Record<string, string>): void {
+  if (typeof document === 'undefined') return;
+  const entries = ATranslations instanceof Map ? ATranslations.entries() : Object.entries(ATranslations);
+  for (const [key, text] of entries) {
+    try {
+      if (isBlank(text)) continue;
+      const trimmed = text.trim();
+      const byId = document.getElementById(key);
+      if (byId instanceof HTMLInputElement || byId instanceof HTMLTextAreaElement) {
+        byId.setAttribute('placeholder', trimmed);
+        continue;
+      }
+      if (byId) byId.innerHTML = trimmed;
+      document.querySelectorAll(keyAttributeSelector(key)).forEach((el) => {
+        el.innerHTML = trimmed;
+      });
+    } catch (e) {
+      console.error("Couldn't apply Language-Key", key, text, e);
+    }
+  }
+}
+
+function forceItemSet(): boolean {
+  try {
+    const v = Storage.getItem(FORCE_ITEM);
+    return v === 'true' || v === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads a language: its files (common German, common chosen, app German, app chosen) and the
+ * portal's texts, each laid over the table and written into the page. Always resolves.
+ */
+export async function SetLanguage(
+  ALanguage: string,
+  AForceLoad = false,
+  AForcePortal?: boolean,
+): Promise<void> {
+  const forceItem = forceItemSet();
+  const forcePortal = AForcePortal ?? (AForceLoad || forceItem);
+  if (ALanguage === loaded_language && !AForceLoad && !forcePortal) return;
+
+  const firstLoad = !lanLoaded;
+  lanLoaded = false;
+  current_language = ALanguage;
+  try {
+    if (ALanguage !== loaded_language || AForceLoad) {
+      const files: Array<[string, string]> = [[COMMON_FOLDER, BASE_LANGUAGE]];
+      if (ALanguage !== BASE_LANGUAGE) files.push([COMMON_FOLDER, ALanguage]);
+      files.push([APP_FOLDER, BASE_LANGUAGE]);
+      if (ALanguage !== BASE_LANGUAGE) files.push([APP_FOLDER, ALanguage]);
+      for (const [folder, code] of files) {
+        const changes = await LoadLanFromFolder(folder, code);
+        if (changes) ApplyLanToElements(changes);
+      }
+    }
+    if (ALanguage !== loaded_language || forcePortal) {
+      const changes = await LoadLanFromPortal(ALanguage, true, forcePortal, firstLoad);
+      if (changes) ApplyLanToElements(changes);
+    }
+  } catch (e) {
+    console.error('[Lan] loading', ALanguage, 'failed', e);
+  } finally {
+    loaded_language = ALanguage;
+    const idx = languageIndex(ALanguage);
+    if (idx >= 0) language_id = idx;
+    lanLoaded = true;
+    if (forceItem) {
+      try {
+        Storage.removeItem(FORCE_ITEM);
+      } catch (e) {
+        console.error('[Lan]', e);
+      }
+    }
+  }
+}
+
+/** Loads a language again, files and portal, even when it is loaded. */
+export function RefreshLanguage(ALanguage?: string): Promise<void> {
+  return SetLanguage(ALanguage ?? loaded_language ?? GetDefaultLanguage(), true);
+}
+
+/** Resolves once no load is running (checked every 50 ms). */
+export function WaitForLoaded(): Promise<void> {
+  if (lanLoaded) return Promise.resolve();
+  return new Promise<void>((ok) => {
+    const timer = setInterval(() => {
+      if (!lanLoaded) return;
+      clearInterval(timer);
+      ok();
+    }, 50);
+  });
+}
+
+const PLACEHOLDER = /%(\d+):[a-zA-Z]|%[a-zA-Z]/g;
+
+function valueText(v: string | number): string {
+  return typeof v === 'number' ? String(v) : escapeHtml(String(v));
+}
+
+/**
+ * Fills numbered ("%1:s") and plain ("%s") placeholders in one pass from left to right: a
+ * numbered one takes the value of its number, the k-th plain one the k-th value. A placeholder
+ * without its value stays; inserted values are not scanned again.
+ */
+function fillPlaceholders(text: string, values: Array<string | number>): string {
+  let plain = 0;
+  return text.replace(PLACEHOLDER, (match: string, num: string | undefined) => {
+    const idx = num !== undefined ? Number(num) - 1 : plain++;
+    if (idx < 0 || idx >= values.length || values[idx] === undefined) return match;
+    return valueText(values[idx]!);
+  });
+}
+
+/** The text of a language key, placeholders filled from `args`; "#" and the key when it has none. */
+export function l(id: string, ...args: Array<string | number>): string {
+  const stored = localize.get(id);
+  const text = fillPlaceholders(!isBlank(stored) ? stored! : '#' + id, args);
+  const el = typeof document !== 'undefined' ? document.getElementById(id) : null;
+  if (el) el.innerHTML = text;
+  return text.split('\\n').join('<br>').trim();
+}
+
+function deviceLanguageTag(): string {
+  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
+  return typeof nav?.language === 'string' ? nav.language : '';
+}
+
+/** The device's language when known, else the first known one with the same two letters, else "en_GB". */
+export function GetDefaultLanguage(): string {
+  const tag = deviceLanguageTag();
+  const code = tag.replace('-', '_');
+  const codes = Object.keys(languages);
+  if (codes.includes(code)) return code;
+  const prefix = tag.slice(0, 2);
+  return codes.find((c) => c.slice(0, 2) === prefix) ?? 'en_GB';
+}
+
+/** The region part of the device's language tag (DE for de-DE), or nothing. */
+export function getCountryCode(): string | undefined {
+  return deviceLanguageTag().replace('-', '_').split('_')[1];
 }

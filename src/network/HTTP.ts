@@ -1,0 +1,94 @@
+// HTTP services: JSON fetches with a short time-out and script loading. The request channel to
+// the back-office server joins this module later.
+import { nativeHttp, sendNative, type NativeHttpFailure } from '../platform/http';
+
+/** Time-out of `Fetch`, in seconds. */
+export const TIMEOUT_SEC = 5;
+
+function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  try {
+    return JSON.stringify(e);
+  } catch {
+    return String(e);
+  }
+}
+
+async function fetchNative(url: string): Promise<unknown> {
+  const client = nativeHttp()!;
+  let answer;
+  try {
+    answer = await sendNative(client, url, {
+      method: 'get',
+      params: {},
+      headers: {},
+      timeout: TIMEOUT_SEC,
+      connectTimeout: TIMEOUT_SEC,
+      readTimeout: TIMEOUT_SEC,
+      responseType: 'text',
+    });
+  } catch (e) {
+    const f = (e ?? {}) as NativeHttpFailure;
+    throw new Error(`${f.status}: ${failureText(f.error)}`, { cause: e });
+  }
+  return JSON.parse(typeof answer.data === 'string' ? answer.data : String(answer.data));
+}
+
+async function fetchWeb(url: string): Promise<unknown> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), TIMEOUT_SEC * 1000);
+  let res: Response;
+  try {
+    res = await fetch(url, { signal: abort.signal });
+  } finally {
+    // The limit covers the wait for the answer's head; reading the body has none.
+    clearTimeout(timer);
+  }
+  if (res.status !== 200) throw new Error(res.statusText || String(res.status));
+  return JSON.parse(await res.text());
+}
+
+/**
+ * GET of a JSON document: through the native HTTP client when present (the web view's own fetch
+ * garbles umlauts on some platforms), else the web view's fetch. Every failure rejects; nothing
+ * is retried and nothing is shown.
+ */
+export function Fetch(Ainput: unknown, _init?: unknown): Promise<unknown> {
+  const url = String(Ainput);
+  return nativeHttp() ? fetchNative(url) : fetchWeb(url);
+}
+
+/** Script text may run from this address: HTTPS, or the page's own origin. */
+function scriptAddressAllowed(url: string): boolean {
+  try {
+    const base = globalThis.location?.href;
+    const u = new URL(url, base);
+    return u.protocol === 'https:' || (!!base && u.origin === new URL(base).origin);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads a script by address and runs it once in the page, as an element with the id `AScriptID`.
+ * The text is fetched past every cache, so that an offline device fails instead of running a
+ * cached copy. Rejects (without reason) when loading fails.
+ */
+export async function LoadScript(AURL: string, AScriptID: string): Promise<void> {
+  if (!scriptAddressAllowed(AURL)) return Promise.reject();
+  let text: string;
+  try {
+    const res = await fetch(AURL, { cache: 'no-store' });
+    if (!res.ok) return Promise.reject();
+    text = await res.text();
+  } catch {
+    return Promise.reject();
+  }
+  if (document.getElementById(AScriptID)) return;
+  const script = document.createElement('script');
+  script.id = AScriptID;
+  script.text = text;
+  document.head.appendChild(script);
+  await new Promise<void>((ok) => setTimeout(ok, 100));
+}
