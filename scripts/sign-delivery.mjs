@@ -1,0 +1,135 @@
+// Builds a signed delivery of new app files from the built www/: the `Src` record that the
+// back-office server hands to the app, each file with its signature.
+//   node scripts/sign-delivery.mjs --key <private-key.pem> [--www www] [--version 10.31.00]
+//                                  [--out delivery.json] [file ...]
+// Without file arguments every text file of www/ that the loader serves from a delivery is taken
+// (index.html, js/starter.js and lib/ stay packaged). File names are paths below www/ with "/".
+import { createPrivateKey, sign } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join, relative, resolve, sep } from 'node:path';
+
+const CONTEXT = 'orderapp-delivery-1';
+const TEXT_FILES = /\.(js|css|html|txt|json|map|svg)$/i;
+const NEVER_DELIVERED = new Set(['index.html', 'js/starter.js']);
+
+/** The app's reading of delivered bytes: UTF-8, or one character per byte when not valid UTF-8. */
+export function decodeLikeApp(bytes) {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return Buffer.from(bytes).toString('latin1');
+  }
+}
+
+/** The signed bytes of one file, as the app rebuilds them from the name and the decoded text. */
+export function deliveryMessage(name, text) {
+  return Buffer.from(JSON.stringify([CONTEXT, name, text]), 'utf8');
+}
+
+export function loadPrivateKey(pemOrPath) {
+  const pem = pemOrPath.includes('-----BEGIN') ? pemOrPath : readFileSync(pemOrPath, 'utf8');
+  return createPrivateKey(pem);
+}
+
+/** Signature (base64, IEEE P1363 r||s) of one file's name and text. */
+export function signText(name, text, privateKey) {
+  return sign('sha256', deliveryMessage(name, text), { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString(
+    'base64',
+  );
+}
+
+/** One file record of a delivery from the file's bytes (or text). */
+export function fileRecord(name, content, privateKey) {
+  const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content);
+  const text = decodeLikeApp(bytes);
+  return {
+    Name: name,
+    Content: bytes.toString('base64'),
+    ContentLength: text.length,
+    ContentLengthStarter: text.length,
+    Signature: signText(name, text, privateKey),
+  };
+}
+
+function listFiles(dir, root = dir) {
+  const out = [];
+  for (const f of readdirSync(dir).sort()) {
+    const p = join(dir, f);
+    if (statSync(p).isDirectory()) out.push(...listFiles(p, root));
+    else out.push(relative(root, p).split(sep).join('/'));
+  }
+  return out;
+}
+
+export function deliverableFiles(www) {
+  return listFiles(www).filter((n) => TEXT_FILES.test(n) && !NEVER_DELIVERED.has(n) && !n.startsWith('lib/'));
+}
+
+function packagedVersion(www) {
+  try {
+    const m = /appVersion\s*=\s*['"]([^'"]+)['"]/.exec(readFileSync(join(www, 'index.html'), 'utf8'));
+    return m ? m[1] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The delivery record: { Src: { NewSource, Version, Files, ApkVersion, ApkURL } }. */
+export function buildDelivery({ www = 'www', files, version, privateKey, apkVersion = '', apkUrl = '' }) {
+  const key = typeof privateKey === 'string' ? loadPrivateKey(privateKey) : privateKey;
+  const names = files && files.length ? files : deliverableFiles(www);
+  const v = version ?? packagedVersion(www);
+  if (!v) throw new Error('no version given and none found in index.html');
+  return {
+    Src: {
+      NewSource: true,
+      Version: v,
+      Files: names.map((n) => fileRecord(n, readFileSync(join(www, n)), key)),
+      ApkVersion: apkVersion,
+      ApkURL: apkUrl,
+    },
+  };
+}
+
+function parseArgs(argv) {
+  const opts = { files: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--key') opts.key = next();
+    else if (a === '--www') opts.www = next();
+    else if (a === '--version') opts.version = next();
+    else if (a === '--out') opts.out = next();
+    else if (a.startsWith('--')) throw new Error(`unknown option ${a}`);
+    else opts.files.push(a);
+  }
+  return opts;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const opts = parseArgs(process.argv.slice(2));
+    if (!opts.key) throw new Error('--key <private-key.pem> is required');
+    const delivery = buildDelivery({
+      www: opts.www ?? 'www',
+      files: opts.files,
+      version: opts.version,
+      privateKey: opts.key,
+    });
+    const json = JSON.stringify(delivery, null, 1);
+    if (opts.out) {
+      writeFileSync(opts.out, json);
+      console.log(
+        `${delivery.Src.Files.length} files, version ${delivery.Src.Version}, written to ${opts.out}`,
+      );
+    } else process.stdout.write(json + '\n');
+  } catch (e) {
+    console.error(`sign-delivery: ${e.message}`);
+    process.exit(1);
+  }
+}

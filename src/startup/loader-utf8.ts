@@ -1,0 +1,105 @@
+// Base64 and UTF-8 helpers of the start-up scripts. The loader runs before any app module
+// exists, so it carries its own decoder; nothing here touches the page.
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX: Record<string, number> = {};
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64[i]!] = i;
+
+/** Bytes of a base64 text (blanks ignored, padding optional); throws on a character outside the alphabet. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/[\s=]+/g, '');
+  if (clean.length % 4 === 1) throw new Error('invalid base64 length');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < clean.length; i += 4) {
+    let n = 0;
+    const take = Math.min(4, clean.length - i);
+    for (let k = 0; k < 4; k++) {
+      const c = k < take ? clean[i + k]! : 'A';
+      const v = B64_INDEX[c];
+      if (v === undefined) throw new Error('invalid base64 character');
+      n = (n << 6) | v;
+    }
+    out[o++] = (n >> 16) & 255;
+    if (take > 2) out[o++] = (n >> 8) & 255;
+    if (take > 3) out[o++] = n & 255;
+  }
+  return out.subarray(0, o);
+}
+
+/** A text of one character per byte (what the platform's atob gives) as bytes. */
+export function binaryStringToBytes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 255;
+  return out;
+}
+
+/**
+ * Strict UTF-8 reading: undefined when the bytes are not valid UTF-8 (overlong forms, surrogates
+ * and values above U+10FFFF included). A leading byte-order mark is kept as U+FEFF.
+ */
+export function decodeUtf8Strict(bytes: ArrayLike<number>): string | undefined {
+  const parts: string[] = [];
+  let units: number[] = [];
+  const flush = () => {
+    parts.push(String.fromCharCode.apply(null, units));
+    units = [];
+  };
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    let cp: number;
+    let need: number;
+    let min: number;
+    if (b < 0x80) {
+      cp = b;
+      need = 0;
+      min = 0;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      need = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      cp = b & 0x0f;
+      need = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      cp = b & 0x07;
+      need = 3;
+      min = 0x10000;
+    } else return undefined;
+    for (let k = 1; k <= need; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || (c & 0xc0) !== 0x80) return undefined;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else units.push(cp);
+    if (units.length >= 8192) flush();
+    i += need + 1;
+  }
+  flush();
+  return parts.join('');
+}
+
+/** UTF-8 reading that never fails: invalid sequences become U+FFFD (files the app itself wrote are valid). */
+export function decodeUtf8Lenient(bytes: Uint8Array): string {
+  const strict = decodeUtf8Strict(bytes);
+  if (strict !== undefined) return strict;
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
+/**
+ * The app's base64 decoder: the bytes read as UTF-8, or one character per byte when they are not
+ * valid UTF-8. `platformAtob` decodes the base64 itself, so invalid base64 fails as it does there.
+ */
+export function makeUtf8Atob(platformAtob: (t: string) => string): (t: string) => string {
+  return (text: string) => {
+    const binary = platformAtob(text);
+    const utf8 = decodeUtf8Strict(binaryStringToBytes(binary));
+    return utf8 === undefined ? binary : utf8;
+  };
+}

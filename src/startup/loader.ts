@@ -1,0 +1,321 @@
+// The loader: assembles the document (style sheets, page markup, main script) from the stored
+// delivered version where one is stored and passes its length check, else from the packaged
+// files, and stores delivered files. Evaluated from text by the starter, so everything it offers
+// is assigned on the global object here.
+import {
+  CONTENT_LENGTH_FILE,
+  CUR_VERSION_FILE,
+  ITEM_DELETE_FILES,
+  ITEM_LOADER,
+  ITEM_RESTART,
+  PAGES_FILE,
+  RESET_MESSAGE,
+  getLoaderFileName,
+  lengthListLine,
+  lengthOk,
+  parseLengthList,
+} from './loader-names';
+import { bindWebStorage, bridgePresent, createFiles, getText, persistentType } from './loader-files';
+import { LoopWithPromise } from './loader-loops';
+import { makeUtf8Atob } from './loader-utf8';
+import { verifyDelivered } from './loader-verify';
+
+type Globals = Record<string, any>;
+const G = globalThis as unknown as Globals;
+
+const storage = bindWebStorage();
+const files = createFiles(storage, () => G.isApp === true);
+
+export const readTextFile = files.readTextFile;
+export const writeTextFile = files.writeTextFile;
+export { getLoaderFileName };
+
+// One assembly's state.
+let lengths = new Map<string, number>();
+let mainStepBegun = false;
+let mainWait: ReturnType<typeof setTimeout> | undefined;
+/** Whether this start runs anything stored (a stored piece or a stored loader). */
+let storedInUse = false;
+
+interface PlaceholderKind {
+  tag: string;
+  srcAttr: string;
+  packaged: (path: string, attrs: Attr[]) => Promise<Element>;
+  stored: (text: string, attrs: Attr[], path: string) => Promise<Element>;
+}
+
+function copyAttrs(el: Element, attrs: Attr[]): void {
+  for (const a of attrs) el.setAttribute(a.name, a.value);
+}
+
+const CSS: PlaceholderKind = {
+  tag: 'css-script',
+  srcAttr: 'href',
+  packaged: async (path, attrs) => {
+    const link = document.createElement('link');
+    copyAttrs(link, attrs);
+    link.setAttribute('href', path);
+    return link;
+  },
+  stored: async (text, attrs) => {
+    const style = document.createElement('style');
+    copyAttrs(style, attrs);
+    style.textContent = text;
+    return style;
+  },
+};
+
+/** A script element that never runs by itself when inserted (parsed from markup). */
+function inertScript(): HTMLScriptElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = '<script></script>';
+  return holder.firstChild as HTMLScriptElement;
+}
+
+function globalEval(text: string, sourceName: string): void {
+  (0, eval)(text + '\n//# sourceURL=' + sourceName);
+}
+
+const JS: PlaceholderKind = {
+  tag: 'js-script',
+  srcAttr: 'src',
+  // The packaged main script is loaded by the web view itself through the element's address.
+  packaged: async (path, attrs) => {
+    const script = document.createElement('script');
+    copyAttrs(script, attrs);
+    script.setAttribute('src', path);
+    return script;
+  },
+  stored: async (text, attrs) => {
+    const script = inertScript();
+    copyAttrs(script, attrs);
+    script.text = text;
+    return script;
+  },
+};
+
+/** Inserts a packaged script element and waits until it has run; its top-level error fails the step. */
+function insertAndRunPackaged(placeholder: Element, script: HTMLScriptElement): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    let thrown: unknown;
+    const onError = (e: ErrorEvent) => {
+      if (e.filename && e.filename === script.src) thrown = e.error ?? new Error(e.message);
+    };
+    window.addEventListener('error', onError);
+    const done = (err?: unknown) => {
+      window.removeEventListener('error', onError);
+      if (err !== undefined) fail(err);
+      else ok();
+    };
+    script.addEventListener('load', () => done(thrown));
+    script.addEventListener('error', () => done(new Error('could not load ' + script.getAttribute('src'))));
+    placeholder.replaceWith(script);
+  });
+}
+
+/** Replaces every placeholder of one kind, one after another. Resolves false when a length check failed. */
+function LoadElems(kind: PlaceholderKind): Promise<boolean> {
+  const placeholders = Array.from(document.getElementsByTagName(kind.tag));
+  let lengthFailed = false;
+  return LoopWithPromise(placeholders, async (ph) => {
+    const attrs = Array.from(ph.attributes).filter((a) => a.name !== kind.srcAttr);
+    const path = ph.getAttribute(kind.srcAttr) ?? '';
+    const name = getLoaderFileName(path);
+    const text = await readTextFile(name);
+    if (!lengthOk(lengths, name, text)) {
+      lengthFailed = true;
+      throw new Error('length check failed: ' + name);
+    }
+    if (text === undefined || text === '') {
+      const el = await kind.packaged(path, attrs);
+      if (kind === JS) await insertAndRunPackaged(ph, el as HTMLScriptElement);
+      else ph.replaceWith(el);
+      return;
+    }
+    storedInUse = true;
+    const el = await kind.stored(text, attrs, path);
+    ph.replaceWith(el);
+    // Inline script elements don't run under the host page's policy: run the text itself, once.
+    if (kind === JS) globalEval(text, path || name);
+  }).then(
+    () => true,
+    (e) => {
+      if (lengthFailed) return false;
+      throw e ?? new Error('placeholder processing failed');
+    },
+  );
+}
+
+export function ProcessCss(): Promise<boolean> {
+  return LoadElems(CSS);
+}
+
+export function ProcessJS(): Promise<boolean> {
+  return LoadElems(JS);
+}
+
+/** Empties the length list. */
+export function LoaderNewVersion(): Promise<string> {
+  return writeTextFile(CONTENT_LENGTH_FILE, '');
+}
+
+/** Stores one delivered file and its length line, after its signature has been verified. */
+export async function SaveLoaderFile(
+  AName: string,
+  AContent: string,
+  AContentLength?: number | null,
+  AContentLengthStarter: number | null = -1,
+  ASignature?: string,
+): Promise<void> {
+  if (!(await verifyDelivered(AName, AContent, ASignature))) {
+    throw new Error('authenticity check failed: ' + AName);
+  }
+  const stored = getLoaderFileName(AName);
+  await writeTextFile(stored, AContent);
+  await writeTextFile(
+    CONTENT_LENGTH_FILE,
+    lengthListLine(stored, AContentLength, AContentLengthStarter),
+    false,
+    true,
+  );
+}
+
+/** The stored copy of an app file when it is not empty, else the packaged file, else nothing. */
+export function GetLoaderFileContent(AName: string): Promise<string | undefined> {
+  return readTextFile(getLoaderFileName(AName)).then((text) => {
+    if (text !== undefined && text !== '') return text;
+    return getText(AName).catch(() => undefined);
+  });
+}
+
+function reload(): void {
+  G.location.reload();
+}
+
+/** The starter's reset without restart; done here when no starter is present. */
+function flagForRemoval(): void {
+  const st = G.starter;
+  if (st && typeof st.resetLoaderFiles === 'function') {
+    st.resetLoaderFiles(true);
+    return;
+  }
+  storage.remove(ITEM_LOADER);
+  storage.set(ITEM_RESTART, '1');
+  storage.set(ITEM_DELETE_FILES, '1');
+}
+
+/** The loader's discard: empties the stored version and reloads. */
+export function removeCurrentAppVersion(ASilent = false, ADontFlagLoaderFiles = false): Promise<void> {
+  if (!ADontFlagLoaderFiles) flagForRemoval();
+  const names: string[] = G.appFileNames ?? [];
+  return LoaderNewVersion()
+    .then(() => writeTextFile(CUR_VERSION_FILE, ''))
+    .then(
+      () =>
+        LoopWithPromise(names, (name) =>
+          writeTextFile(name, '').catch((e) => {
+            G.alert('Couldn\'t write file "' + name);
+            throw e;
+          }),
+        ).then(() => {
+          if (!ASilent) G.alert(RESET_MESSAGE);
+          reload();
+        }),
+      () => undefined,
+    )
+    .catch(() => undefined);
+}
+
+function mainScriptFailed(err: unknown): void {
+  console.error('main script step failed', err);
+  const storedLoader = storage.get(ITEM_LOADER);
+  // With nothing stored, a discard would only reload the same packaged files again and again.
+  if (storedInUse || (storedLoader !== null && storedLoader !== '')) void removeCurrentAppVersion();
+}
+
+function runMainStep(): void {
+  mainStepBegun = true;
+  G.onAfterAppReady = () => G.starter?.StartDone?.();
+  ProcessJS().then(
+    (ok) => {
+      if (!ok) {
+        void removeCurrentAppVersion();
+        return;
+      }
+      G.LoaderDone = true;
+      document.dispatchEvent(new Event('loaderDone'));
+    },
+    (e) => mainScriptFailed(e),
+  );
+}
+
+function onCreate(): void {
+  if (mainStepBegun) return;
+  if (mainWait !== undefined) clearTimeout(mainWait);
+  mainWait = setTimeout(runMainStep, 100);
+}
+
+async function assemble(): Promise<void> {
+  const list = parseLengthList(await readTextFile(CONTENT_LENGTH_FILE));
+  lengths = list.lengths;
+  G.appFileNames = list.names;
+
+  if (storage.get(ITEM_DELETE_FILES) === '1') {
+    storage.set(ITEM_DELETE_FILES, '0');
+    void removeCurrentAppVersion(true, true);
+    return;
+  }
+
+  const stored = await readTextFile(PAGES_FILE);
+  if (!lengthOk(lengths, PAGES_FILE, stored)) {
+    void removeCurrentAppVersion();
+    return;
+  }
+  let markup: string;
+  if (stored === undefined || stored === '') {
+    markup = await getText(PAGES_FILE);
+  } else {
+    storedInUse = true;
+    markup = stored;
+  }
+
+  if (!(await ProcessCss())) {
+    void removeCurrentAppVersion();
+    return;
+  }
+  document.body.insertAdjacentHTML('afterbegin', markup);
+  document.body.addEventListener('create', onCreate);
+  document.body.dispatchEvent(new Event('create'));
+}
+
+/** Starts the assembly; its outcome shows as LoaderDone / "loaderDone" or as the discard. */
+export function loaderLoad(): void {
+  G.isApp = bridgePresent();
+  lengths = new Map();
+  mainStepBegun = false;
+  storedInUse = false;
+  const poll = setInterval(() => {
+    if (G.isApp && persistentType() === undefined) return;
+    clearInterval(poll);
+    assemble().catch((e) => console.error('loader: assembly stopped', e));
+  }, 5);
+}
+
+export const Loader = { loaderLoad, readTextFile, writeTextFile, getLoaderFileName };
+
+// Evaluation of the loader's script.
+G.LoaderDone = false;
+G.isApp = bridgePresent();
+G.file_contentlength = CONTENT_LENGTH_FILE;
+G.appFileNames = [];
+const platformAtob = G.atob as ((t: string) => string) | undefined;
+if (typeof platformAtob === 'function' && !(platformAtob as { utf8?: boolean }).utf8) G._atob = platformAtob;
+if (typeof G._atob === 'function') {
+  const utf8Atob = makeUtf8Atob((t) => G._atob(t));
+  (utf8Atob as { utf8?: boolean }).utf8 = true;
+  G.atob = utf8Atob;
+}
+G.Loader = Loader;
+G.SaveLoaderFile = SaveLoaderFile;
+G.LoaderNewVersion = LoaderNewVersion;
+G.GetLoaderFileContent = GetLoaderFileContent;

@@ -1,0 +1,79 @@
+// The NFC event bridge: NFC events may arrive (a tag that started the app) before the app's NFC
+// part is up. The starter listens from its first moment and hands the last event of each kind to
+// whoever registers later.
+
+type Listener = (event: unknown) => void;
+
+/** The NFC plug-in's listener registration (global `nfc`) as the starter uses it. */
+export interface NfcService {
+  addTagDiscoveredListener(cb: Listener, win?: () => void, fail?: (e: unknown) => void): void;
+  addMimeTypeListener(mime: string, cb: Listener, win?: () => void, fail?: (e: unknown) => void): void;
+  addNdefListener(cb: Listener, win?: () => void, fail?: (e: unknown) => void): void;
+}
+
+export function nfcService(): NfcService | undefined {
+  const n = (globalThis as { nfc?: NfcService }).nfc;
+  return n && typeof n === 'object' ? n : undefined;
+}
+
+export const NFC_POLL_MS = 10;
+export const NFC_WAIT_MS = 10_000;
+export const NFC_MIME_TYPE = 'text/any';
+
+interface Channel {
+  last?: { event: unknown };
+  receiver?: Listener;
+}
+const mime: Channel = {};
+const ndef: Channel = {};
+
+function handler(ch: Channel): Listener {
+  return (event) => {
+    try {
+      if (ch.receiver) ch.receiver(event);
+    } finally {
+      ch.last = { event };
+    }
+  };
+}
+
+function register(ch: Channel, callback: Listener): void {
+  if (ch.last) callback(ch.last.event);
+  ch.receiver = callback;
+}
+
+export function addOnMimeTypeListened(callback: Listener): void {
+  register(mime, callback);
+}
+
+export function addOnNdef(callback: Listener): void {
+  register(ndef, callback);
+}
+
+function listen(n: NfcService): void {
+  const ignore = () => undefined;
+  const tries: Array<() => void> = [
+    () => n.addTagDiscoveredListener(ignore, ignore, ignore),
+    () => n.addMimeTypeListener(NFC_MIME_TYPE, handler(mime), ignore, ignore),
+    () => n.addNdefListener(handler(ndef), ignore, ignore),
+  ];
+  for (const t of tries) {
+    try {
+      t();
+    } catch (e) {
+      console.error('NFC listener not registered', e);
+    }
+  }
+}
+
+/** Looks for the NFC plug-in every 10 ms for at most 10 s and registers the three listeners. */
+export function startNfcBridge(): void {
+  const poll = setInterval(() => {
+    const n = nfcService();
+    if (!n) return;
+    clearInterval(poll);
+    clearTimeout(stopper);
+    listen(n);
+  }, NFC_POLL_MS);
+  const stopper = setTimeout(() => clearInterval(poll), NFC_WAIT_MS);
+}

@@ -1,0 +1,66 @@
+// From Android 12 on the two external-storage permissions no longer exist for the app: the
+// starter answers checks and requests naming them as granted, before the platform is asked.
+import { bridge } from '../platform/bridge';
+import { deviceInfo } from '../platform/device';
+import { isAndroid, leadingNumber } from '../platform/info';
+
+export interface PermissionStatus {
+  hasPermission: boolean;
+}
+type Ok = (status: PermissionStatus) => void;
+type Fail = (err: unknown) => void;
+
+/** The runtime-permission plug-in (cordova.plugins.permissions) as the app uses it. */
+export interface PermissionService {
+  checkPermission(permission: string, ok?: Ok, fail?: Fail): void;
+  requestPermission(permission: string, ok?: Ok, fail?: Fail): void;
+  requestPermissions(permissions: string[], ok?: Ok, fail?: Fail): void;
+}
+
+export function permissionService(): PermissionService | undefined {
+  const p = (bridge()?.plugins as { permissions?: PermissionService } | undefined)?.permissions;
+  return p && typeof p === 'object' ? p : undefined;
+}
+
+const STORAGE_PERMISSIONS = [
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+].map((p) => p.toUpperCase());
+
+function isStoragePermission(name: unknown): boolean {
+  return typeof name === 'string' && STORAGE_PERMISSIONS.includes(name.toUpperCase());
+}
+
+/** True for a name, or a list with any element, that is one of the two storage permissions (any case). */
+export function namesStoragePermission(arg: unknown): boolean {
+  if (Array.isArray(arg)) return arg.some(isStoragePermission);
+  return isStoragePermission(arg);
+}
+
+/** Wraps the three operations on Android; returns whether the wrappers were installed. Never throws. */
+export function installPermissionWrappers(): boolean {
+  try {
+    if (!isAndroid()) return false;
+    const svc = permissionService();
+    const dev = deviceInfo();
+    if (!svc || !dev || !dev.cordova) return false;
+    const os = leadingNumber(dev.version);
+    const wrap = <A>(own: (a: A, ok?: Ok, fail?: Fail) => void) =>
+      function (this: unknown, arg: A, ok?: Ok, fail?: Fail): void {
+        if (os >= 12 && namesStoragePermission(arg)) {
+          if (typeof ok === 'function') ok({ hasPermission: true });
+          return;
+        }
+        own.call(this ?? svc, arg, ok, fail);
+      };
+    const check = wrap(svc.checkPermission);
+    const request = wrap(svc.requestPermission);
+    const requestMany = wrap(svc.requestPermissions);
+    svc.checkPermission = check;
+    svc.requestPermission = request;
+    svc.requestPermissions = requestMany;
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,172 @@
+// The starter: the app's entry. Waits for the web view and its plug-ins, runs the loader (the
+// delivered copy when one is stored, else the packaged one), guards the start for 60 s and falls
+// back to the packaged files when the start goes wrong. Built as its own classic script.
+import { bridgePresent, g } from './globals';
+import { isIOS } from '../platform/info';
+import { bindWebStorage, getText } from './loader-files';
+import {
+  ITEM_DELETE_FILES,
+  ITEM_LOADER,
+  ITEM_RESTART,
+  PACKAGED_LOADER,
+  RESET_MESSAGE,
+  isLoaderFileName,
+} from './loader-names';
+import { verifyDelivered } from './loader-verify';
+import { installPermissionWrappers } from './starter-permissions';
+import { addOnMimeTypeListened, addOnNdef, startNfcBridge } from './starter-nfc';
+
+export const START_GUARD_MS = 60_000;
+export const START_POLL_MS = 50;
+/** Own property that the iOS web view's request interception puts on XMLHttpRequest. */
+export const IOS_INTERCEPT_MARKER = '__interceptsRequests';
+
+const G = globalThis as unknown as Record<string, any>;
+const storage = bindWebStorage();
+let startGuard: ReturnType<typeof setTimeout> | undefined;
+
+function globalEval(text: string, sourceName: string): void {
+  (0, eval)(text + '\n//# sourceURL=' + sourceName);
+}
+
+/** Fetches a script; evaluates it globally (direct form) or appends it as an inline element. */
+function LoadJavascript(AURL: string, AScriptID: string, ADirectEval = false): Promise<void> {
+  return getText(AURL).then((text) => {
+    if (ADirectEval) {
+      globalEval(text, AURL);
+      return;
+    }
+    if (document.getElementById(AScriptID)) return;
+    const s = document.createElement('script');
+    s.id = AScriptID;
+    s.text = text;
+    document.head.appendChild(s);
+    return new Promise<void>((ok) => setTimeout(ok, 100));
+  });
+}
+
+function loaderModule(): { loaderLoad: () => void } {
+  const l = G.Loader;
+  if (!l || typeof l.loaderLoad !== 'function') throw new Error('the loader offers no loaderLoad');
+  return l;
+}
+
+function armStartGuard(): void {
+  if (startGuard !== undefined) return;
+  startGuard = setTimeout(() => resetLoaderFiles(), START_GUARD_MS);
+}
+
+function runLoader(): void {
+  armStartGuard();
+  try {
+    loaderModule().loaderLoad();
+  } catch (e) {
+    console.error('loader did not start', e);
+  }
+}
+
+export function Start(): void {
+  installPermissionWrappers();
+  const stored = storage.get(ITEM_LOADER);
+  if (stored === null || stored === '') {
+    LoadJavascript(PACKAGED_LOADER, 'loaderScript', true)
+      .then(() => {
+        loaderModule();
+        runLoader();
+      })
+      .catch((e) => {
+        // Nothing to fall back to: let the start guard's reset tell the user and retry.
+        console.error('packaged loader could not be run', e);
+        armStartGuard();
+      });
+    return;
+  }
+  try {
+    globalEval(stored, ITEM_LOADER);
+    loaderModule();
+  } catch (e) {
+    console.error('stored loader failed', e);
+    resetLoaderFiles();
+    return;
+  }
+  runLoader();
+}
+
+/** The end of a successful start: clears the start guard (after a reset when the page switcher is missing). */
+export function StartDone(): void {
+  const nav = G.C?.PageNavigation;
+  if (!nav || !nav.Navigate) resetLoaderFiles();
+  if (startGuard !== undefined) clearTimeout(startGuard);
+  startGuard = undefined;
+}
+
+/** The starter's reset: next start runs the packaged loader, which then empties the stored version. */
+export function resetLoaderFiles(ADontRestart = false, ADontFlagLoaderFiles = false): void {
+  storage.remove(ITEM_LOADER);
+  storage.set(ITEM_RESTART, '1');
+  if (!ADontFlagLoaderFiles) storage.set(ITEM_DELETE_FILES, '1');
+  if (!ADontRestart) {
+    G.alert(RESET_MESSAGE);
+    G.location.reload();
+  }
+}
+
+/** Keeps a delivered loader for the next start once its signature holds; rejects and keeps nothing otherwise. */
+export async function replaceLoaderfile(
+  AFileContent: string,
+  ASignature?: string,
+  AName: string = PACKAGED_LOADER,
+): Promise<void> {
+  if (!isLoaderFileName(AName)) throw new Error('not the loader: ' + AName);
+  if (!(await verifyDelivered(AName, AFileContent, ASignature))) {
+    throw new Error('authenticity check failed: ' + AName);
+  }
+  storage.set(ITEM_LOADER, AFileContent);
+}
+
+export function reLoginDone(): void {
+  storage.set(ITEM_RESTART, '0');
+}
+
+export function getNeedReLogin(): boolean {
+  return storage.get(ITEM_RESTART) === '1';
+}
+
+/** Device ready with the plug-in bridge, document ready without. */
+export function onAppReady(callback: () => void): void {
+  if (bridgePresent()) {
+    document.addEventListener('deviceready', () => callback(), false);
+  } else if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
+function readyToStart(): boolean {
+  if (typeof G.requestFileSystem === 'function') {
+    if (!isIOS()) return true;
+    const xhr = G.XMLHttpRequest as Record<string, unknown> | undefined;
+    return !!xhr && Object.prototype.hasOwnProperty.call(xhr, IOS_INTERCEPT_MARKER);
+  }
+  return !bridgePresent();
+}
+
+function startPoll(): void {
+  const t = setInterval(() => {
+    if (!readyToStart()) return;
+    clearInterval(t);
+    Start();
+  }, START_POLL_MS);
+}
+
+export const starter = { Start, StartDone, resetLoaderFiles, replaceLoaderfile, reLoginDone, getNeedReLogin };
+
+// Evaluation of the starter's script.
+g.isApp = bridgePresent();
+G.starter = starter;
+G.onAppReady = onAppReady;
+G.addOnMimeTypeListened = addOnMimeTypeListened;
+G.addOnNdef = addOnNdef;
+onAppReady(startPoll);
+startNfcBridge();
