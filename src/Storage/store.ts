@@ -110,7 +110,10 @@ export function createEntryReader(map: ItemMap) {
       }
       const joined = carry.join('');
       const headLen = first - tail.length;
-      takePiece(map, headLen >= 0 ? joined + text.slice(0, headLen) : joined.slice(0, joined.length + headLen));
+      takePiece(
+        map,
+        headLen >= 0 ? joined + text.slice(0, headLen) : joined.slice(0, joined.length + headLen),
+      );
       const pieces = s.slice(first + tagBeginKey.length).split(tagBeginKey);
       const last = pieces.pop()!;
       for (const p of pieces) takePiece(map, p);

@@ -146,7 +146,11 @@ export function getFile(dir: FsDirectoryEntry, name: string, create: boolean): P
   return call((ok, fail) => dir.getFile(name, { create }, ok, fail));
 }
 
-export function getDirectory(dir: FsDirectoryEntry, name: string, create: boolean): Promise<FsDirectoryEntry> {
+export function getDirectory(
+  dir: FsDirectoryEntry,
+  name: string,
+  create: boolean,
+): Promise<FsDirectoryEntry> {
   return call((ok, fail) => dir.getDirectory(name, { create }, ok, fail));
 }
 
