@@ -2,7 +2,6 @@
 // password and under the loading spinner. The caller reloads the app afterwards.
 import { bridgePresent } from '../startup/globals';
 import { AskForEdvPassword } from './EdvPassword';
-import { emptyFile, listPersistentRoot } from './persistentRoot';
 import { services } from './deps';
 
 /**
@@ -19,9 +18,9 @@ export async function deleteAllFilesForFactoryReset(): Promise<void> {
     // been emptied; keep the store from writing from here until the reload.
     await services.fenceStoreSaves();
     fenced = true;
-    const entries = await listPersistentRoot();
+    const entries = await services.listPersistentRoot();
     for (const entry of entries) {
-      if (entry.isFile) await emptyFile(entry);
+      if (entry.isFile) await services.emptyRootFile(entry.name);
     }
   } catch (e) {
     // The app is not reloaded after a failure: let the store save again, so that the files

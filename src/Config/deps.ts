@@ -1,11 +1,13 @@
 // The services of the lower layers that the configuration modules use, gathered in one place.
-// Some of them are reached by name because their modules may not offer them in every build; a
-// missing one is skipped where that is harmless. Tests may replace members of `services`.
+// A few are reached by name because their modules may not offer them in every build; a missing
+// one is skipped where that is harmless. Tests may replace members of `services`.
 import * as Ajs from '../UI/Ajs';
 import * as Loading from '../UI/Loading';
 import * as Lan from '../localisation/Lan';
 import * as StorageModule from '../Storage/Storage';
-import { Storage } from '../Storage/Storage';
+import { Storage, Storage_Mgr } from '../Storage/Storage';
+import { loadIfNotLoaded } from '../Dom/CssLoader';
+import { requestPersistentFileSystem, type FsDirectoryEntry, type FsEntry } from '../platform/file';
 
 type Fn = (...args: any[]) => any;
 
@@ -14,27 +16,18 @@ function member(mod: unknown, name: string): Fn | undefined {
   return typeof v === 'function' ? (v as Fn) : undefined;
 }
 
-/** A button of the choice dialog. */
-export interface ChoiceButton {
-  Caption: string;
-  OnClick: () => void;
-  ColorBackground: string;
-  ColorFont: string;
+function pause(ms: number): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
 }
 
-function makeButton(caption: string, onClick: () => void): ChoiceButton {
-  const ButtonCls = (Ajs as Record<string, unknown>)['Button'] as
-    { SimpleButton?: (c: string, f: () => void) => ChoiceButton } | undefined;
-  if (ButtonCls && typeof ButtonCls.SimpleButton === 'function')
-    return ButtonCls.SimpleButton(caption, onClick);
-  return { Caption: caption, OnClick: onClick, ColorBackground: '#fff', ColorFont: '#000' };
-}
+export type ChoiceButton = Ajs.Button;
 
 export const services = {
   l: (id: string, ...args: Array<string | number>): string => Lan.l(id, ...args),
 
   alert: (message: string, fn?: unknown, fn1?: unknown): unknown => Ajs.alert(message, fn, fn1),
 
+  /** callback(event, text) on OK; nothing on cancel. */
   prompt: (
     message: string,
     callback: (ev: unknown, text: string) => void,
@@ -43,9 +36,10 @@ export const services = {
   ): unknown => Ajs.prompt(message, callback, value, isPassword),
 
   choice: (message: string, buttons: ChoiceButton[], onClose?: (selected: boolean) => void): unknown =>
-    member(Ajs, 'choice')?.(message, buttons, onClose, false),
+    Ajs.choice(message, buttons, onClose, false),
 
-  makeButton,
+  makeButton: (caption: string, onClick: () => void): ChoiceButton =>
+    Ajs.Button.SimpleButton(caption, onClick),
 
   loadingData: (params: Loading.LoadingDataOptions): void => Loading.loadingData(params),
 
@@ -56,18 +50,8 @@ export const services = {
     if (set && def) await set(def());
   },
 
-  /** Adds a named style block once (the style loader's element id, so a later load finds it). */
-  loadCss: (name: string, css: string): void => {
-    const loader = (globalThis as { C?: { Dom?: { CssLoader?: { loadIfNotLoaded?: Fn } } } }).C?.Dom
-      ?.CssLoader;
-    if (loader?.loadIfNotLoaded) return void loader.loadIfNotLoaded({ Name: name, Css: css });
-    const id = 'CssLoader_' + name;
-    if (document.getElementById(id)) return;
-    const el = document.createElement('style');
-    el.id = id;
-    el.textContent = css;
-    document.head.appendChild(el);
-  },
+  /** Adds a named style block once. */
+  loadCss: (name: string, css: string): void => loadIfNotLoaded({ Name: name, Css: css }),
 
   /** Hands an address to the platform: the map app, the browser or the app chosen for the scheme. */
   openExternal: (url: string): void => {
@@ -76,18 +60,35 @@ export const services = {
 
   /**
    * Keeps the store from writing its file: drops a save that is still waiting, waits for one that
-   * is writing, and holds back every later one until `resumeSaving`.
+   * is writing, and holds back every later one until `resumeStoreSaves`.
    */
   fenceStoreSaves: async (): Promise<void> => {
-    const f =
-      member(StorageModule, 'CancelPendingSave') ?? member(StorageModule.Storage_Mgr, 'CancelPendingSave');
-    if (f) await f();
+    const f = member(StorageModule, 'CancelPendingSave') ?? member(Storage_Mgr, 'CancelPendingSave');
+    if (f) return void (await f());
+    // A store without the fence: at least let a save that is waiting or writing finish first.
+    while (Storage_Mgr.SavingLocalStorage) await pause(20);
   },
 
   resumeStoreSaves: (): void => {
-    const f = member(StorageModule, 'ResumeSaving') ?? member(StorageModule.Storage_Mgr, 'ResumeSaving');
+    const f = member(StorageModule, 'ResumeSaving') ?? member(Storage_Mgr, 'ResumeSaving');
     f?.();
   },
+
+  /** Every entry directly in the persistent root, in the order of the listing. */
+  listPersistentRoot: async (): Promise<FsEntry[]> => {
+    const root = (await requestPersistentFileSystem()).root as FsDirectoryEntry;
+    const reader = root.createReader();
+    const all: FsEntry[] = [];
+    // A reader hands its entries out in batches; an empty batch ends the listing.
+    for (;;) {
+      const batch = await new Promise<FsEntry[]>((ok, fail) => reader.readEntries(ok, fail));
+      if (batch.length === 0) return all;
+      all.push(...batch);
+    }
+  },
+
+  /** Empties a file of the persistent root; the file stays. */
+  emptyRootFile: (name: string): Promise<unknown> => Storage_Mgr.deleteTextFile(name),
 
   getItem: (key: string): unknown => Storage.getItem(key),
   setItem: (key: string, value: unknown): void => Storage.setItem(key, value),
