@@ -17,6 +17,7 @@ let registry: UpdateEntry[] = [];
 /** Last recorded version, read once per run; undefined until read, null when the key is missing. */
 let lastRecorded: string | null | undefined;
 const phasesDone = new Set<boolean>();
+let recorded = false;
 
 /** The app's registration hook; replaced by the main script's top level. */
 let registerHook: () => void = () => {};
@@ -64,7 +65,10 @@ export async function RunUpdates(AVorStorageInit: boolean): Promise<boolean> {
   }
   phasesDone.add(AVorStorageInit);
   const pending = registry.some((e) => !phasesDone.has(e.vorStorageInit) && newer(e, last));
-  if (!pending) deps.Storage.setItem(CURRENT_VERSION, g.appVersion);
+  if (!pending && !recorded) {
+    recorded = true;
+    deps.Storage.setItem(CURRENT_VERSION, g.appVersion);
+  }
   return true;
 }
 
@@ -73,6 +77,7 @@ export function resetUpdater(): void {
   registry = [];
   lastRecorded = undefined;
   phasesDone.clear();
+  recorded = false;
   registerHook = () => {};
   hookCalled = false;
 }

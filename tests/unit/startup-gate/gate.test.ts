@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppReady, SetAppVersion, installUtf8Atob, utf8Atob } from '../../../src/startup/AppReady';
+import { Config } from '../../../src/startup/ConfigCore';
+import { resetStartDeps, setStartDeps, type StartDeps } from '../../../src/startup/deps';
+import { resetUpdater } from '../../../src/startup/Updater';
+import { g } from '../../../src/startup/globals';
+
+const W = globalThis as Record<string, any>;
+
+/** Every service records its call; the device's plug-ins are installed as the platform would. */
+function recordingDeps(extra: Partial<StartDeps> = {}) {
+  const calls: string[] = [];
+  const rec =
+    (name: string, result?: unknown) =>
+    (...args: unknown[]) => {
+      calls.push(args.length && typeof args[0] !== 'function' ? `${name}(${JSON.stringify(args[0])})` : name);
+      return result;
+    };
+  setStartDeps({
+    Loading: { Init: rec('Loading.Init'), loadingData: rec('loadingData') },
+    Debug: { Init: rec('Debug.Init') },
+    Ajs: { Init: rec('Ajs.Init'), alert: rec('Ajs.alert'), setDefaultTransition: rec('transition') },
+    CssExtender: { ProcessHtmlCSS: rec('ProcessHtmlCSS', Promise.resolve()) },
+    Storage_Mgr: {
+      InitStorage: rec('InitStorage', Promise.resolve()),
+      readTextFile: rec('readTextFile', Promise.resolve('')),
+    },
+    Storage: { getItem: () => null, setItem: rec('setItem') },
+    Connection: { BindEvents: rec('Connection.BindEvents') },
+    Lan: {
+      SetLanguage: rec('SetLanguage', Promise.resolve()),
+      GetDefaultLanguage: () => 'de_DE',
+      l: (k) => 'T:' + k,
+    },
+    PermRequester: {
+      AddAppPermission: rec('AddAppPermission'),
+      Initialize: rec('PermRequester.Initialize'),
+      RequestPermissions: rec('RequestPermissions', Promise.resolve()),
+      isOpen: () => false,
+    },
+    Bugreporting: { Init: rec('Bugreporting.Init') },
+    Tester: { LoadMakroTests: rec('LoadMakroTests') },
+    Plugins: { RegisterTestsCommon: rec('RegisterTestsCommon') },
+    CustomElements: { BindEvents: rec('CustomElements.BindEvents') },
+    ElementManipulator: { BindEvents: rec('ElementManipulator.BindEvents') },
+    Google: { InitAndBindEvents: rec('Google') },
+    HelperClasses: { BindEvents: rec('HelperClasses.BindEvents') },
+    ...extra,
+  });
+  g.onAfterAppReady = rec('onAfterAppReady') as () => void;
+  return calls;
+}
+
+function installDevice(platformId: string, version: string) {
+  W.cordova = { platformId, file: {} };
+  W.device = {
+    uuid: 'u-1',
+    manufacturer: 'Acme',
+    model: 'X1',
+    platform: 'Android',
+    version,
+    cordova: '12.0.0',
+  };
+  W.StatusBar = {};
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetStartDeps();
+  resetUpdater();
+  Config.ZembronaVersionControl = true;
+  g.appVersion = '10.30.00';
+  g.originalAppVersion = undefined;
+  g.LoaderDone = false;
+  g.noBugreporting = true;
+  g.RequireNotificationPermission = false;
+  document.body.innerHTML = '<span class="appversion"></span><span class="appversion"></span>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete W.cordova;
+  delete W.device;
+  delete W.StatusBar;
+});
+
+describe('start-up gate on a device', () => {
+  it('runs its steps in order once the loader is done', async () => {
+    installDevice('android', '10');
+    const calls = recordingDeps();
+    let done = false;
+    void AppReady().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls).toEqual([]); // still waiting for the loader
+    g.LoaderDone = true;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(calls).toEqual([
+      'Loading.Init',
+      'Debug.Init',
+      'Ajs.Init',
+      'ProcessHtmlCSS',
+      'InitStorage',
+      'CustomElements.BindEvents',
+      'ElementManipulator.BindEvents',
+      'Google',
+      'HelperClasses.BindEvents',
+      'Connection.BindEvents',
+      'readTextFile("ZMB_CUR_VERSION")',
+      'SetLanguage("de_DE")',
+      'AddAppPermission({"DisplayName":"T:storagePermDisplay","Description":"T:storagePermDescription","AndroidPermission":"android.permission.WRITE_EXTERNAL_STORAGE","IsOptional":false})',
+      'PermRequester.Initialize',
+      'RequestPermissions',
+      'loadingData({"type":"spinner","show":true,"status":"Updating"})',
+      'setItem("CURRENT_VERSION")',
+      'loadingData({"type":"spinner","show":false})',
+      'onAfterAppReady',
+      'RegisterTestsCommon',
+    ]);
+    expect([g.deviceuuid, g.devicetype, g.deviceplatform]).toEqual(['u-1', 'Acme - X1', 'Android - 10']);
+  });
+
+  it.each([
+    ['android', '10', true],
+    ['android', '10.3', true],
+    ['android', '11', false],
+    ['android', '12', false],
+    ['ios', '16', true],
+  ])('on %s %s asks for the storage permission: %s', async (platform, version, asked) => {
+    installDevice(platform, version);
+    const calls = recordingDeps();
+    g.LoaderDone = true;
+    void AppReady();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.some((c) => c.startsWith('AddAppPermission'))).toBe(asked);
+    expect(calls).toContain('RequestPermissions');
+  });
+
+  it('alerts the three findings from the 502nd plug-in test on, then goes on once they appear', async () => {
+    W.cordova = { platformId: 'android' };
+    const alerts: string[] = [];
+    W.alert = (m: unknown) => void alerts.push(String(m));
+    const calls = recordingDeps();
+    g.LoaderDone = true;
+    void AppReady();
+    // loader test at 50 ms, then the first plug-in test 50 ms after the interface services
+    await vi.advanceTimersByTimeAsync(50 + 50 * 501);
+    expect(alerts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(alerts).toEqual([
+      'App could not start! Check the following plugins:\nfileExists: false\ndeviceExists: false\nstatusbarExists: false\n',
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(alerts).toHaveLength(3);
+    installDevice('android', '12');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(alerts).toHaveLength(3);
+    expect(calls).toContain('onAfterAppReady');
+  });
+
+  it('holds the start guard only while the permission dialog waits for the user', async () => {
+    installDevice('android', '10');
+    const log: string[] = [];
+    W.starter = { PauseStartGuard: () => log.push('pause'), ResumeStartGuard: () => log.push('resume') };
+    let open = false;
+    let answer!: () => void;
+    recordingDeps({
+      PermRequester: {
+        AddAppPermission: () => {},
+        Initialize: () => {},
+        RequestPermissions: () =>
+          new Promise<void>((ok) => {
+            setTimeout(() => (open = true), 100);
+            answer = () => {
+              open = false;
+              setTimeout(ok, 500);
+            };
+          }),
+        isOpen: () => open,
+      },
+    });
+    g.LoaderDone = true;
+    void AppReady();
+    await vi.advanceTimersByTimeAsync(120);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(log).toEqual(['pause']);
+    answer();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual(['pause', 'resume']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log).toEqual(['pause', 'resume']);
+    delete W.starter;
+  });
+});
+
+describe('start-up gate in a desktop browser', () => {
+  it('takes the short road with test device values', async () => {
+    const calls = recordingDeps();
+    g.LoaderDone = true;
+    const done = AppReady();
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(done).resolves.toBe(true);
+    expect(calls).not.toContain('InitStorage');
+    expect(calls).not.toContain('RequestPermissions');
+    expect(calls).not.toContain('RegisterTestsCommon');
+    expect(calls.at(-1)).toBe('onAfterAppReady');
+    expect([g.deviceuuid, g.devicetype, g.deviceplatform]).toEqual([
+      'test_uuid',
+      'test_device',
+      'Browser - Dev',
+    ]);
+    expect(g.isApp).toBe(false);
+  });
+});
+
+describe('version caption', () => {
+  function withInstalled(text: string | null) {
+    setStartDeps({
+      Storage_Mgr: { InitStorage: () => Promise.resolve(), readTextFile: () => Promise.resolve(text) },
+      Lan: { SetLanguage: () => Promise.resolve(), GetDefaultLanguage: () => 'en_GB', l: () => 'Installed:' },
+    });
+  }
+  const captions = () => Array.from(document.querySelectorAll('.appversion')).map((e) => e.innerHTML);
+
+  it.each([
+    [null, '10.30.00', '10.30.00'],
+    ['', '10.30.00', '10.30.00'],
+    ['10.31.00', '10.31.00', '10.30.00<br>Installed: 10.31.00'],
+    ['<b>1</b>', '<b>1</b>', '10.30.00<br>Installed: &lt;b&gt;1&lt;/b&gt;'],
+  ])('installed %j gives appVersion %s and caption %s', async (file, version, caption) => {
+    withInstalled(file);
+    SetAppVersion();
+    await vi.advanceTimersByTimeAsync(0);
+    SetAppVersion(); // a second call keeps the packaged version as the original
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.appVersion).toBe(version);
+    expect(g.originalAppVersion).toBe('10.30.00');
+    expect(captions()).toEqual([caption, caption]);
+  });
+});
+
+describe('UTF-8 base64 decoder', () => {
+  it.each([
+    [btoa(String.fromCharCode(...new TextEncoder().encode('Grüße'))), 'Grüße'],
+    [btoa(String.fromCharCode(252)), String.fromCharCode(252)],
+    [btoa('plain'), 'plain'],
+  ])('decodes %s', (b64, text) => {
+    expect(utf8Atob(atob, b64)).toBe(text);
+  });
+
+  it('keeps the platform decoder saved and never wraps the replacement', () => {
+    const platform = atob;
+    const w = globalThis as Record<string, any>;
+    delete w._atob;
+    installUtf8Atob();
+    installUtf8Atob();
+    expect(w._atob('QQ==')).toBe('A');
+    expect(atob(btoa(String.fromCharCode(...new TextEncoder().encode('ß'))))).toBe('ß');
+    expect(() => atob('%%%')).toThrow();
+    w.atob = platform;
+    delete w._atob;
+  });
+});
