@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPermissionWrappers, type PermissionService } from '../../../src/startup/starter-permissions';
+
+const G = globalThis as Record<string, any>;
+const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const READ = 'android.permission.READ_EXTERNAL_STORAGE';
+const CAMERA = 'android.permission.CAMERA';
+const RESET =
+  'The app could not start correctly and will now reload. If the problem persists, please contact your IT department!';
+
+function standInPermissions() {
+  const asked: Array<[string, unknown]> = [];
+  const answer = (op: string) => (arg: unknown, ok?: (s: { hasPermission: boolean }) => void) => {
+    asked.push([op, arg]);
+    ok?.({ hasPermission: false });
+  };
+  const svc: PermissionService = {
+    checkPermission: answer('check'),
+    requestPermission: answer('request'),
+    requestPermissions: answer('requestMany') as PermissionService['requestPermissions'],
+  };
+  return { svc, asked };
+}
+
+function device(platformId: string, version: string, svc?: PermissionService) {
+  G.cordova = { platformId, plugins: svc ? { permissions: svc } : {} };
+  G.device = { platform: platformId, version, cordova: '12.0.0' };
+}
+
+afterEach(() => {
+  delete G.cordova;
+  delete G.device;
+});
+
+describe('the Android 12 permission wrappers', () => {
+  type Op = 'checkPermission' | 'requestPermission' | 'requestPermissions';
+  it.each<[string, string, Op, string | string[], boolean]>([
+    ['lower-case read check on 12', '12', 'checkPermission', READ.toLowerCase(), true],
+    ['read check on 11', '11', 'checkPermission', READ, false],
+    ['write request on 13.1', '13.1', 'requestPermission', WRITE, true],
+    ['camera request on 12', '12', 'requestPermission', CAMERA, false],
+    ['list of write on 12', '12', 'requestPermissions', [WRITE], true],
+    ['list of camera and write (last) on 12', '12', 'requestPermissions', [CAMERA, WRITE], true],
+    ['list of camera on 12', '12', 'requestPermissions', [CAMERA], false],
+    ['list of write on 10', '10', 'requestPermissions', [WRITE], false],
+  ])('%s', (_l, os, op, arg, granted) => {
+    const { svc, asked } = standInPermissions();
+    device('android', os, svc);
+    expect(installPermissionWrappers()).toBe(true);
+    const ok = vi.fn();
+    (svc[op] as (a: unknown, ok: unknown) => void)(arg, ok);
+    expect(ok).toHaveBeenCalledWith({ hasPermission: granted });
+    expect(asked.length).toBe(granted ? 0 : 1);
+  });
+
+  it.each([
+    ['on another platform', () => device('ios', '17', standInPermissions().svc)],
+    ['without the permission service', () => device('android', '12')],
+    [
+      'without device information',
+      () => ((G.cordova = { platformId: 'android', plugins: {} }), delete G.device),
+    ],
+  ])('are not installed %s', (_l, setUp) => {
+    setUp();
+    expect(installPermissionWrappers()).toBe(false);
+  });
+
+  it('a failure while wrapping leaves the service as it was', () => {
+    const svc = Object.freeze(standInPermissions().svc);
+    device('android', '12', svc);
+    const before = svc.checkPermission;
+    expect(installPermissionWrappers()).toBe(false);
+    expect(svc.checkPermission).toBe(before);
+  });
+});
+
+describe('the NFC event bridge', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    delete G.nfc;
+  });
+
+  async function freshBridge() {
+    vi.resetModules();
+    const m = await import('../../../src/startup/starter-nfc');
+    const listeners: Record<string, (e: unknown) => void> = {};
+    const nfc = {
+      addTagDiscoveredListener: vi.fn(),
+      addMimeTypeListener: vi.fn((mime: string, cb: (e: unknown) => void) => (listeners[mime] = cb)),
+      addNdefListener: vi.fn((cb: (e: unknown) => void) => (listeners.ndef = cb)),
+    };
+    return { m, nfc, listeners };
+  }
+
+  it('hands remembered events to receivers, later events too, and replaces receivers', async () => {
+    const { m, nfc, listeners } = await freshBridge();
+    m.startNfcBridge();
+    vi.advanceTimersByTime(500);
+    G.nfc = nfc;
+    vi.advanceTimersByTime(10);
+    expect(nfc.addTagDiscoveredListener).toHaveBeenCalledTimes(1);
+    expect(nfc.addMimeTypeListener.mock.calls[0]![0]).toBe('text/any');
+
+    listeners['text/any']!('mime-1');
+    const first = vi.fn();
+    m.addOnMimeTypeListened(first);
+    expect(first).toHaveBeenCalledWith('mime-1');
+    listeners['text/any']!('mime-2');
+    expect(first).toHaveBeenLastCalledWith('mime-2');
+
+    listeners.ndef!('ndef-1');
+    const a = vi.fn();
+    const b = vi.fn();
+    m.addOnNdef(a);
+    m.addOnNdef(b);
+    listeners.ndef!('ndef-2');
+    expect(a.mock.calls).toEqual([['ndef-1']]);
+    expect(b.mock.calls).toEqual([['ndef-1'], ['ndef-2']]);
+  });
+
+  it('stops looking after 10 s', async () => {
+    const { m, nfc } = await freshBridge();
+    m.startNfcBridge();
+    vi.advanceTimersByTime(10_000);
+    G.nfc = nfc;
+    vi.advanceTimersByTime(1_000);
+    expect(nfc.addMimeTypeListener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the start and its guard (desktop)', () => {
+  let alert: ReturnType<typeof vi.fn>;
+  let reload: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    alert = vi.fn();
+    reload = vi.fn();
+    vi.stubGlobal('alert', alert);
+    vi.stubGlobal('location', { reload });
+    delete G.Loader;
+    delete G.C;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  // Evaluating the script registers the start poll; in a desktop page its first poll starts.
+  async function freshStarter() {
+    vi.resetModules();
+    const m = await import('../../../src/startup/starter');
+    vi.advanceTimersByTime(50);
+    return m;
+  }
+
+  const loaderText =
+    'globalThis.Loader = { loaderLoad() { globalThis.__loads = (globalThis.__loads || 0) + 1; } };';
+
+  it('runs a stored loader, arms the guard, and resets when StartDone never comes', async () => {
+    localStorage.setItem('ldr_loader', loaderText);
+    G.__loads = 0;
+    await freshStarter();
+    expect(G.__loads).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    expect(G.__loads).toBe(1);
+    vi.advanceTimersByTime(58_999);
+    expect(alert).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(alert).toHaveBeenCalledWith(RESET);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect([
+      localStorage.getItem('ldr_loader'),
+      localStorage.getItem('req_restart'),
+      localStorage.getItem('loader_delete_files'),
+    ]).toEqual([null, '1', '1']);
+  });
+
+  it('StartDone with the page switcher clears the guard; without it resets', async () => {
+    localStorage.setItem('ldr_loader', loaderText);
+    const s = await freshStarter();
+    G.C = { PageNavigation: { Navigate: {} } };
+    s.StartDone();
+    vi.advanceTimersByTime(120_000);
+    expect(alert).not.toHaveBeenCalled();
+
+    const t = await freshStarter();
+    G.C = {};
+    t.StartDone();
+    expect(alert).toHaveBeenCalledWith(RESET);
+    vi.advanceTimersByTime(120_000);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a syntax error', 'this is not ( javascript'],
+    ['a script that throws', 'throw new Error("broken")'],
+    ['a script without the loader module', 'globalThis.x = 1;'],
+  ])('a stored loader with %s takes the reset at once', async (_l, text) => {
+    localStorage.setItem('ldr_loader', text);
+    await freshStarter();
+    expect(alert).toHaveBeenCalledWith(RESET);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('ldr_loader')).toBeNull();
+  });
+
+  it('the reset keeps its own storage operations when others replace them later', async () => {
+    const s = await freshStarter();
+    localStorage.setItem = () => {
+      throw new Error('replaced');
+    };
+    s.resetLoaderFiles(true, true);
+    expect(localStorage.getItem('req_restart')).toBe('1');
+    expect(localStorage.getItem('loader_delete_files')).toBeNull();
+    expect(s.getNeedReLogin()).toBe(true);
+    s.reLoginDone();
+    expect(s.getNeedReLogin()).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('replaceLoaderfile stores nothing without a valid signature', async () => {
+    const s = await freshStarter();
+    await expect(s.replaceLoaderfile(loaderText, 'AAAA', 'js/loader.js')).rejects.toThrow(/authenticity/);
+    await expect(s.replaceLoaderfile(loaderText, undefined)).rejects.toThrow();
+    await expect(s.replaceLoaderfile(loaderText, 'AAAA', 'js/main.js')).rejects.toThrow(/not the loader/);
+    expect(localStorage.getItem('ldr_loader')).toBeNull();
+  });
+});
