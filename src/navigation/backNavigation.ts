@@ -3,7 +3,7 @@
 import { AddActionToStack, HistoryAction } from '../Bugs/Bugreporting';
 import { l } from '../localisation/Lan';
 import { exitApp } from '../platform/backbutton';
-import { Notify, NotifyType } from '../UI/Ajs';
+import { Notify, NotifyType, dialogControl as layerDialogs } from '../UI/Ajs';
 import { GetCurrentPosition, stack } from './history';
 import { ToPage } from './navigate';
 
@@ -24,7 +24,7 @@ export const NOT_CALLED_BACK_WARNING =
 
 let additionalCheck: BackNavigationCheck | undefined;
 let onBackEvent: (() => void) | undefined;
-let dialogControl: DialogControl | undefined;
+let dialogControl: DialogControl | undefined = layerDialogs;
 
 export function getAdditionalBackNavigationCheck(): BackNavigationCheck | undefined {
   return additionalCheck;

@@ -7,8 +7,11 @@ import { bundleSource, projectRoot } from '../bundle';
 const nav = bundleSource(`
   import { PageNavigation } from './src/navigation/index';
   import { onBackButton } from './src/platform/backbutton';
+  import { Ajs } from './src/UI/Ajs';
   const w = globalThis as any;
   w.PN = PageNavigation;
+  w.Ajs = Ajs;
+  Ajs.Init();
   w.__events = [];
   for (const e of ['pagebeforehide', 'pagehide', 'pagebeforeshow', 'pageshow'])
     document.addEventListener(e, (ev) => w.__events.push(ev.type + ':' + (ev.target as HTMLElement).id));
@@ -183,6 +186,37 @@ test.describe('on the device', () => {
     expect(await state(page)).toMatchObject({ pos: 1, shown: ['pgSettings'] });
 
     await page.evaluate(() => (document.getElementById('loadingData')!.style.opacity = '0'));
+    await pressBack(page);
+    expect(await settledOn(page, 'pgLogin')).toMatchObject({ pos: 0 });
+  });
+
+  test('a back press with a question open answers it with cancel and leaves the history alone', async ({
+    page,
+  }) => {
+    await toPage(page, '#pgMainMenu');
+    await settledOn(page, 'pgMainMenu');
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.__answers = [];
+      w.__checks = 0;
+      w.PN.BackNavigation.AdditionalBackNavigationCheck = () => Promise.resolve(!!++w.__checks);
+      w.Ajs.confirm(
+        'Leave?',
+        () => w.__answers.push('ok'),
+        'Yes',
+        'No',
+        () => w.__answers.push('cancel'),
+      );
+    });
+    await expect(page.getByText('Leave?')).toBeVisible();
+    await pressBack(page);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__answers)).toEqual(['cancel']);
+    await expect(page.getByText('Leave?')).toBeHidden();
+    await page.waitForTimeout(400);
+    expect(await state(page)).toMatchObject({ pos: 1, shown: ['pgMainMenu'] });
+    expect(await page.evaluate(() => (globalThis as any).__checks)).toBe(0);
+
+    // with the question gone the next press steps back
     await pressBack(page);
     expect(await settledOn(page, 'pgLogin')).toMatchObject({ pos: 0 });
   });

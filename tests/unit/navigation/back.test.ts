@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPages } from './fixture';
 
-vi.mock('../../../src/UI/Ajs', () => ({ Notify: vi.fn(), NotifyType: { success: 0, warning: 1, error: 2 } }));
+vi.mock('../../../src/UI/Ajs', () => ({
+  Notify: vi.fn(),
+  NotifyType: { success: 0, warning: 1, error: 2 },
+  dialogControl: undefined,
+}));
 
 type Back = typeof import('../../../src/navigation/backNavigation');
 type Hist = typeof import('../../../src/navigation/history');
