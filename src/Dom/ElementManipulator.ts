@@ -5,7 +5,11 @@ function CheckAndManipulateNode(node: Node): void {
   if (!(node instanceof Element)) return;
   const type = node.getAttribute('type');
   if (!type) return;
-  if (node.tagName.toLowerCase() === 'input' && type.toLowerCase() === 'number' && !node.hasAttribute('pattern')) {
+  if (
+    node.tagName.toLowerCase() === 'input' &&
+    type.toLowerCase() === 'number' &&
+    !node.hasAttribute('pattern')
+  ) {
     node.setAttribute('pattern', '[0-9]+');
   }
 }

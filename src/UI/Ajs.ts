@@ -41,7 +41,9 @@ function record(action: string, caption: string): void {
 }
 
 function allDialogButtons(): HTMLButtonElement[] {
-  return Array.from(document.querySelectorAll<HTMLButtonElement>(`.${lib.DIALOG_CLASS} .${lib.BUTTON_CLASS}`));
+  return Array.from(
+    document.querySelectorAll<HTMLButtonElement>(`.${lib.DIALOG_CLASS} .${lib.BUTTON_CLASS}`),
+  );
 }
 
 function allOkButtons(): HTMLButtonElement[] {
@@ -86,7 +88,12 @@ function messageBox(
  * A message box with an OK button. The second argument is the close callback, or (when not a
  * function) the prevent-focus flag, followed by the callback.
  */
-export function alert(Amessage: Content, fn?: unknown, fn1?: unknown, ACloseWithoutTransition = false): DialogHandle {
+export function alert(
+  Amessage: Content,
+  fn?: unknown,
+  fn1?: unknown,
+  ACloseWithoutTransition = false,
+): DialogHandle {
   const preventFocus = typeof fn === 'function' ? false : !!fn;
   const cb = (typeof fn === 'function' ? fn : typeof fn1 === 'function' ? fn1 : undefined) as Callback;
   record(BugReportAction.AlertDialog, contentText(Amessage));
@@ -94,7 +101,11 @@ export function alert(Amessage: Content, fn?: unknown, fn1?: unknown, ACloseWith
 }
 
 /** `alert` that resolves when its button has closed it. */
-export function alertAsync(Amessage: Content, ApreventFocus = false, ACloseWithoutTransition = false): Promise<void> {
+export function alertAsync(
+  Amessage: Content,
+  ApreventFocus = false,
+  ACloseWithoutTransition = false,
+): Promise<void> {
   return new Promise((resolve) => {
     alert(Amessage, ApreventFocus, () => resolve(), ACloseWithoutTransition);
   });
@@ -364,7 +375,12 @@ export function choice(
 }
 
 /** A notification of the kind AType with its icon and a time bar, for ATimeInSek seconds. */
-export function Notify(AText: Content, AType: number, ATimeInSek: number, ACallback?: () => void): NotificationHandle {
+export function Notify(
+  AText: Content,
+  AType: number,
+  ATimeInSek: number,
+  ACallback?: () => void,
+): NotificationHandle {
   const kind = NOTIFY_KINDS[AType] ?? { name: '', icon: '' };
   const box = document.createDocumentFragment();
   const icon = document.createElement('i');
@@ -419,10 +435,14 @@ export function isDialogShown(): boolean {
 /** The dialogs as the back button sees them: whether each is hidden, and its cancel buttons. */
 export const dialogControl = {
   dialogs(): Array<{ hidden: boolean; cancelButtons: HTMLElement[] }> {
-    return Array.from(document.querySelectorAll<HTMLDialogElement>(`dialog.${lib.DIALOG_CLASS}`)).map((el) => ({
-      hidden: !el.open || el.classList.contains('ajs-closing'),
-      cancelButtons: Array.from(el.querySelectorAll<HTMLElement>(`.${lib.CANCEL_CLASS}, .ajs-choice-cancel`)),
-    }));
+    return Array.from(document.querySelectorAll<HTMLDialogElement>(`dialog.${lib.DIALOG_CLASS}`)).map(
+      (el) => ({
+        hidden: !el.open || el.classList.contains('ajs-closing'),
+        cancelButtons: Array.from(
+          el.querySelectorAll<HTMLElement>(`.${lib.CANCEL_CLASS}, .ajs-choice-cancel`),
+        ),
+      }),
+    );
   },
   closeAll,
 };
@@ -441,7 +461,8 @@ function onEnter(e: KeyboardEvent): void {
   if (t.tagName === 'INPUT') {
     e.preventDefault();
     setTimeout(() => {
-      for (const b of Array.from(dialog.querySelectorAll<HTMLButtonElement>(`.${lib.BUTTON_CLASS}`))) b.click();
+      for (const b of Array.from(dialog.querySelectorAll<HTMLButtonElement>(`.${lib.BUTTON_CLASS}`)))
+        b.click();
     }, ENTER_DELAY_MS);
   }
 }

@@ -52,7 +52,7 @@ export const colorSchemes: Record<string, colorScheme> = {
 export let CurrentColorSheme: colorScheme = colorSchemes[DEFAULT_SCHEME]!;
 
 function colorsStyleElement(): HTMLStyleElement {
-  let el = document.querySelector<HTMLStyleElement>('style[name="colors"]');
+  let el = document.querySelector<HTMLStyleElement>('style[name="colors"], style#colors');
   if (!el) {
     el = document.createElement('style');
     el.setAttribute('name', 'colors');
@@ -67,7 +67,11 @@ function colorsStyleElement(): HTMLStyleElement {
  * with AStatusBarColor or the scheme's main colour. Fulfilled once the status bar has its
  * colour; at once where there is no status bar (desktop browser).
  */
-export async function setColors(AColor: string, AStatusBarColor?: string, ASetDefaultStyle = false): Promise<void> {
+export async function setColors(
+  AColor: string,
+  AStatusBarColor?: string,
+  ASetDefaultStyle = false,
+): Promise<void> {
   const known = Object.prototype.hasOwnProperty.call(colorSchemes, AColor);
   if (!known) console.warn('unknown colour scheme, using ' + DEFAULT_SCHEME + ':', AColor);
   CurrentColorSheme = colorSchemes[known ? AColor : DEFAULT_SCHEME]!;
@@ -105,7 +109,12 @@ function channelsOf(rgb: string): number[] {
 
 /** The current main colour as "#" and six lower-case hex digits. */
 export function GetCurrentStatusBarCode(): string {
-  return '#' + channelsOf(CurrentColorSheme.Color_main).map((c) => hex2(c)).join('');
+  return (
+    '#' +
+    channelsOf(CurrentColorSheme.Color_main)
+      .map((c) => hex2(c))
+      .join('')
+  );
 }
 
 /** One option per scheme, in table order, coloured like the scheme. */
