@@ -1,6 +1,6 @@
 // The services of the lower layers that the configuration modules use, gathered in one place.
-// A few are reached by name because their modules may not offer them in every build; a missing
-// one is skipped where that is harmless. Tests may replace members of `services`.
+// The store's save fence is reached by name, since the store may not offer it; tests may replace
+// members of `services`.
 import * as Ajs from '../UI/Ajs';
 import * as Loading from '../UI/Loading';
 import * as Lan from '../localisation/Lan';
@@ -43,12 +43,8 @@ export const services = {
 
   loadingData: (params: Loading.LoadingDataOptions): void => Loading.loadingData(params),
 
-  /** Loads the device's default language; resolves also where the language module can't. */
-  setDefaultLanguage: async (): Promise<void> => {
-    const set = member(Lan, 'SetLanguage');
-    const def = member(Lan, 'GetDefaultLanguage');
-    if (set && def) await set(def());
-  },
+  /** Loads the device's default language. */
+  setDefaultLanguage: (): Promise<void> => Lan.SetLanguage(Lan.GetDefaultLanguage()),
 
   /** Adds a named style block once. */
   loadCss: (name: string, css: string): void => loadIfNotLoaded({ Name: name, Css: css }),
