@@ -62,14 +62,36 @@ export function splitPieces(text: string, size = WRITE_PIECE_SIZE): string[] {
 
 /** Writes the pieces one after another at the writer's present position. */
 async function writePieces(w: FsWriter, text: string): Promise<void> {
+  // An empty text leaves the file as it is; some back-ends refuse an empty write call.
+  if (text === '') return;
   for (const piece of splitPieces(text)) await writerRun(w, (wr) => wr.write(piece));
 }
 
+/**
+ * Cuts the file to length 0. Where the file system cannot truncate, the file is removed and
+ * created anew in its folder; the writer to use afterwards is returned.
+ */
+async function emptyFile(entry: FsFileEntry, w: FsWriter): Promise<FsWriter> {
+  if (w.length === 0) return w;
+  try {
+    await writerRun(w, (wr) => wr.truncate(0));
+    w.seek(0);
+    return w;
+  } catch {
+    const parent = await getParent(entry);
+    await removeEntry(entry);
+    const fresh = await getFile(parent, entry.name, true);
+    for (const [name, e] of Object.entries(openedFileEntries))
+      if (e === entry) openedFileEntries[name] = fresh;
+    return createWriter(fresh);
+  }
+}
+
 /** Replaces the file's content with the text. */
-async function writeWhole(w: FsWriter, text: string): Promise<void> {
-  if (w.length > 0) await writerRun(w, (wr) => wr.truncate(0));
-  w.seek(0);
-  await writePieces(w, text);
+async function writeWhole(entry: FsFileEntry, w: FsWriter, text: string): Promise<void> {
+  const wr = await emptyFile(entry, w);
+  wr.seek(0);
+  await writePieces(wr, text);
 }
 
 async function appendText(w: FsWriter, text: string): Promise<void> {
@@ -86,10 +108,28 @@ async function folderIn(root: FsDirectoryEntry, folder: string | undefined, crea
   return folder ? getDirectory(root, folder, create) : root;
 }
 
+function notFound(e: unknown): boolean {
+  const err = e as { code?: unknown; name?: unknown } | null;
+  return err?.code === 1 || err?.name === 'NotFoundError' || e === 1;
+}
+
+/**
+ * Looks a file up and creates it only when it does not exist: some back-ends empty an existing
+ * file when it is looked up with creation.
+ */
+export async function fileIn(dir: FsDirectoryEntry, name: string): Promise<FsFileEntry> {
+  try {
+    return await getFile(dir, name, false);
+  } catch (e) {
+    if (!notFound(e)) throw e;
+    return getFile(dir, name, true);
+  }
+}
+
 /** Reaches a file of the persistent root, creating the folder and the file when missing. */
 async function reachFile(name: string, folder?: string): Promise<FsFileEntry> {
   const dir = await folderIn(await persistentRoot(), folder, true);
-  return getFile(dir, name, true);
+  return fileIn(dir, name);
 }
 
 async function readEntry(entry: FsFileEntry, asBase64: boolean): Promise<string> {
@@ -143,7 +183,7 @@ export async function writeTextFile(
     }
     const w = await createWriter(entry);
     if (append) await appendText(w, text);
-    else await writeWhole(w, text);
+    else await writeWhole(entry, w, text);
     return entry.toURL();
   } catch {
     throw false;
@@ -157,7 +197,7 @@ export async function writeTextFileByURL(url: string, text: string): Promise<str
   }
   try {
     const entry = (await resolveUrl(url)) as FsFileEntry;
-    await writeWhole(await createWriter(entry), text);
+    await writeWhole(entry, await createWriter(entry), text);
     return entry.toURL();
   } catch {
     throw false;
@@ -181,7 +221,7 @@ export async function renameFile(oldName: string, newName: string): Promise<void
   if (desktop()) throw false;
   let entry: FsFileEntry;
   try {
-    entry = await getFile(await persistentRoot(), oldName, true);
+    entry = await fileIn(await persistentRoot(), oldName);
   } catch {
     throw false;
   }
@@ -235,7 +275,7 @@ export async function deleteTextFile(name: string, reallyDelete = false, folder?
     }
   } else {
     try {
-      entry = await getFile(root, name, true);
+      entry = await fileIn(root, name);
     } catch {
       return false;
     }
@@ -263,9 +303,11 @@ export async function writeExternalTextFile(
 ): Promise<boolean> {
   if (desktop()) return true;
   let w: FsWriter;
+  let entry: FsFileEntry;
   try {
     const dir = await getDirectory(await externalRoot(), folder, true);
-    w = await createWriter(await getFile(dir, name, true));
+    entry = await fileIn(dir, name);
+    w = await createWriter(entry);
   } catch {
     throw undefined;
   }
@@ -275,7 +317,7 @@ export async function writeExternalTextFile(
     return true;
   }
   try {
-    await writeWhole(w, text);
+    await writeWhole(entry, w, text);
     return true;
   } catch {
     throw undefined;
@@ -287,7 +329,7 @@ export async function readExternalTextFile(folder: string, name: string): Promis
   let entry: FsFileEntry;
   try {
     const dir = await getDirectory(await externalRoot(), folder, true);
-    entry = await getFile(dir, name, true);
+    entry = await fileIn(dir, name);
   } catch {
     throw undefined;
   }
@@ -300,9 +342,10 @@ export async function readExternalTextFile(folder: string, name: string): Promis
 
 async function readAllIn(root: () => Promise<FsDirectoryEntry>, folder: string): Promise<string[]> {
   if (desktop()) throw undefined;
+  let dir: FsDirectoryEntry;
   let list;
   try {
-    const dir = await getDirectory(await root(), folder, true);
+    dir = await getDirectory(await root(), folder, true);
     list = await readEntries(dir);
   } catch {
     throw undefined;
@@ -311,7 +354,9 @@ async function readAllIn(root: () => Promise<FsDirectoryEntry>, folder: string):
   for (const e of list) {
     if (!e.isFile) continue;
     try {
-      texts.push(await readEntry(e as FsFileEntry, false));
+      // Listed entries are looked up again through their folder: not every back-end can open
+      // the entries of a listing directly.
+      texts.push(await readEntry(await getFile(dir, e.name, false), false));
     } catch {
       // an unreadable file does not stop the others
     }

@@ -4,8 +4,8 @@
 import { AddActionToStack, BugReportAction, HistoryAction } from '../Bugs/Bugreporting';
 import { isBrowser } from '../platform/info';
 import { looseEquals } from '../tools/loose';
-import { fileOf, getFile, readAsBytes, requestPersistentFileSystem } from '../platform/file';
-import { renameFile, writeTextFile } from './files';
+import { fileOf, readAsBytes, requestPersistentFileSystem } from '../platform/file';
+import { fileIn, renameFile, writeTextFile } from './files';
 
 export type StoreValue = string | number | undefined;
 export type ItemMap = Map<string, StoreValue>;
@@ -153,7 +153,7 @@ function webStorageCopy(): ItemMap {
 /** Reads "storage.st" in slices into the map; rejects when any step fails. */
 async function readStoreFile(map: ItemMap): Promise<void> {
   const fs = await requestPersistentFileSystem();
-  const file = await fileOf(await getFile(fs.root, STORE_FILE, true));
+  const file = await fileOf(await fileIn(fs.root, STORE_FILE));
   const size = file.size;
   const decoder = new TextDecoder('utf-8');
   const reader = createEntryReader(map);

@@ -199,9 +199,12 @@ function read<T>(f: FsFile, start: (r: FsReader) => void): Promise<T> {
   });
 }
 
-/** The file's whole content decoded as UTF-8. */
-export function readAsText(f: FsFile): Promise<string> {
-  return read<string>(f, (r) => r.readAsText(f, 'UTF-8')).then((t) => (typeof t === 'string' ? t : ''));
+/**
+ * The file's whole content decoded as UTF-8. The bytes are decoded here in one pass: the
+ * plug-in's own text reading decodes chunk by chunk and breaks characters on chunk borders.
+ */
+export async function readAsText(f: FsFile): Promise<string> {
+  return new TextDecoder('utf-8').decode(await readAsBytes(f));
 }
 
 /** The file's content as a data URL with base64 content. */

@@ -87,17 +87,25 @@ describe('reading and writing in the persistent root', () => {
     },
   );
 
-  it.each<[FsOp]>([
-    ['requestFileSystem'],
-    ['getDirectory'],
-    ['getFile'],
-    ['createWriter'],
-    ['truncate'],
-    ['write'],
-  ])('a write rejects with false when %s fails', async (op) => {
-    fs.setText('/d/w.txt', 'old');
-    fs.failNext(op);
-    await expect(F.writeTextFile('w.txt', 'new', false, false, 'd')).rejects.toBe(false);
+  it.each<[FsOp]>([['requestFileSystem'], ['getDirectory'], ['getFile'], ['createWriter'], ['write']])(
+    'a write rejects with false when %s fails',
+    async (op) => {
+      fs.setText('/d/w.txt', 'old');
+      fs.failNext(op);
+      await expect(F.writeTextFile('w.txt', 'new', false, false, 'd')).rejects.toBe(false);
+    },
+  );
+
+  it('replaces the content by creating the file anew where the file system cannot truncate', async () => {
+    fs.setText('/d/w.txt', 'a longer old content');
+    fs.failNext('truncate');
+    await F.writeTextFile('w.txt', 'new', false, false, 'd');
+    expect(fs.text('/d/w.txt')).toBe('new');
+
+    fs.failNext('truncate');
+    fs.failNext('remove');
+    await expect(F.writeTextFile('w.txt', 'newer', false, false, 'd')).rejects.toBe(false);
+    expect(fs.text('/d/w.txt')).toBe('new');
   });
 
   it('stops at the first failed piece', async () => {
@@ -157,7 +165,8 @@ describe('deleteTextFile', () => {
   });
 
   it('rejects when emptying fails', async () => {
-    fs.failNext('write');
+    fs.setText('/e', 'content');
+    fs.failNext('createWriter');
     await expect(F.deleteTextFile('e')).rejects.toBe(false);
   });
 

@@ -216,7 +216,6 @@ describe('saving', () => {
     const ops = fs.calls.filter((c) => c.op === 'write' || c.op === 'truncate' || c.op === 'moveTo');
     expect(ops.map((c) => [c.op, c.path])).toEqual([
       ['write', '/_storage.st'],
-      ['write', '/_storage.st'],
       ['moveTo', '/_storage.st'],
     ]);
     expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
