@@ -40,7 +40,7 @@ export async function buildWww() {
       outfile: join(www, s.out),
       bundle: true,
       format: 'iife',
-      target: ['es2020', 'chrome80', 'safari13'],
+      target: ['es2020', 'chrome80', 'safari14'],
       charset: 'utf8',
       sourcemap: false,
       legalComments: 'none',
