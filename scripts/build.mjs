@@ -40,7 +40,7 @@ export async function buildWww() {
       outfile: join(www, s.out),
       bundle: true,
       format: 'iife',
-      target: ['es2020', 'chrome80', 'safari14'],
+      target: ['es2020', 'chrome80', 'safari15'],
       charset: 'utf8',
       sourcemap: false,
       legalComments: 'none',
