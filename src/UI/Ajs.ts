@@ -330,6 +330,8 @@ export function choice(
   wrap.append(msg, area);
   const d = new lib.Dialog({ kind: 'alert', content: wrap, okLabel: l('ok') });
   d.element.classList.add('ajs-choice-dialog');
+  // The dialog itself takes the first focus, so the soft keyboard does not cover the list.
+  d.element.autofocus = true;
   d.footer.hidden = true;
 
   let closed = false;

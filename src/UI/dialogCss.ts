@@ -8,6 +8,7 @@ dialog.ajs-dialog {
   box-shadow: 0 8px 32px rgba(0, 0, 0, 0.35); overflow: hidden; display: flex; flex-direction: column;
 }
 dialog.ajs-dialog:not([open]) { display: none; }
+dialog.ajs-dialog:focus { outline: none; }
 dialog.ajs-dialog::backdrop { background: rgba(0, 0, 0, 0.45); }
 dialog.ajs-t-slide[open] { animation: ajs-slide-in 0.25s ease-out; }
 dialog.ajs-t-slide.ajs-closing { animation: ajs-slide-out 0.2s ease-in forwards; }
@@ -53,7 +54,7 @@ dialog.ajs-dialog .ajs-button:focus-visible { outline: 3px solid var(--color_lig
 
 export const CHOICE_CSS = `
 dialog.ajs-choice-dialog .ajs-choice-message { margin-bottom: 14px; font-weight: 600; }
-dialog.ajs-choice-dialog .ajs-choice-area { max-height: 75vh; overflow-y: auto; -webkit-overflow-scrolling: touch; }
+dialog.ajs-choice-dialog .ajs-choice-area { max-height: 75vh; overflow-y: auto; -webkit-overflow-scrolling: touch; outline: none; }
 dialog.ajs-choice-dialog .ajs-choice-search {
   display: block; box-sizing: border-box; width: 100%; margin: 0 0 12px; padding: 10px 8px; font: inherit;
   border: none; border-bottom: 2px solid var(--color_border, #ccc); outline: none;

@@ -72,7 +72,8 @@ describe('long-press info', () => {
     for (const s of ['#lstNiceAlert li', '.aVSA', '.aArtikel']) InfoPress.addInfoPressSelector(s);
     expect(InfoPress.boundSelectors()).toEqual(['.InfoPressAble', '#lstNiceAlert li', '.aVSA', '.aArtikel']);
     expect(document.getElementById('CssLoader_InfoPressCss')).not.toBeNull();
-    document.body.innerHTML = '<table><tr class="aVSA"><td>Lager <i class="zmdi zmdi-pin"></i></td></tr></table>';
+    document.body.innerHTML =
+      '<table><tr class="aVSA"><td>Lager <i class="zmdi zmdi-pin"></i></td></tr></table>';
     document.querySelector('td')!.dispatchEvent(new Event('taphold', { bubbles: true }));
     expect(alert).toHaveBeenCalledWith(
       '<span class="InfoPressWrapper"><td>Lager <i class="zmdi zmdi-pin"></i></td></span>',
