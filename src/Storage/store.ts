@@ -3,6 +3,7 @@
 // store file only ever holds a complete save.
 import { AddActionToStack, BugReportAction, HistoryAction } from '../Bugs/Bugreporting';
 import { isBrowser } from '../platform/info';
+import { g } from '../startup/globals';
 import { looseEquals } from '../tools/loose';
 import { fileOf, readAsBytes, requestPersistentFileSystem } from '../platform/file';
 import { fileIn, renameFile, writeTextFile } from './files';
@@ -172,6 +173,8 @@ export async function InitStorage(): Promise<void> {
   const map = webStorageCopy();
   items = map;
   loadIncomplete = false;
+  // In a desktop browser the store file plays no part.
+  if (!g.isApp) return;
   try {
     await readStoreFile(map);
   } catch {
@@ -246,7 +249,7 @@ export function saveState() {
 
 /** Schedules a save of the whole item map. */
 export function SaveLocalStorageAsync(): void {
-  if (!items || loadIncomplete) return;
+  if (!items || loadIncomplete || !g.isApp) return;
   if (savingLocalStorage) {
     if (!waitingForStart) reSaveLocalStorage = true;
     return;

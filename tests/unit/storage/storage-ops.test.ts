@@ -65,3 +65,22 @@ describe('Storage on a device', () => {
     vi.useRealTimers();
   });
 });
+
+describe('the store in a desktop browser', () => {
+  it('loads the web storage only and never touches a file system', async () => {
+    vi.useFakeTimers();
+    const fs = new MemFs();
+    fs.install();
+    G.isApp = false;
+    G.alert = vi.fn();
+    localStorage.setItem('a', '1');
+    const { Storage_Mgr } = await load();
+    await Storage_Mgr.InitStorage();
+    Storage_Mgr.SetItem('b', '2');
+    await vi.runAllTimersAsync();
+    expect([...Storage_Mgr.StorageItems!.keys()]).toEqual(['a', 'b']);
+    expect(fs.calls).toHaveLength(0);
+    expect(G.alert).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+});
