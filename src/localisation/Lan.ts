@@ -27,7 +27,10 @@ const BASE_LANGUAGE = 'de_DE';
 const PORTAL_DEFER_MS = 2500;
 const FORCE_ITEM = 'portal_force_load';
 
-let versionControlOn: () => boolean = () => false;
+/** Until a reader is set: the switch as the main script publishes it (`C.Config.Config`). */
+let versionControlOn: () => boolean = () =>
+  (globalThis as { C?: { Config?: { Config?: { ZembronaVersionControl?: unknown } } } }).C?.Config?.Config
+    ?.ZembronaVersionControl === true;
 
 /**
  * How to read the source version-control switch: while it is on, language files come through the

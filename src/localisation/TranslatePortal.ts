@@ -40,7 +40,15 @@ const FETCH_SUFFIX = '-fetch';
 
 let apiKey: string | undefined;
 let lastDataSource: DataSource = 'none';
-let requester: (url: string) => Promise<unknown> = () => Promise.reject(new Error('no HTTP fetch set'));
+
+type Requester = (url: string) => Promise<unknown>;
+
+/** Until one is set: `Fetch` of the HTTP module as the main script publishes it (`C.Network.HTTP`). */
+const publishedFetch: Requester = (url) => {
+  const f = (globalThis as { C?: { Network?: { HTTP?: { Fetch?: Requester } } } }).C?.Network?.HTTP?.Fetch;
+  return typeof f === 'function' ? f(url) : Promise.reject(new Error('no HTTP fetch available'));
+};
+let requester: Requester = publishedFetch;
 
 /** Sets the app's API key at the portal (a public identifier; never written to the console). */
 export function SetAPIKey(AKey: string): void {
@@ -48,7 +56,7 @@ export function SetAPIKey(AKey: string): void {
 }
 
 /** The JSON GET the client asks the portal with (the HTTP module's `Fetch`). */
-export function SetRequester(AFetch: (url: string) => Promise<unknown>): void {
+export function SetRequester(AFetch: Requester): void {
   requester = AFetch;
 }
 

@@ -57,6 +57,22 @@ describe('without an API key', () => {
   });
 });
 
+describe('requests', () => {
+  it('without a requester set, go through the HTTP fetch the main script publishes', async () => {
+    vi.resetModules();
+    const TP = await import('../../../src/localisation/TranslatePortal');
+    TP.SetAPIKey('KEY');
+    const { fetch, urls } = scriptedPortal({ languages: LANGUAGE_LIST });
+    (globalThis as any).C = { Network: { HTTP: { Fetch: fetch } } };
+    try {
+      expect(await TP.GetLanguageID('pl_PL')).toBe(7);
+      expect(urls).toHaveLength(1);
+    } finally {
+      delete (globalThis as any).C;
+    }
+  });
+});
+
 describe('language list', () => {
   it('a fresh stored list answers in Normal mode without request or spinner and joins the language list', async () => {
     storeItem('portal-languages', LANGUAGE_LIST.Data, nowSec() - HOUR);
