@@ -1,10 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveApp } from './harness';
 
 const standin = fileURLToPath(new URL('../../fixtures/start/android-standin.js', import.meta.url));
+/** Screenshots for a look by eye, kept outside the shared test-results folder. */
+const shot = (name: string) => join(tmpdir(), 'orderapp-start-' + name + '.png');
 const devKey = fileURLToPath(new URL('../../fixtures/keys/delivery-dev.private.pem', import.meta.url));
 
 async function open(page: Page, url: string, standinCfg?: Record<string, unknown>) {
@@ -60,7 +64,7 @@ test('desktop: from the entry to the login page with test device values', async 
   // the address comes up without the fragment it was opened with
   expect(page.url()).not.toContain('somewhere');
   expect(dialogs).toEqual([]);
-  await page.screenshot({ path: 'test-results/start-login-desktop.png' });
+  await page.screenshot({ path: shot('login-desktop') });
 });
 
 test('desktop: a signed stored version shows its installed version', async ({ page }) => {
@@ -106,7 +110,8 @@ test('device: the real plug-ins give the device values and the store is loaded',
   await expect
     .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')))
     .toBe('10.30.00');
-  await page.screenshot({ path: 'test-results/start-login-device.png' });
+  await expect(page.locator('#loadingData')).toBeHidden();
+  await page.screenshot({ path: shot('login-device') });
 });
 
 test.describe('device: the storage permission', () => {
@@ -115,7 +120,7 @@ test.describe('device: the storage permission', () => {
     const dialog = page.locator('#permrequest');
     await expect(dialog).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('#chk_android-permission-WRITE_EXTERNAL_STORAGE')).toHaveCount(1);
-    await page.screenshot({ path: 'test-results/start-permission-android10.png' });
+    await page.screenshot({ path: shot('permission-android10') });
     await page.locator('#btnAgree').click();
     await expect(dialog).toBeHidden();
     await loginShown(page);

@@ -12,7 +12,7 @@ function recordingDeps(extra: Partial<StartDeps> = {}) {
   const calls: string[] = [];
   const rec =
     (name: string, result?: unknown) =>
-    (...args: unknown[]) => {
+    (...args: unknown[]): any => {
       calls.push(args.length && typeof args[0] !== 'function' ? `${name}(${JSON.stringify(args[0])})` : name);
       return result;
     };
