@@ -4,7 +4,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'www/**', 'platforms/**', 'plugins/**', 'test-results/**', 'playwright-report/**', '.test-out/**'],
+    ignores: [
+      'node_modules/**',
+      'bench/out/**',
+      'www/**',
+      'platforms/**',
+      'plugins/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.test-out/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -1,24 +1,11 @@
 // The services of the lower layers that the configuration modules use, gathered in one place.
-// The store's save fence is reached by name, since the store may not offer it; tests may replace
-// members of `services`.
+// Tests may replace members of `services`.
 import * as Ajs from '../UI/Ajs';
 import * as Loading from '../UI/Loading';
 import * as Lan from '../localisation/Lan';
-import * as StorageModule from '../Storage/Storage';
 import { Storage, Storage_Mgr } from '../Storage/Storage';
 import { loadIfNotLoaded } from '../Dom/CssLoader';
 import { requestPersistentFileSystem, type FsDirectoryEntry, type FsEntry } from '../platform/file';
-
-type Fn = (...args: any[]) => any;
-
-function member(mod: unknown, name: string): Fn | undefined {
-  const v = (mod as Record<string, unknown>)[name];
-  return typeof v === 'function' ? (v as Fn) : undefined;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
-}
 
 export type ChoiceButton = Ajs.Button;
 
@@ -58,17 +45,9 @@ export const services = {
    * Keeps the store from writing its file: drops a save that is still waiting, waits for one that
    * is writing, and holds back every later one until `resumeStoreSaves`.
    */
-  fenceStoreSaves: async (): Promise<void> => {
-    const f = member(StorageModule, 'CancelPendingSave') ?? member(Storage_Mgr, 'CancelPendingSave');
-    if (f) return void (await f());
-    // A store without the fence: at least let a save that is waiting or writing finish first.
-    while (Storage_Mgr.SavingLocalStorage) await pause(20);
-  },
+  fenceStoreSaves: (): Promise<void> => Storage_Mgr.CancelPendingSave(),
 
-  resumeStoreSaves: (): void => {
-    const f = member(StorageModule, 'ResumeSaving') ?? member(Storage_Mgr, 'ResumeSaving');
-    f?.();
-  },
+  resumeStoreSaves: (): void => Storage_Mgr.ResumeSaving(),
 
   /** Every entry directly in the persistent root, in the order of the listing. */
   listPersistentRoot: async (): Promise<FsEntry[]> => {

@@ -33,6 +33,8 @@ export const Storage_Mgr = {
   Key: store.Key,
   GetItemCount: store.GetItemCount,
   SaveLocalStorageAsync: store.SaveLocalStorageAsync,
+  CancelPendingSave: store.CancelPendingSave,
+  ResumeSaving: store.ResumeSaving,
   /** The item map in key order; undefined before InitStorage. Assign a map or a record to replace it. */
   get StorageItems(): store.ItemMap | undefined {
     return store.getItems();

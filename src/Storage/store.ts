@@ -41,6 +41,12 @@ let reSaveLocalStorage = false;
 let loadIncomplete = false;
 /** Whether the last save failed and has had its one retry of its own. */
 let retried = false;
+/** While set (a factory reset is emptying the files), no save writes the store file. */
+let fenced = false;
+let changedWhileFenced = false;
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let runningSave: Promise<void> | undefined;
 
 // ---- escaping of values the plain entry format cannot carry ------------------------------------
 //
@@ -250,13 +256,55 @@ export function saveState() {
 /** Schedules a save of the whole item map. */
 export function SaveLocalStorageAsync(): void {
   if (!items || loadIncomplete || !g.isApp) return;
+  if (fenced) {
+    changedWhileFenced = true;
+    return;
+  }
   if (savingLocalStorage) {
     if (!waitingForStart) reSaveLocalStorage = true;
     return;
   }
   savingLocalStorage = true;
   waitingForStart = true;
-  setTimeout(runSave, SAVE_DELAY_MS);
+  saveTimer = setTimeout(() => {
+    saveTimer = undefined;
+    runningSave = runSave();
+  }, SAVE_DELAY_MS);
+}
+
+/**
+ * Keeps every save from writing the store file until `ResumeSaving`: drops a save still in its
+ * wait, lets one that is writing stop before its rename, and resolves once nothing will write.
+ */
+export async function CancelPendingSave(): Promise<void> {
+  fenced = true;
+  if (saveTimer !== undefined) {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    savingLocalStorage = false;
+    waitingForStart = false;
+    changedWhileFenced = true;
+  }
+  if (retryTimer !== undefined) {
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+    changedWhileFenced = true;
+  }
+  if (reSaveLocalStorage) {
+    reSaveLocalStorage = false;
+    changedWhileFenced = true;
+  }
+  await runningSave;
+}
+
+/** Lifts the fence of `CancelPendingSave`; changes made meanwhile are saved. */
+export function ResumeSaving(): void {
+  if (!fenced) return;
+  fenced = false;
+  if (changedWhileFenced) {
+    changedWhileFenced = false;
+    SaveLocalStorageAsync();
+  }
 }
 
 function pause(ms: number): Promise<void> {
@@ -291,18 +339,28 @@ async function runSave(): Promise<void> {
     const map = items!;
     await writeTextFile(TEMP_FILE, '');
     await writeEntries(map);
+    if (fenced) throw new Error('save fenced');
     await renameFile(TEMP_FILE, STORE_FILE);
     ok = true;
   } catch {
     // storage.st keeps its last complete content
   }
   savingLocalStorage = false;
+  runningSave = undefined;
   if (ok) retried = false;
+  if (fenced) {
+    if (!ok || reSaveLocalStorage) changedWhileFenced = true;
+    reSaveLocalStorage = false;
+    return;
+  }
   if (reSaveLocalStorage) {
     reSaveLocalStorage = false;
     SaveLocalStorageAsync();
   } else if (!ok && !retried) {
     retried = true;
-    setTimeout(SaveLocalStorageAsync, RETRY_DELAY_MS);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      SaveLocalStorageAsync();
+    }, RETRY_DELAY_MS);
   }
 }
