@@ -49,7 +49,7 @@ export interface MemFsOptions {
   /** How callbacks are delivered; a microtask by default. */
   tick?: (fn: () => void) => void;
   /** Called at every counted call (the benchmark samples memory here). */
-  onCall?: (op: FsOp) => void;
+  onCall?: (op: FsOp, path: string) => void;
 }
 
 export class MemFs {
@@ -59,7 +59,7 @@ export class MemFs {
   readonly writes: WriteRecord[] = [];
   private failures: { op?: FsOp; path?: string; callNo?: number; left: number }[] = [];
   private tick: (fn: () => void) => void;
-  onCall?: (op: FsOp) => void;
+  onCall?: (op: FsOp, path: string) => void;
 
   constructor(opts: MemFsOptions = {}) {
     this.tick = opts.tick ?? ((fn) => queueMicrotask(fn));
@@ -159,7 +159,7 @@ export class MemFs {
   private shouldFail(op: FsOp, path: string): boolean {
     const n = this.calls.length;
     this.calls.push({ op, path });
-    this.onCall?.(op);
+    this.onCall?.(op, path);
     const i = this.failures.findIndex(
       (f) =>
         f.left > 0 &&

@@ -302,6 +302,50 @@ describe('saving', () => {
   });
 });
 
+describe('the save fence of a factory reset', () => {
+  beforeEach(start);
+
+  const renames = () => fs.calls.filter((c) => c.op === 'moveTo').length;
+
+  it.each([
+    ['still waiting', 50],
+    ['writing its file', 150],
+  ])('a save %s never writes the store file once the fence stands', async (_case, after) => {
+    fs.setText('/storage.st', '');
+    let fenced: Promise<void> | undefined;
+    S.SetItem('a', '1');
+    if (after === 150) {
+      // fence the save while it writes the temporary file
+      fs.onCall = (op, path) => {
+        if (op === 'write' && path.endsWith('_storage.st') && !fenced) fenced = S.CancelPendingSave();
+      };
+      await vi.advanceTimersByTimeAsync(after);
+    } else {
+      await vi.advanceTimersByTimeAsync(after);
+      fenced = S.CancelPendingSave();
+    }
+    await settle();
+    await fenced;
+    S.SetItem('b', '2');
+    await settle();
+    expect(renames()).toBe(0);
+    expect(fs.text('/storage.st')).toBe('');
+    expect(S.saveState().SavingLocalStorage).toBe(false);
+  });
+
+  it('resuming saves what changed behind the fence, and only once', async () => {
+    await S.CancelPendingSave();
+    S.SetItem('a', '1');
+    S.SetItem('b', '2');
+    await settle();
+    expect(renames()).toBe(0);
+    S.ResumeSaving();
+    await settle();
+    expect(renames()).toBe(1);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+  });
+});
+
 describe('values survive a save and a new start', () => {
   const cases: [string, Record<string, string>][] = [
     ['multi-byte text', { Grüße: 'äöü ß € 😀 中文', emoji: '👨‍👩‍👧'.repeat(1000) }],
