@@ -24,6 +24,9 @@ export const IOS_INTERCEPT_MARKER = '__interceptsRequests';
 const G = globalThis as unknown as Record<string, any>;
 const storage = bindWebStorage();
 let startGuard: ReturnType<typeof setTimeout> | undefined;
+/** When the armed guard expires; while paused, the time it had left. */
+let guardDeadline = 0;
+let guardLeft: number | undefined;
 
 function globalEval(text: string, sourceName: string): void {
   (0, eval)(text + '\n//# sourceURL=' + sourceName);
@@ -51,9 +54,26 @@ function loaderModule(): { loaderLoad: () => void } {
   return l;
 }
 
-function armStartGuard(): void {
-  if (startGuard !== undefined) return;
-  startGuard = setTimeout(() => resetLoaderFiles(), START_GUARD_MS);
+function armStartGuard(ms = START_GUARD_MS): void {
+  if (startGuard !== undefined || guardLeft !== undefined) return;
+  guardDeadline = Date.now() + ms;
+  startGuard = setTimeout(() => resetLoaderFiles(), ms);
+}
+
+/** Stops the start guard's clock while the app waits for the user (the permission dialog). */
+export function PauseStartGuard(): void {
+  if (startGuard === undefined) return;
+  clearTimeout(startGuard);
+  startGuard = undefined;
+  guardLeft = Math.max(0, guardDeadline - Date.now());
+}
+
+/** Lets the start guard run on with the time it had left when it was paused. */
+export function ResumeStartGuard(): void {
+  if (guardLeft === undefined) return;
+  const left = guardLeft;
+  guardLeft = undefined;
+  armStartGuard(left);
 }
 
 function runLoader(): void {
@@ -98,6 +118,7 @@ export function StartDone(): void {
   if (!nav || !nav.Navigate) resetLoaderFiles();
   if (startGuard !== undefined) clearTimeout(startGuard);
   startGuard = undefined;
+  guardLeft = undefined;
 }
 
 /** The starter's reset: next start runs the packaged loader, which then empties the stored version. */
@@ -160,7 +181,16 @@ function startPoll(): void {
   }, START_POLL_MS);
 }
 
-export const starter = { Start, StartDone, resetLoaderFiles, replaceLoaderfile, reLoginDone, getNeedReLogin };
+export const starter = {
+  Start,
+  StartDone,
+  PauseStartGuard,
+  ResumeStartGuard,
+  resetLoaderFiles,
+  replaceLoaderfile,
+  reLoginDone,
+  getNeedReLogin,
+};
 
 // Evaluation of the starter's script.
 g.isApp = bridgePresent();

@@ -177,6 +177,31 @@ describe('the start and its guard (desktop)', () => {
     ]).toEqual([null, '1', '1']);
   });
 
+  it('does not count the time the guard is paused for the user', async () => {
+    localStorage.setItem('ldr_loader', loaderText);
+    const s = await freshStarter();
+    vi.advanceTimersByTime(20_000);
+    s.PauseStartGuard();
+    vi.advanceTimersByTime(300_000);
+    expect(alert).not.toHaveBeenCalled();
+    s.ResumeStartGuard();
+    vi.advanceTimersByTime(39_999);
+    expect(alert).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(alert).toHaveBeenCalledWith(RESET);
+  });
+
+  it('StartDone while the guard is paused ends it for good', async () => {
+    localStorage.setItem('ldr_loader', loaderText);
+    const s = await freshStarter();
+    G.C = { PageNavigation: { Navigate: {} } };
+    s.PauseStartGuard();
+    s.StartDone();
+    s.ResumeStartGuard();
+    vi.advanceTimersByTime(120_000);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('StartDone with the page switcher clears the guard; without it resets', async () => {
     localStorage.setItem('ldr_loader', loaderText);
     const s = await freshStarter();
