@@ -15,7 +15,6 @@ import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
-import { defaults as dialogDefaults } from './UI/dialogLib';
 import * as Loading from './UI/Loading';
 import { Storage, Storage_Mgr } from './Storage/Storage';
 import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './tools/index';
@@ -39,20 +38,11 @@ import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
 import { QuickMenu } from './UI/QuickMenu';
 import { Button, NotifyType } from './UI/models';
+import { UI } from './UI/index';
+import { focusInput } from './UI/focus';
 
-type Fn = (...args: any[]) => any;
 const G = globalThis as unknown as Record<string, any>;
 const noop = (): void => {};
-
-/** A module's operation by name, so that a module still growing is picked up as it lands. */
-function op(mod: unknown, name: string): Fn | undefined {
-  const v = mod && (mod as Record<string, unknown>)[name];
-  return typeof v === 'function' ? (v as Fn) : undefined;
-}
-
-function call(mod: unknown, name: string, ...args: unknown[]): unknown {
-  return op(mod, name)?.(...args);
-}
 
 // 1. The screen modules and the app's tests.
 const Kontakt = { BindEvents: noop };
@@ -102,13 +92,6 @@ const BackNavigationCheck: BackCheck = () => {
   return Promise.resolve(true);
 };
 
-function focusInput(el: unknown): void {
-  const helper = G.C?.UI?.HelperClasses?.focusInput as Fn | undefined;
-  if (helper) return void helper(el);
-  const e = typeof el === 'string' ? document.querySelector<HTMLElement>(el) : (el as HTMLElement | null);
-  e?.focus?.();
-}
-
 let startTimerArmed = false;
 function armStart(): void {
   if (startTimerArmed) return;
@@ -139,9 +122,15 @@ const Mod_Vsa = {};
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
 C.Dom = { ...(C.Dom ?? {}), ...Dom.Dom, CssExtender: Dom.CssExtender };
 C.Bugs = { ...(C.Bugs ?? {}), Debug };
-C.UI = { ...(C.UI ?? {}), Loading, Ajs };
+C.UI = { ...(C.UI ?? {}), ...UI };
 C.Config = { ...(C.Config ?? {}), Config: ConfigCore };
-C.Storage = { ...(C.Storage ?? {}), Storage_Mgr, Storage };
+C.Storage = {
+  ...(C.Storage ?? {}),
+  Storage_Mgr: Object.assign(Storage_Mgr, {
+    deleteAllFilesForFactoryReset: ConfigIndex.deleteAllFilesForFactoryReset,
+  }),
+  Storage,
+};
 
 // 7. Start-up globals, the gate and its pieces.
 G.originalAppVersion = G.originalAppVersion ?? undefined;
@@ -161,7 +150,7 @@ Object.defineProperty(C, 'appID', {
 g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
-G.Tools = Tools;
+G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
@@ -176,6 +165,8 @@ Object.assign(C.Config, {
   Settings: ConfigIndex.Settings,
   Version,
 });
+Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
+TranslatePortal.SetRequester(HTTP.Fetch);
 C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
 C.Google = Google.Google;
 C.Geo = { Geolocation: Google.Geolocation };
@@ -221,16 +212,14 @@ Object.assign(G, {
 // The services the gate and the app start call.
 setStartDeps({
   Loading: {
-    Init: () => void call(Loading, 'Init'),
+    Init: () => Loading.Init(),
     loadingData: (o) => Loading.loadingData(o),
   },
   Debug,
   Ajs: {
-    Init: () => void call(Ajs, 'Init'),
+    Init: () => Ajs.Init(),
     alert: (m, onClose) => Ajs.alert(m, onClose),
-    setDefaultTransition: (t) => {
-      dialogDefaults.transition = t;
-    },
+    setDefaultTransition: (t) => Ajs.setDefaultTransition(t),
   },
   CssExtender: { ProcessHtmlCSS: () => Dom.CssExtender.ProcessHtmlCSS() },
   Storage_Mgr: {
@@ -240,8 +229,8 @@ setStartDeps({
   Storage,
   Connection: { BindEvents: () => Connection.BindEvents() },
   Lan: {
-    SetLanguage: (lang, force) => Promise.resolve(call(Lan, 'SetLanguage', lang, force)),
-    GetDefaultLanguage: () => (call(Lan, 'GetDefaultLanguage') as string | undefined) ?? 'en_GB',
+    SetLanguage: (lang, force) => Lan.SetLanguage(lang, force),
+    GetDefaultLanguage: () => Lan.GetDefaultLanguage(),
     l: (id, ...args) => Lan.l(id, ...args),
   },
   PermRequester: {
@@ -251,20 +240,21 @@ setStartDeps({
     isOpen: () => PermRequesterMod.IsOpen,
   },
   Permissions: ConfigIndex.Permissions,
-  Bugreporting: { Init: () => void call(Bugreporting, 'Init') },
+  // Automatic crash reporting is never switched on in this app.
+  Bugreporting: { Init: noop },
   Tester,
   Plugins,
-  CustomElements: { BindEvents: () => void call(C.UI.CustomElements, 'BindEvents') },
+  CustomElements: { BindEvents: () => UI.CustomElements.BindEvents() },
   ElementManipulator: { BindEvents: () => Dom.ElementManipulator.BindEvents() },
   Google: { InitAndBindEvents: () => Google.InitAndBindEvents() },
-  HelperClasses: { BindEvents: () => void call(C.UI.HelperClasses, 'BindEvents') },
+  HelperClasses: { BindEvents: () => UI.HelperClasses.BindEvents() },
   BackNavigation: {
     navigateBack: (mode) => Navigation.BackNavigation.navigateBack(mode),
     setAdditionalBackNavigationCheck: (check) => {
       Navigation.BackNavigation.AdditionalBackNavigationCheck = check;
     },
   },
-  InfoPress: { addInfoPressSelector: (s) => void call(C.UI.InfoPress, 'addInfoPressSelector', s) },
+  InfoPress: { addInfoPressSelector: (s) => UI.InfoPress.addInfoPressSelector(s) },
   Settings: {
     RegisterSettings: (n, d, onSet) => SettingsMod.RegisterSettings(n, d, onSet),
     LoadSettings: () => SettingsMod.LoadSettings(),

@@ -15,7 +15,7 @@ async function open(page: Page, url: string, standinCfg?: Record<string, unknown
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
-    void d.accept();
+    d.accept().catch(() => {}); // alerts may still come while the test ends
   });
   if (standinCfg) {
     await page.addInitScript((c) => ((window as any).__startStandin = c), standinCfg);

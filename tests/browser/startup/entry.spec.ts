@@ -27,7 +27,7 @@ function watch(page: Page) {
   let loads = 0;
   page.on('dialog', (d) => {
     dialogs.push(d.message());
-    void d.accept();
+    d.accept().catch(() => {}); // alerts may still come while the test ends
   });
   page.on('load', () => loads++);
   return { dialogs, loads: () => loads };
