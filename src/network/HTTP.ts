@@ -86,9 +86,16 @@ export async function LoadScript(AURL: string, AScriptID: string): Promise<void>
     return Promise.reject();
   }
   if (document.getElementById(AScriptID)) return;
+  // The host page's content-security policy admits no inline script elements but lets script
+  // text be evaluated: the element only marks the script as present, the text runs globally.
   const script = document.createElement('script');
   script.id = AScriptID;
-  script.text = text;
+  script.dataset.src = AURL;
   document.head.appendChild(script);
+  try {
+    (0, eval)(text + '\n//# sourceURL=' + AURL);
+  } catch (e) {
+    console.error('[HTTP] script failed', AURL, e);
+  }
   await new Promise<void>((ok) => setTimeout(ok, 100));
 }

@@ -116,3 +116,21 @@ test('LoadScript runs a script once, however often it is loaded', async ({ page 
   });
   expect(runs).toEqual({ runs: 1, elements: 1, failed: 'rejected undefined' });
 });
+
+test("LoadScript runs its script under the host page's content-security policy", async ({ page }) => {
+  const code = await probe;
+  await page.route('**/fixtures/network/probe.js', (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: code }),
+  );
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
+  await page.goto('/fixtures/network/csp.html');
+  const runs = await page.evaluate(async () => {
+    await (globalThis as any).__net.LoadScript('../localisation/counter.js', 'counterScript');
+    return (globalThis as any).__scriptRuns;
+  });
+  expect(runs).toBe(1);
+  expect(violations).toEqual([]);
+});

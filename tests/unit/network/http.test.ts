@@ -126,13 +126,13 @@ describe('LoadScript', () => {
     expect(fetchMock).toHaveBeenCalledWith('https://maps.test/js', { cache: 'no-store' });
     const el = document.getElementById('googleMapScript')!;
     expect(el.tagName).toBe('SCRIPT');
-    expect(el.textContent).toBe('window.__loaded = 1;');
+    expect((window as any).__loaded).toBe(1);
 
     fetchMock.mockImplementation(async () => new Response('window.__loaded = 2;', { status: 200 }));
     await LoadScript('https://maps.test/js', 'googleMapScript'); // resolves without the 100 ms wait
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(document.querySelectorAll('script')).toHaveLength(1);
-    expect(document.getElementById('googleMapScript')!.textContent).toBe('window.__loaded = 1;');
+    expect((window as any).__loaded).toBe(1);
   });
 
   it.each([
