@@ -17,6 +17,7 @@ import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
 import * as Loading from './UI/Loading';
 import { Storage, Storage_Mgr } from './Storage/Storage';
+import { setFloodNotifier } from './Storage/flood';
 import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './tools/index';
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
@@ -151,6 +152,7 @@ g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
+setFloodNotifier((text) => Ajs.Notify(text, NotifyType.success, 1));
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.

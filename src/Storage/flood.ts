@@ -1,5 +1,4 @@
 // Stress test of the file layer: writes ever more copies of the item map into "flood".
-import { Notify, NotifyType } from '../UI/Ajs';
 import { writeTextFile } from './files';
 import { getItems } from './store';
 
@@ -9,6 +8,12 @@ const FLOOD_DELAY_MS = 250;
 const FLOOD_MAX_CYCLES = 100;
 
 let floodList: Record<string, unknown>[] = [];
+/** Shows the size written after each cycle; the main script hands in the dialog layer's success note. */
+let notifySize: (text: string) => void = () => {};
+
+export function setFloodNotifier(notify: (text: string) => void): void {
+  notifySize = notify;
+}
 
 export function Flood(): void {
   floodList = [];
@@ -19,7 +24,7 @@ export function Flood(): void {
     const text = JSON.stringify(floodList);
     writeTextFile(FLOOD_FILE, text, true).then(
       () => {
-        Notify(String(text.length / 1_048_576), NotifyType.success, 1);
+        notifySize(String(text.length / 1_048_576));
         if (++cycles < FLOOD_MAX_CYCLES) setTimeout(cycle, FLOOD_DELAY_MS);
       },
       () => {},

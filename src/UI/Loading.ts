@@ -82,6 +82,21 @@ function fadeIn(): void {
   o.classList.add(FADE_IN);
 }
 
+/** Ends a progress display at once: the overlay, its bar and the cancel button go. */
+function hideProgressNow(): void {
+  cancelPendingClose();
+  const o = overlay();
+  if (o) {
+    o.style.display = 'none';
+    o.style.opacity = '0';
+    o.classList.remove(FADE_IN);
+  }
+  percentage = 0;
+  display('progress', false);
+  display('btnCancel', false);
+  stopTimeout();
+}
+
 /** Takes the overlay off the screen at once, without a fade. */
 function hideNow(): void {
   cancelPendingClose();
@@ -126,16 +141,7 @@ function onTimeout(): void {
   timeoutTimer = undefined;
   const progress = el('progress');
   if (progress && progress.style.display !== 'none') {
-    const o = overlay();
-    cancelPendingClose();
-    if (o) {
-      o.style.display = 'none';
-      o.style.opacity = '0';
-      o.classList.remove(FADE_IN);
-    }
-    percentage = 0;
-    display('progress', false);
-    display('btnCancel', false);
+    hideProgressNow();
     loadingDataOnCancelEvent = undefined;
   } else {
     loadingData({ type: 'spinner', show: false });
@@ -194,16 +200,7 @@ export function loadingData(
     const fill = el('fill');
     if (fill) fill.style.width = percentage + '%';
     if (percentage >= DONE_AT) {
-      const o = overlay();
-      if (o) {
-        o.style.display = 'none';
-        o.style.opacity = '0';
-        o.classList.remove(FADE_IN);
-      }
-      percentage = 0;
-      display('progress', false);
-      display('btnCancel', false);
-      stopTimeout();
+      hideProgressNow();
     }
   } else if (p.type === 'spinner') {
     if (p.show) {

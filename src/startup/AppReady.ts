@@ -3,6 +3,7 @@
 // the shared events, records device data and version, applies the device language, asks for
 // permissions, runs the update registry, confirms the start to the starter and installs the
 // UTF-8 base64 decoder. A desktop browser takes a short road with test device values.
+import { makeUtf8Atob } from './loader-utf8';
 import { bridgePresent, g } from './globals';
 import { deps } from './deps';
 import { Config } from './ConfigCore';
@@ -116,25 +117,11 @@ export function BindEvents(): void {
 
 // ---- base64 decoder -------------------------------------------------------------------------
 
-/** Decodes base64 whose bytes are UTF-8; bytes that are not UTF-8 come back one character each. */
-export function utf8Atob(platformAtob: (s: string) => string, data: string): string {
-  const bytes = platformAtob(data);
-  let pct = '';
-  for (let i = 0; i < bytes.length; i++) {
-    pct += '%' + ('0' + bytes.charCodeAt(i).toString(16)).slice(-2);
-  }
-  try {
-    return decodeURIComponent(pct);
-  } catch {
-    return bytes;
-  }
-}
-
 export function installUtf8Atob(): void {
   const w = globalThis as unknown as { _atob?: (s: string) => string; atob: (s: string) => string };
   if (typeof w._atob !== 'function') w._atob = w.atob.bind(globalThis);
   const saved = w._atob;
-  w.atob = (s: string) => utf8Atob(saved, s);
+  w.atob = makeUtf8Atob(saved);
 }
 
 // ---- the gate ---------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppReady, SetAppVersion, installUtf8Atob, utf8Atob } from '../../../src/startup/AppReady';
+import { AppReady, SetAppVersion, installUtf8Atob } from '../../../src/startup/AppReady';
+import { makeUtf8Atob } from '../../../src/startup/loader-utf8';
 import { Config } from '../../../src/startup/ConfigCore';
 import { resetStartDeps, setStartDeps, type StartDeps } from '../../../src/startup/deps';
 import { resetUpdater } from '../../../src/startup/Updater';
@@ -246,7 +247,7 @@ describe('UTF-8 base64 decoder', () => {
     [btoa(String.fromCharCode(252)), String.fromCharCode(252)],
     [btoa('plain'), 'plain'],
   ])('decodes %s', (b64, text) => {
-    expect(utf8Atob(atob, b64)).toBe(text);
+    expect(makeUtf8Atob(atob)(b64)).toBe(text);
   });
 
   it('keeps the platform decoder saved and never wraps the replacement', () => {
