@@ -2,8 +2,6 @@
 // tell a desktop browser from a device.
 import { services } from './deps';
 
-declare const __CFG_MAPS_DIRECTIONS_URL__: string | undefined;
-
 export const NAV_CHOICE_KEY = 'nav_to_use_gmaps';
 
 /** The map service's directions page (configuration value MAPS_DIRECTIONS_URL). */
