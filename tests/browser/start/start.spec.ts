@@ -26,6 +26,23 @@ async function open(page: Page, url: string, standinCfg?: Record<string, unknown
   return dialogs;
 }
 
+/** Signs a delivered file the way the delivery command does, with the development key. */
+function signDelivered(name: string, content: string): string {
+  const msg = Buffer.from(JSON.stringify(['orderapp-delivery-1', name, content]), 'utf8');
+  return sign('sha256', msg, {
+    key: createPrivateKey(readFileSync(devKey)),
+    dsaEncoding: 'ieee-p1363',
+  }).toString('base64');
+}
+
+/** The packaged page markup with a marker element, to tell a delivered copy in use. */
+function deliveredMarkup(): string {
+  return readFileSync(fileURLToPath(new URL('../../../www/pages.html', import.meta.url)), 'utf8').replace(
+    '<div class="appversion"></div>',
+    '<div class="appversion"></div><div id="deliveredMarker"></div>',
+  );
+}
+
 async function loginShown(page: Page) {
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
   await expect(page.locator('#pgLogin')).toBeVisible();
@@ -70,18 +87,8 @@ test('desktop: from the entry to the login page with test device values', async 
 test('desktop: a signed stored version shows its installed version', async ({ page }) => {
   await open(page, '/index.html');
   await loginShown(page);
-  const markup = readFileSync(
-    fileURLToPath(new URL('../../../www/pages.html', import.meta.url)),
-    'utf8',
-  ).replace(
-    '<div class="appversion"></div>',
-    '<div class="appversion"></div><div id="deliveredMarker"></div>',
-  );
-  const msg = Buffer.from(JSON.stringify(['orderapp-delivery-1', 'pages.html', markup]), 'utf8');
-  const signature = sign('sha256', msg, {
-    key: createPrivateKey(readFileSync(devKey)),
-    dsaEncoding: 'ieee-p1363',
-  }).toString('base64');
+  const markup = deliveredMarkup();
+  const signature = signDelivered('pages.html', markup);
   await page.evaluate(
     async ({ markup, signature }) => {
       const w = window as any;
@@ -147,4 +154,35 @@ test('device: a status bar that never appears brings the plug-in alert', async (
     'App could not start! Check the following plugins:\nfileExists: true\ndeviceExists: true\nstatusbarExists: false\n',
   );
   expect(await page.evaluate(() => (window as any).deviceplatform)).toBeUndefined();
+});
+
+test('device: a version delivered during the run is announced and applied by a reload', async ({ page }) => {
+  await open(page, '/device/index.html');
+  await loginShown(page);
+  // the start has passed the gate: language applied, updates recorded
+  await expect
+    .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')))
+    .toBe('10.30.00');
+  const markup = deliveredMarkup();
+  const signature = signDelivered('pages.html', markup);
+  await page.evaluate(
+    async ({ markup, signature }) => {
+      const w = window as any;
+      // what the storing of a delivery does: length list emptied, files stored, version recorded
+      w.C.Config.Version.lastReceivedVersionFromServer = '10.31.00';
+      await w.LoaderNewVersion();
+      await w.SaveLoaderFile('pages.html', markup, markup.length, -1, signature);
+      await w.Loader.writeTextFile('ZMB_CUR_VERSION', '10.31.00');
+    },
+    { markup, signature },
+  );
+  // a screen that is shown asks for the version change
+  expect(await page.evaluate(() => (window as any).C.Config.Version.ProcessVersionChange())).toBe(true);
+  const dialog = page.locator('dialog.ajs-dialog[open]');
+  await expect(dialog).toContainText('Eine neue Version wurde installiert');
+  await Promise.all([page.waitForEvent('load'), dialog.locator('.ajs-ok').click()]);
+  await loginShown(page);
+  await expect(page.locator('#deliveredMarker')).toHaveCount(1);
+  await expect.poll(() => globals(page).then((x) => x.caption)).toMatch(/^10\.30\.00<br>.*10\.31\.00$/);
+  expect(await page.evaluate(() => (window as any).appVersion)).toBe('10.31.00');
 });
