@@ -11,9 +11,9 @@ export type PermissionError = (error?: unknown) => void;
 
 /** The three operations the app uses; on Android the starter may have wrapped them. */
 export interface PermissionsPlugin {
-  checkPermission(permission: string, ok: PermissionSuccess, fail: PermissionError): void;
-  requestPermission(permission: string, ok: PermissionSuccess, fail: PermissionError): void;
-  requestPermissions(permissions: string[], ok: PermissionSuccess, fail: PermissionError): void;
+  checkPermission(permission: string, ok?: PermissionSuccess, fail?: PermissionError): void;
+  requestPermission(permission: string, ok?: PermissionSuccess, fail?: PermissionError): void;
+  requestPermissions(permissions: string[], ok?: PermissionSuccess, fail?: PermissionError): void;
 }
 
 /** True when the bridge offers its collection of plug-ins. */

@@ -2,19 +2,7 @@
 // part is up. The starter listens from its first moment and hands the last event of each kind to
 // whoever registers later.
 
-type Listener = (event: unknown) => void;
-
-/** The NFC plug-in's listener registration (global `nfc`) as the starter uses it. */
-export interface NfcService {
-  addTagDiscoveredListener(cb: Listener, win?: () => void, fail?: (e: unknown) => void): void;
-  addMimeTypeListener(mime: string, cb: Listener, win?: () => void, fail?: (e: unknown) => void): void;
-  addNdefListener(cb: Listener, win?: () => void, fail?: (e: unknown) => void): void;
-}
-
-export function nfcService(): NfcService | undefined {
-  const n = (globalThis as { nfc?: NfcService }).nfc;
-  return n && typeof n === 'object' ? n : undefined;
-}
+import { nfcService, type NfcListener as Listener, type NfcService } from '../platform/nfc';
 
 export const NFC_POLL_MS = 10;
 export const NFC_WAIT_MS = 10_000;

@@ -1,26 +1,11 @@
 // From Android 12 on the two external-storage permissions no longer exist for the app: the
 // starter answers checks and requests naming them as granted, before the platform is asked.
-import { bridge } from '../platform/bridge';
 import { deviceInfo } from '../platform/device';
 import { isAndroid, leadingNumber } from '../platform/info';
+import { permissionsPlugin, type PermissionError, type PermissionSuccess } from '../platform/permissions';
 
-export interface PermissionStatus {
-  hasPermission: boolean;
-}
-type Ok = (status: PermissionStatus) => void;
-type Fail = (err: unknown) => void;
-
-/** The runtime-permission plug-in (cordova.plugins.permissions) as the app uses it. */
-export interface PermissionService {
-  checkPermission(permission: string, ok?: Ok, fail?: Fail): void;
-  requestPermission(permission: string, ok?: Ok, fail?: Fail): void;
-  requestPermissions(permissions: string[], ok?: Ok, fail?: Fail): void;
-}
-
-export function permissionService(): PermissionService | undefined {
-  const p = (bridge()?.plugins as { permissions?: PermissionService } | undefined)?.permissions;
-  return p && typeof p === 'object' ? p : undefined;
-}
+type Ok = PermissionSuccess;
+type Fail = PermissionError;
 
 const STORAGE_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -41,7 +26,7 @@ export function namesStoragePermission(arg: unknown): boolean {
 export function installPermissionWrappers(): boolean {
   try {
     if (!isAndroid()) return false;
-    const svc = permissionService();
+    const svc = permissionsPlugin();
     const dev = deviceInfo();
     if (!svc || !dev || !dev.cordova) return false;
     const os = leadingNumber(dev.version);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPermissionWrappers, type PermissionService } from '../../../src/startup/starter-permissions';
+import { installPermissionWrappers } from '../../../src/startup/starter-permissions';
+import type { PermissionsPlugin as PermissionService } from '../../../src/platform/permissions';
 
 const G = globalThis as Record<string, any>;
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
