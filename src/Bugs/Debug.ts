@@ -1,10 +1,9 @@
-// The hidden debug menu: opened by tapping a page header seven times within a short time.
+// The hidden debug menu: opened by five quick taps on the header of any page.
 import * as CssLoader from '../Dom/CssLoader';
 
-const TAPS_TO_OPEN = 7;
-const TAP_WINDOW_MS = 3000;
-let taps = 0;
-let firstTap = 0;
+/** A series of header taps lasts this long from its first tap. */
+export const TAP_WINDOW_MS = 3000;
+let openDebugCounter = 0;
 let initialised = false;
 
 function menu(): HTMLElement | null {
@@ -35,22 +34,32 @@ export function Init(): void {
   m.innerHTML = '<i class="debugClose zmdi zmdi-close"></i><h3>Debug</h3><div id="debugTests"></div>';
   document.body.insertBefore(m, document.body.firstChild);
   m.querySelector('.debugClose')?.addEventListener('click', Close);
-  document.addEventListener('click', (ev) => {
-    const t = ev.target as Element | null;
-    if (!t?.closest?.('[data-role="header"]')) return;
-    const now = Date.now();
-    if (now - firstTap > TAP_WINDOW_MS) {
-      taps = 0;
-      firstTap = now;
-    }
-    if (++taps >= TAPS_TO_OPEN) {
-      taps = 0;
-      Open();
-    }
-  });
+  document.addEventListener('click', onHeaderTap);
+  // A page change starts the count again (a running series timer goes on).
   document.addEventListener('pageshow', () => {
-    taps = 0;
+    openDebugCounter = 0;
   });
+}
+
+function isHidden(): boolean {
+  const m = menu();
+  return !m || m.style.display !== 'block';
+}
+
+function onHeaderTap(ev: Event): void {
+  const t = ev.target as Element | null;
+  if (!t?.closest?.('.ui-header, [data-role="header"]')) return;
+  // taps on icons and back buttons inside a header do not count
+  const first = t.classList?.[0];
+  if (first === 'zmdi' || first === 'backbutton') return;
+  if (openDebugCounter === 0) {
+    setTimeout(() => {
+      openDebugCounter = 0;
+    }, TAP_WINDOW_MS);
+  }
+  const before = openDebugCounter++;
+  // from the fifth tap of a series on, every tap opens the menu again if it was closed
+  if (before > 3 && isHidden()) Open();
 }
 
 export const Debug = { Init, Open, Close };
