@@ -83,6 +83,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 async function matches(entry: unknown, input: string): Promise<boolean> {
+  // An entry in clear is left only when it could not be rewritten in hashed form.
+  if (typeof entry === 'string') return normalise(entry) === normalise(input);
   if (!isHashed(entry)) return false;
   try {
     const expected = fromBase64(entry.hash);
@@ -146,26 +148,32 @@ export function SetEdvPasswords(APasswoerter: unknown): Promise<void> {
 
 /**
  * The stored list (an empty one when the key is missing or empty), or null when the stored value
- * is no list. Entries still kept in clear are rewritten in hashed form first.
+ * is no list. Entries still kept in clear are rewritten in hashed form first. The reading runs in
+ * the queue of writes, so that a list delivered meanwhile is neither missed nor overwritten by the
+ * rewritten older one. When the rewriting fails, the entries are compared as they are.
  */
-async function GetZmbPasswords(): Promise<HashedPassword[] | null> {
-  await writes;
-  const stored = services.getItem(EDV_PASSWORD_KEY);
-  if (stored === null || stored === undefined || stored === '') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(String(stored));
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(list)) return null;
-  if (!list.some((e) => typeof e === 'string')) return list as HashedPassword[];
-  let migrated: HashedPassword[] = [];
+async function GetZmbPasswords(): Promise<Entry[] | null> {
+  let result: Entry[] | null = null;
   await enqueue(async () => {
-    migrated = await hashAll(list as Entry[]);
+    const stored = services.getItem(EDV_PASSWORD_KEY);
+    if (stored === null || stored === undefined || stored === '') {
+      result = [];
+      return;
+    }
+    let list: unknown;
+    try {
+      list = JSON.parse(String(stored));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    result = list as Entry[];
+    if (!list.some((e) => typeof e === 'string')) return;
+    const migrated = await hashAll(list as Entry[]);
     services.setItem(EDV_PASSWORD_KEY, JSON.stringify(migrated));
+    result = migrated;
   });
-  return migrated;
+  return result;
 }
 
 /**

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 type PromptCb = (ev: unknown, text: string) => void;
 
 // A fresh module per test, with the dialogs replaced: `answer` is what the user types (undefined:
-// the prompt is cancelled), and the alert is closed by the test through `closeAlert`.
+// the prompt is cancelled; `setAnswer` changes it), and the alert is closed by the test through
+// `closeAlert`.
 async function fresh(answer?: string) {
   vi.resetModules();
   const { services } = await import('../../../src/Config/deps');
@@ -22,7 +23,8 @@ async function fresh(answer?: string) {
     return undefined;
   });
   const mod = await import('../../../src/Config/EdvPassword');
-  return { mod, prompts, alerts, closeAlert: () => closeAlert() };
+  const setAnswer = (a: string | undefined) => (answer = a);
+  return { mod, prompts, alerts, closeAlert: () => closeAlert(), setAnswer };
 }
 
 function settled(p: Promise<unknown>) {
@@ -109,6 +111,36 @@ describe('AskForEdvPassword', () => {
     const list = JSON.parse(stored);
     expect(list).toHaveLength(2);
     expect(list.every((e: any) => typeof e === 'object' && e.salt && e.hash)).toBe(true);
+  });
+
+  it('an earlier plain list that cannot be rewritten still asks, and compares the entries as they are', async () => {
+    localStorage.setItem('edvPassword', '["ALPHA"]');
+    const { mod, prompts, alerts, setAnswer } = await fresh('alpha');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(globalThis.crypto.subtle, 'deriveBits').mockRejectedValue(new Error('no hashing'));
+    await expect(mod.AskForEdvPassword()).resolves.toBeUndefined();
+    expect(prompts).toEqual(['T:askEdvPassword [masked]']);
+    setAnswer('beta');
+    const wrong = settled(mod.AskForEdvPassword());
+    await waitFor(() => alerts.length > 0);
+    expect(alerts).toEqual(['T:WrongPassword']);
+    expect(wrong.v).toBe('pending');
+    expect(localStorage.getItem('edvPassword')).toBe('["ALPHA"]');
+  });
+
+  it('a list delivered while an earlier plain list is being rewritten is the one kept', async () => {
+    localStorage.setItem('edvPassword', '["OLD"]');
+    const { mod, alerts, setAnswer } = await fresh('OLD');
+    const first = mod.AskForEdvPassword();
+    const delivered = mod.SetEdvPasswords(['NEW']);
+    await expect(first).resolves.toBeUndefined();
+    await delivered;
+    setAnswer('NEW');
+    const second = settled(mod.AskForEdvPassword());
+    await waitFor(() => second.v !== 'pending' || alerts.length > 0);
+    expect(alerts).toEqual([]);
+    expect(second.v).toBe('resolved');
+    expect(JSON.parse(localStorage.getItem('edvPassword')!)).toHaveLength(1);
   });
 });
 
