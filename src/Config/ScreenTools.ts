@@ -11,13 +11,24 @@ export function directionsUrl(): string {
     : 'https://maps.google.com/maps';
 }
 
+/**
+ * Percent-encodes a query value, leaving only the unreserved characters as they are. Parentheses
+ * too are encoded: in a geo address they would mark a label.
+ */
+function encodeQueryValue(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
 function openDirections(addr: string): void {
   const base = directionsUrl();
-  services.openExternal(base + (base.includes('?') ? '&' : '?') + 'daddr=' + encodeURIComponent(addr));
+  services.openExternal(base + (base.includes('?') ? '&' : '?') + 'daddr=' + encodeQueryValue(addr));
 }
 
 function openGeo(addr: string): void {
-  services.openExternal('geo:0,0?q=' + encodeURIComponent(addr));
+  services.openExternal('geo:0,0?q=' + encodeQueryValue(addr));
 }
 
 export function NavigateTo(AAddr: string): void {

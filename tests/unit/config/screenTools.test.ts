@@ -53,6 +53,16 @@ describe('NavigateTo', () => {
     expect(choices).toEqual([]);
     expect(opened).toEqual(['geo:0,0?q=Weg%203%2C%2012345%20Ort%20%26%20Co']);
   });
+
+  it.each([
+    ['1', "O'Brien Str. 4 (Hof)!", 'https://maps.google.com/maps?daddr=O%27Brien%20Str.%204%20%28Hof%29%21'],
+    ['0', 'Lager* (hinten)', 'geo:0,0?q=Lager%2A%20%28hinten%29'],
+    ['0', 'a-b_c.d~e/f?g=h#i', 'geo:0,0?q=a-b_c.d~e%2Ff%3Fg%3Dh%23i'],
+  ])('with the stored choice "%s", %s leaves only unreserved characters unencoded', (stored, addr, url) => {
+    localStorage.setItem('nav_to_use_gmaps', stored);
+    NavigateTo(addr);
+    expect(opened).toEqual([url]);
+  });
 });
 
 describe('EMULATOR', () => {
