@@ -152,7 +152,10 @@ function webStorageCopy(): ItemMap {
   if (!ls) return map;
   for (let i = 0; i < ls.length; i++) {
     const k = ls.key(i);
-    if (k !== null) map.set(k, ls.getItem(k) ?? undefined);
+    if (k === null) continue;
+    // The text "undefined" marks a key without a value, here as in the store file.
+    const v = ls.getItem(k);
+    map.set(k, v === null || v === 'undefined' ? undefined : v);
   }
   return map;
 }
@@ -180,7 +183,10 @@ export async function InitStorage(): Promise<void> {
   items = map;
   loadIncomplete = false;
   // In a desktop browser the store file plays no part.
-  if (!g.isApp) return;
+  if (!g.isApp) {
+    dropEmpty(map);
+    return;
+  }
   try {
     await readStoreFile(map);
   } catch {

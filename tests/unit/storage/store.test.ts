@@ -56,12 +56,18 @@ describe('loading', () => {
 
   it('puts the web-storage items first, lets the file win and drops "undefined" values', async () => {
     localStorage.setItem('shared', 'web');
+    localStorage.setItem('webUndef', 'undefined');
     localStorage.setItem('webOnly', 'w');
-    fs.setText('/storage.st', '<$$$K_fileOnly###>f<$$$K_shared###>file<$$$K_gone###>undefined<$$$K_2###>two');
+    localStorage.setItem('revived', 'undefined');
+    fs.setText(
+      '/storage.st',
+      '<$$$K_fileOnly###>f<$$$K_shared###>file<$$$K_gone###>undefined<$$$K_2###>two<$$$K_revived###>r',
+    );
     await start();
     expect(entries()).toEqual([
       ['shared', 'file'],
       ['webOnly', 'w'],
+      ['revived', 'r'],
       ['fileOnly', 'f'],
       ['2', 'two'],
     ]);
