@@ -85,14 +85,20 @@ export function createFiles(storage: WebStorageOps, isApp: () => boolean) {
     });
   }
 
-  function entry(name: string): Promise<FsFileEntry> {
+  function getFile(dir: FsDirectory, name: string, create: boolean): Promise<FsFileEntry> {
+    return new Promise<FsFileEntry>((ok, fail) => dir.getFile(name, { create, exclusive: false }, ok, fail));
+  }
+
+  /**
+   * The file's entry. `replace` (a write of the whole content) may open it afresh; otherwise an
+   * existing file is opened as it is and only a missing one is created (empty): the plug-in's
+   * IndexedDB store recreates an existing file empty when it is opened with `create`.
+   */
+  function entry(name: string, replace = false): Promise<FsFileEntry> {
     const kept = keptOpen.get(name);
     if (kept) return Promise.resolve(kept);
-    return root().then(
-      (dir) =>
-        new Promise<FsFileEntry>((ok, fail) =>
-          dir.getFile(name, { create: true, exclusive: false }, ok, fail),
-        ),
+    return root().then((dir) =>
+      replace ? getFile(dir, name, true) : getFile(dir, name, false).catch(() => getFile(dir, name, true)),
     );
   }
 
@@ -157,7 +163,7 @@ export function createFiles(storage: WebStorageOps, isApp: () => boolean) {
       }
     }
     const text = typeof AText === 'string' ? AText : String(AText ?? '');
-    return entry(AFilename)
+    return entry(AFilename, !AAppend)
       .then(async (e) => {
         if (AKeepOpen) keptOpen.set(AFilename, e);
         const w = await writerOf(e);

@@ -9,8 +9,10 @@ const RESET =
 const fixture = (name: string) => readFileSync(`tests/fixtures/startup/${name}`, 'utf8');
 const devKey = loadPrivateKey('tests/fixtures/keys/delivery-dev.private.pem');
 const MODES = [
-  { mode: 'desktop', base: '/' },
-  { mode: 'device', base: '/device/' },
+  { mode: 'desktop', base: '/', indexedDb: false },
+  { mode: 'device', base: '/device/', indexedDb: false },
+  // The file plug-in's other road: its IndexedDB store instead of the native sandboxed file system.
+  { mode: 'device, IndexedDB files', base: '/device/', indexedDb: true },
 ];
 
 interface DeliveredFile {
@@ -57,8 +59,18 @@ async function deliver(page: Page, files: DeliveredFile[]) {
   }, files);
 }
 
-for (const { mode, base } of MODES) {
+for (const { mode, base, indexedDb } of MODES) {
   test.describe(`start (${mode})`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (!indexedDb) return;
+      await page.addInitScript(() => {
+        const w = globalThis as any;
+        delete w.webkitRequestFileSystem;
+        delete w.webkitResolveLocalFileSystemURL;
+        delete w.requestFileSystem;
+      });
+    });
+
     test('from the packaged files: links, fetched markup, main script by reference, run once', async ({
       page,
     }) => {
@@ -90,7 +102,7 @@ for (const { mode, base } of MODES) {
         placeholders: 0,
         runs: 1,
         done: true,
-        isApp: mode === 'device',
+        isApp: base === '/device/',
         version: '10.30.00',
       });
       expect(r.keyframes).toMatch(
