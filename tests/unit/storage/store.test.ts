@@ -157,7 +157,7 @@ describe('reading and changing keys', () => {
     ]);
   });
 
-  it('compares loosely: an equal value schedules no save, a number stays a number until saved', async () => {
+  it('compares loosely: an equal value schedules no save, a number stays a number until saved; a removal always saves', async () => {
     S.SetItem('n', 5);
     expect(S.GetItem('n')).toBe(5);
     await settle();
@@ -170,6 +170,11 @@ describe('reading and changing keys', () => {
     await settle();
     expect(fs.calls.filter((c) => c.op === 'moveTo').length).toBe(saves);
     expect(fs.text('/storage.st')).toBe('<$$$K_n###>5');
+    // removing a key that does not exist still saves
+    S.RemoveItem('missing');
+    expect(S.saveState().SavingLocalStorage).toBe(true);
+    await settle();
+    expect(fs.calls.filter((c) => c.op === 'moveTo').length).toBe(saves + 1);
   });
 
   it('keeps a key stored without a value present but unreadable, and it is gone after the next start', async () => {
