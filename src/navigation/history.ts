@@ -39,7 +39,8 @@ export function increaseCurrentPosition(): void {
 
 /** Drops every entry above the position, appends one for `APage` and makes it the current one. */
 export function Push(APage: string): void {
-  stack.length = GetCurrentPosition() + 1;
+  const keep = GetCurrentPosition() + 1;
+  if (stack.length > keep) stack.length = keep;
   stack.push(new HistoryEntry(APage));
   storePosition(stack.length - 1);
 }

@@ -99,6 +99,9 @@ export function OnPopState(ev: Event): void {
 
   const href = location.href;
   const target = href.slice(href.lastIndexOf('#') + 1);
+  // a position moved past the last entry starts the walk at the last entry
+  pos = Math.min(pos, stack.length - 1);
+  if (pos < 0) return;
   while (pos > 0 && !entryMatches(stack[pos]!.Page, target)) pos--;
   setCurrentPosition(pos);
   void ToPage(stack[pos]!.Page, true);

@@ -88,6 +88,27 @@ describe('quick menu', () => {
     expect(document.querySelectorAll('.quickSubShow')).toHaveLength(0);
   });
 
+  it('builds items with the ids and classes the style sheets and callers rely on', () => {
+    qm.AddFunction('f', 'Font', 'home', false, () => {});
+    qm.AddFunction('p', 'Pic', 'img/logo.png', false, [new qm.SubFunction('s', 'Sub', () => {})], true);
+    expect(byId('quickMenu').firstElementChild!.className).toContain('quickMenuIcon');
+    expect(byId('f').className).toBe('quickMenuItem');
+    const link = byId('f-btn');
+    expect(link.tagName).toBe('A');
+    expect(link.parentElement).toBe(byId('f'));
+    expect([...link.classList]).toEqual(
+      expect.arrayContaining(['width', 'clr-primary', 'icon', 'colorSchemeMainColorText']),
+    );
+    expect([...link.querySelector('i')!.classList]).toEqual(['zmdi', 'zmdi-home']);
+    expect(byId('lblf').parentElement).toBe(link);
+    expect(byId('p-btn').querySelector('img.quickMenuImage')!.getAttribute('src')).toBe('img/logo.png');
+    const box = byId('p').lastElementChild!;
+    expect(box.className).toBe('quickMenu_SubButtonContainer');
+    expect(byId('s_subBtn').className).toBe('quickMenu_SubButton');
+    expect(byId('s_subBtn').parentElement).toBe(box);
+    expect(byId('s_subBtn').textContent).toBe('Sub');
+  });
+
   it('builds the caption as text, not markup', () => {
     qm.AddFunction('x', '<img src=x onerror=alert(1)>', 'home', false, () => {});
     expect(byId('lblx').textContent).toBe('<img src=x onerror=alert(1)>');

@@ -160,6 +160,16 @@ describe('history', () => {
     expect(hist.GetCurrentPosition()).toBe(1);
     expect(hist.GetCurrentPage()).toBe('#pgKontakt');
   });
+
+  it('a position moved past the last entry: the push appends right after it, leaving no gap', () => {
+    hist.Push('#pgLogin');
+    hist.increaseCurrentPosition();
+    hist.increaseCurrentPosition();
+    hist.Push('#pgMainMenu');
+    expect(hist.stack).toHaveLength(2);
+    expect(pagesOfStack()).toEqual(['#pgLogin', '#pgMainMenu']);
+    expect(hist.GetCurrentPosition()).toBe(1);
+  });
 });
 
 describe('pop-state handling', () => {
@@ -220,6 +230,14 @@ describe('pop-state handling', () => {
     expect(shown(page)).toBe(true);
     expect(pagesOfStack()).toEqual(pages);
     expect(hist.getMaxTimestamp()).toBe(10);
+  });
+
+  it('a position past the last entry walks down from the last entry', async () => {
+    arrange(['#pgLogin', '#pgMainMenu', '#pgSettings'], 5, 'pgMainMenu');
+    pop(10);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(hist.GetCurrentPosition()).toBe(1);
+    expect(nav.getActivePage()[0]!.id).toBe('pgMainMenu');
   });
 
   it('two steps back over a repeated page: the first step stays, the next reaches the login page', async () => {
