@@ -49,14 +49,17 @@ function escapeHtml(s: string): string {
     .replace(/'/g, '&#39;');
 }
 
+/** A "<" that opens no line break and no simple emphasis tag (b, i, em, strong, u) without attributes. */
+const FOREIGN_TAG_START = /<(?!(?:\/?(?:b|i|em|strong|u)|br\s*\/?)>)/gi;
+
 /**
- * Portal texts come from outside: they are kept as text, with only line breaks and simple
- * emphasis (b, i, em, strong, u, without attributes) left as markup.
+ * Portal texts come from outside: no markup of theirs reaches the page apart from line breaks and
+ * simple emphasis. Only the "<" of every other tag is neutralised, so that apostrophes, quotes
+ * and "&" read the same as in a language file, also where the text is used as plain text (an
+ * input field's placeholder, a button caption).
  */
 function portalText(text: string): string {
-  return escapeHtml(text)
-    .replace(/&lt;(\/?)(b|i|em|strong|u)&gt;/gi, '<$1$2>')
-    .replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+  return text.replace(FOREIGN_TAG_START, '&lt;');
 }
 
 function isBlank(s: string | undefined): boolean {

@@ -355,6 +355,21 @@ describe('portal texts', () => {
     expect(el.textContent).toBe('<img src=x onerror="alert(1)">Hi thereyou');
   });
 
+  it('apostrophes, quotes and "&" read as in a file: in a placeholder, in content and from the lookup', async () => {
+    const text = `Saisissez l'article & la "quantité" <b>vite</b>`;
+    const { Lan } = await setup(FILES, {
+      languages: LANGUAGE_LIST,
+      translations: { '2': { Count: 2, Data: { search: text, cancel: text } } },
+    });
+    document.body.innerHTML = '<input id="search"><button id="cancel"></button>';
+    await Lan.SetLanguage('en_GB');
+    expect(document.getElementById('search')!.getAttribute('placeholder')).toBe(text);
+    const button = document.getElementById('cancel')!;
+    expect(button.textContent).toBe(`Saisissez l'article & la "quantité" vite`);
+    expect(button.querySelector('b')!.textContent).toBe('vite');
+    expect(Lan.l('search')).toBe(text);
+  });
+
   it('a portal-only language joins the list and gets the next language_id', async () => {
     const { Lan } = await setup(FILES, PORTAL);
     await Lan.SetLanguage('en_GB');
