@@ -173,7 +173,27 @@ function showCounter(ms: number): void {
 }
 
 function hideCounter(): void {
-  if (counterEl) counterEl.hidden = true;
+  if (!counterEl) return;
+  counterEl.hidden = true;
+  const p = counterEl as HTMLElement & { hidePopover?: () => void };
+  try {
+    if (typeof p.hidePopover === 'function' && p.matches(':popover-open')) p.hidePopover();
+  } catch {
+    // not in the top layer
+  }
+}
+
+/** Lifts the counter above the dialog just shown (into the top layer, after that dialog). */
+function raiseCounter(): void {
+  const p = counterEl as (HTMLElement & { showPopover?: () => void; hidePopover?: () => void }) | undefined;
+  if (!p || p.hidden || typeof p.showPopover !== 'function') return;
+  p.setAttribute('popover', 'manual');
+  try {
+    if (p.matches(':popover-open')) p.hidePopover?.();
+    p.showPopover();
+  } catch {
+    // A page host without popovers: the counter stays a fixed element.
+  }
 }
 
 /** A question with OK and cancel; optionally answered by itself after AAcceptAfter ms. */
@@ -234,6 +254,7 @@ export function confirm(
     }, AAcceptAfter);
   }
   d.show();
+  if (AAcceptAfter !== undefined) raiseCounter();
   setTimeout(() => setDisabled(allOkButtons(), false), OK_PAUSE_MS);
   return d;
 }
@@ -257,7 +278,8 @@ export function confirmAsync(
       () => resolve(false),
       () => {
         call(onClose);
-        resolve(false);
+        // The close runs before an automatic answer's onOK: that answer must settle first.
+        queueMicrotask(() => resolve(false));
       },
       AAcceptAfter,
       AAcancelOnTimeOut,

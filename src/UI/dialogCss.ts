@@ -48,7 +48,7 @@ dialog.ajs-dialog .ajs-button:focus-visible { outline: 3px solid var(--color_lig
 .ajs-notify-icon { font-size: 1.6em; flex: none; }
 .ajs-notify-text { flex: 1; word-wrap: break-word; }
 .ajs-notify-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 5px; background: rgba(255, 255, 255, 0.75); }
-#ajsAcceptCounter { position: fixed; top: 8px; right: 8px; z-index: 2147483001; padding: 6px 12px;
+#ajsAcceptCounter { position: fixed; inset: 8px 8px auto auto; margin: 0; border: none; z-index: 2147483001; padding: 6px 12px;
   border-radius: 16px; background: rgba(0, 0, 0, 0.75); color: #fff; font-weight: 600; }
 `;
 

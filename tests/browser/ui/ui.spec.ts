@@ -135,6 +135,41 @@ test.describe('dialogs in the browser', () => {
     expect(sel).toEqual([0, 6]);
   });
 
+  test('the counter of an automatic answer sits above the question, top right', async ({ page }) => {
+    await open(page);
+    const box = await page.evaluate(() => {
+      const { Ajs } = (globalThis as any).T.UI;
+      Ajs.alert('darunter');
+      Ajs.confirm('Weiter?', null, 'Ja', 'Nein', null, null, 5000);
+      const c = document.getElementById('ajsAcceptCounter')!;
+      // A plain white counter: under the dialog's darkened backdrop it would turn grey.
+      c.style.background = '#fff';
+      c.style.color = '#fff';
+      const b = c.getBoundingClientRect();
+      return { text: c.textContent, right: innerWidth - b.right, x: b.x, y: b.y, w: b.width, h: b.height };
+    });
+    expect(box).toMatchObject({ text: '5', right: 8, y: 8 });
+    expect(box.w).toBeLessThan(100);
+    await page.waitForTimeout(400);
+    const png = await page.screenshot({
+      clip: { x: box.x + box.w / 2 - 2, y: box.y + box.h / 2 - 2, width: 4, height: 4 },
+    });
+    const px = await page.evaluate(async (data) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + data;
+      await img.decode();
+      const cv = document.createElement('canvas');
+      cv.width = img.width;
+      cv.height = img.height;
+      const ctx = cv.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return Array.from(ctx.getImageData(1, 1, 1, 1).data.slice(0, 3));
+    }, png.toString('base64'));
+    expect(Math.min(...px)).toBeGreaterThan(240);
+    await page.locator('dialog.ajs-dialog').last().locator('.ajs-cancel').click();
+    await expect(page.locator('#ajsAcceptCounter')).toBeHidden();
+  });
+
   test('a notification with its time bar', async ({ page }) => {
     await open(page);
     await page.evaluate(() => {

@@ -218,6 +218,20 @@ describe('confirm', () => {
     Ajs.closeAll();
     expect(await Promise.all([a, b, c])).toEqual([true, false, false]);
   });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'confirmAsync answered by itself (cancel on time-out: %s) gives %s',
+    async (cancelOnTimeOut, expected) => {
+      const onClose = vi.fn();
+      const p = Ajs.confirmAsync('q', null, null, onClose, 1000, cancelOnTimeOut);
+      vi.advanceTimersByTime(1000);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(await p).toBe(expected);
+    },
+  );
 });
 
 describe('prompt', () => {
