@@ -84,6 +84,21 @@ test('desktop: from the entry to the login page with test device values', async 
   await page.screenshot({ path: shot('login-desktop') });
 });
 
+test('desktop: the address field holds what is put into it, blanks included', async ({ page }) => {
+  await open(page, '/index.html');
+  await loginShown(page);
+  // the login page fills it from the setting, which keeps an address as typed; the login
+  // compares it untrimmed, so an address of blanks counts as filled
+  const held = await page.evaluate(() =>
+    ['   ', ' HTTPS://Portal.example/x '].map((text) => {
+      const field = document.getElementById('edtWebservice') as HTMLInputElement;
+      field.value = text;
+      return field.value;
+    }),
+  );
+  expect(held).toEqual(['   ', ' HTTPS://Portal.example/x ']);
+});
+
 test('desktop: a signed stored version shows its installed version', async ({ page }) => {
   await open(page, '/index.html');
   await loginShown(page);

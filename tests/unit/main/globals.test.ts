@@ -46,6 +46,22 @@ describe('the main script when it has loaded, before the app start', () => {
     expect(G.onAfterAppReady).toBe(slot);
   });
 
+  it('starts the app 500 ms after the document is ready, once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(G.noBugreporting).toBe(false);
+    expect(G.C.appID).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(G.noBugreporting).toBe(true);
+    expect(G.C.Config.Config.ZembronaVersionControl).toBe(true);
+    expect(G.C.appID).toBe('4');
+    // a second start would set the switch again
+    G.noBugreporting = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(G.noBugreporting).toBe(false);
+  });
+
   it.each([
     [600, false],
     [601, true],
