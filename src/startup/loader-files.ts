@@ -168,8 +168,10 @@ export function createFiles(storage: WebStorageOps, isApp: () => boolean) {
         if (AKeepOpen) keptOpen.set(AFilename, e);
         const w = await writerOf(e);
         if (!AAppend && w.length > 0) await run(w, () => w.truncate(0));
-        for (let start = 0; start < text.length; start += WRITE_BLOCK) {
-          const block = text.slice(start, start + WRITE_BLOCK);
+        for (let start = 0; start < text.length;) {
+          const end = blockEnd(text, start);
+          const block = text.slice(start, end);
+          start = end;
           await run(w, () => {
             w.seek(w.length);
             w.write(new Blob([block], { type: 'text/plain' }));
@@ -181,6 +183,18 @@ export function createFiles(storage: WebStorageOps, isApp: () => boolean) {
   }
 
   return { readTextFile, writeTextFile };
+}
+
+/** End of the block that starts at `start`: at most WRITE_BLOCK units, never inside a surrogate pair. */
+export function blockEnd(text: string, start: number): number {
+  let end = Math.min(text.length, start + WRITE_BLOCK);
+  if (end < text.length && end > start + 1) {
+    const last = text.charCodeAt(end - 1);
+    const next = text.charCodeAt(end);
+    // Each block is encoded on its own: half a pair would be written as a replacement character.
+    if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  }
+  return end;
 }
 
 function utf8ToBase64(text: string): string {

@@ -26,8 +26,9 @@ function handler(ch: Channel): Listener {
 }
 
 function register(ch: Channel, callback: Listener): void {
-  if (ch.last) callback(ch.last.event);
+  // The receiver is kept even when it throws on the remembered event.
   ch.receiver = callback;
+  if (ch.last) callback(ch.last.event);
 }
 
 export function addOnMimeTypeListened(callback: Listener): void {

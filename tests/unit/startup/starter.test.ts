@@ -120,6 +120,22 @@ describe('the NFC event bridge', () => {
     expect(b.mock.calls).toEqual([['ndef-1'], ['ndef-2']]);
   });
 
+  it('keeps a receiver that throws on the remembered event', async () => {
+    const { m, nfc, listeners } = await freshBridge();
+    G.nfc = nfc;
+    m.startNfcBridge();
+    vi.advanceTimersByTime(10);
+    listeners.ndef!('unreadable tag');
+    const got: unknown[] = [];
+    const receiver = (e: unknown) => {
+      got.push(e);
+      if (e === 'unreadable tag') throw new Error('cannot read');
+    };
+    expect(() => m.addOnNdef(receiver)).toThrow('cannot read');
+    listeners.ndef!('next tag');
+    expect(got).toEqual(['unreadable tag', 'next tag']);
+  });
+
   it('stops looking after 10 s', async () => {
     const { m, nfc } = await freshBridge();
     m.startNfcBridge();
