@@ -24,3 +24,36 @@ describe.each(['common/languages', 'languages'])('packaged files in %s', (folder
     }
   });
 });
+
+describe('texts the system fixes word for word', () => {
+  it.each([
+    ['en_GB', 'ok', 'OK'],
+    ['en_GB', 'storagePermDisplay', 'Device storage'],
+    ['en_GB', 'storagePermDescription', 'Saving location for settings'],
+    ['en_GB', 'lblPermRequest', 'Permissions'],
+    ['en_GB', 'lblBtnAgree', 'Agree'],
+    ['en_GB', 'missingRequiredPermission', 'You have to select all required permissions.'],
+    ['en_GB', 'deniedRequiredPermission', 'You have to grant all permissions.'],
+    ['en_GB', 'aktuelleVersion', 'Installed:'],
+    ['en_GB', 'askEdvPassword', 'Please enter the admin password'],
+    ['en_GB', 'WrongPassword', 'Wrong Password'],
+    ['en_GB', 'Zembrona', 'Zembrona'],
+    [
+      'en_GB',
+      'errorProcessingNewVersion',
+      'The new version could not be processed (Error at %1:s). The app will now restart.',
+    ],
+    [
+      'en_GB',
+      'androidVersionChangeRestart',
+      'The version of your app has been changed. The app will now reload.',
+    ],
+    ['de_DE', 'lblPermRequest', 'APP Berechtigungen'],
+    ['de_DE', 'lblBtnAgree', 'Einverstanden'],
+    ['de_DE', 'missingRequiredPermission', 'Sie müssen alle benötigten Berechtigungen auswählen.'],
+    ['de_DE', 'deniedRequiredPermission', 'Sie müssen allen Rechten zustimmmen.'],
+    ['de_DE', 'aktuelleVersion', 'Installiert:'],
+  ])('%s %s', (code, key, text) => {
+    expect(entries('common/languages', code).get(key)).toBe(text);
+  });
+});
