@@ -194,6 +194,40 @@ describe('the start and its guard (desktop)', () => {
     ]).toEqual([null, '1', '1']);
   });
 
+  it.each([
+    ['absent', null],
+    ['empty', ''],
+  ])('with the stored loader %s the packaged one is fetched and run', async (_l, item) => {
+    if (item !== null) localStorage.setItem('ldr_loader', item);
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        status = 0;
+        responseText = '';
+        onload: (() => void) | null = null;
+        open(_m: string, url: string) {
+          asked.push(url);
+        }
+        overrideMimeType() {}
+        send() {
+          setTimeout(() => {
+            this.status = 200;
+            this.responseText = loaderText;
+            this.onload?.();
+          }, 1);
+        }
+      },
+    );
+    G.__loads = 0;
+    await freshStarter();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toEqual(['js/loader.js']);
+    expect(G.__loads).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alert).toHaveBeenCalledWith(RESET);
+  });
+
   it('does not count the time the guard is paused for the user', async () => {
     localStorage.setItem('ldr_loader', loaderText);
     const s = await freshStarter();
