@@ -29,6 +29,7 @@ import * as CssLoaderMod from './Dom/CssLoader';
 import * as Google from './devices/Google';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
+import { Localize } from './localisation/index';
 import { portalAPIKey } from './localisation/portalConfig';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
@@ -37,7 +38,8 @@ import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
-import { QuickMenu } from './UI/QuickMenu';
+import { QuickMenu, Models as QuickMenuModels } from './UI/QuickMenu';
+import { exitApp } from './platform/backbutton';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
@@ -87,7 +89,7 @@ const BackNavigationCheck: BackCheck = () => {
     return Promise.resolve(false);
   }
   if (document.querySelector('#pgLogin.activePage')) {
-    (navigator as { app?: { exitApp?: () => void } }).app?.exitApp?.();
+    exitApp();
     return Promise.resolve(false);
   }
   return Promise.resolve(true);
@@ -158,6 +160,11 @@ G.Updater = Updater;
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
 C.Bugs.Bugreporting = Bugreporting.Bugreporting ?? Bugreporting;
 C.Bugs.BugReportAction = Bugreporting.BugReportAction;
+C.Bugs.Models = {
+  ...(C.Bugs.Models ?? {}),
+  BugReportAction: Bugreporting.BugReportAction,
+  HistoryAction: Bugreporting.HistoryAction,
+};
 C.Network = { ...(C.Network ?? {}), Connection, HTTP };
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
@@ -166,13 +173,14 @@ Object.assign(C.Config, {
   Permission: ConfigIndex.Permission,
   Settings: ConfigIndex.Settings,
   Version,
+  Connection,
 });
 Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
 TranslatePortal.SetRequester(HTTP.Fetch);
 C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
 C.Google = Google.Google;
 C.Geo = { Geolocation: Google.Geolocation };
-C.Localize = { ...(C.Localize ?? {}), Lan, TranslatePortal, ERequestMode: TranslatePortal.ERequestMode };
+C.Localize = { ...(C.Localize ?? {}), ...Localize, ERequestMode: TranslatePortal.ERequestMode };
 
 // 10. Page navigation.
 C.PageNavigation = { ...(C.PageNavigation ?? {}), ...Navigation };
@@ -191,6 +199,9 @@ C.Testing = { Tester, Models: { Test }, TestAction };
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
+C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
+// The UI's small utilities have no members of their own in this app yet.
+C.UI.Utils = C.UI.Utils ?? {};
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
 C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils };

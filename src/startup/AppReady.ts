@@ -9,6 +9,7 @@ import { deps } from './deps';
 import { Config } from './ConfigCore';
 import { RunUpdates } from './Updater';
 import { deviceInfo } from '../platform/device';
+import { onBackButton } from '../platform/backbutton';
 import { getMajorBridgeVersion, getMajorDeviceVersion, isAndroid } from '../platform/info';
 
 const POLL_MS = 50;
@@ -110,7 +111,7 @@ export function BindEvents(): void {
         deps.BackNavigation.navigateBack('backbutton');
       }
     });
-    document.addEventListener('backbutton', () => deps.BackNavigation.navigateBack('backbutton'));
+    onBackButton(() => deps.BackNavigation.navigateBack('backbutton'));
   }
   if (!g.isApp) bindDevelopmentAddressReset();
 }

@@ -194,7 +194,7 @@ test('device: a version delivered during the run is announced and applied by a r
   // a screen that is shown asks for the version change
   expect(await page.evaluate(() => (window as any).C.Config.Version.ProcessVersionChange())).toBe(true);
   const dialog = page.locator('dialog.ajs-dialog[open]');
-  await expect(dialog).toContainText('Eine neue Version wurde installiert');
+  await expect(dialog).toContainText('Die Version Ihrer App wurde geändert');
   await Promise.all([page.waitForEvent('load'), dialog.locator('.ajs-ok').click()]);
   await loginShown(page);
   await expect(page.locator('#deliveredMarker')).toHaveCount(1);
