@@ -387,13 +387,15 @@ describe('when the portal is asked', () => {
     translations: { '2': { Count: 1, Data: { a: 'A portal' } } },
   };
 
-  function storeStale(): void {
-    const old = nowSec() - 25 * 3600;
+  /** Stored portal data (languages and the English translations) fetched `ageSec` ago. */
+  function storePortalData(ageSec: number): void {
+    const at = String(nowSec() - ageSec);
     store.set('portal-languages', JSON.stringify(LANGUAGE_LIST.Data));
-    store.set('portal-languages-fetch', String(old));
+    store.set('portal-languages-fetch', at);
     store.set('portal-translations-2', JSON.stringify({ a: 'A stored' }));
-    store.set('portal-translations-2-fetch', String(old));
+    store.set('portal-translations-2-fetch', at);
   }
+  const storeStale = (): void => storePortalData(25 * 3600);
 
   it('on the first start: in the foreground, with the spinner, before the load ends', async () => {
     const { Lan, urls } = await setup(FILES, PORTAL);
@@ -440,10 +442,7 @@ describe('when the portal is asked', () => {
   });
 
   it('fresh stored data are used without a request', async () => {
-    store.set('portal-languages', JSON.stringify(LANGUAGE_LIST.Data));
-    store.set('portal-languages-fetch', String(nowSec()));
-    store.set('portal-translations-2', JSON.stringify({ a: 'A stored' }));
-    store.set('portal-translations-2-fetch', String(nowSec()));
+    storePortalData(0);
     const { Lan, urls } = await setup(FILES, PORTAL);
     await Lan.SetLanguage('en_GB');
     expect(urls).toHaveLength(0);
@@ -451,10 +450,7 @@ describe('when the portal is asked', () => {
   });
 
   it('a forced refresh asks online even with fresh data and shows the spinner', async () => {
-    store.set('portal-languages', JSON.stringify(LANGUAGE_LIST.Data));
-    store.set('portal-languages-fetch', String(nowSec()));
-    store.set('portal-translations-2', JSON.stringify({ a: 'A stored' }));
-    store.set('portal-translations-2-fetch', String(nowSec()));
+    storePortalData(0);
     const { Lan, urls } = await setup(FILES, PORTAL);
     await Lan.SetLanguage('en_GB');
     await Lan.RefreshLanguage();
