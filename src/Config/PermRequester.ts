@@ -1,5 +1,6 @@
 // The start-up permission dialog: gathers the platform permissions the app needs and, when a
 // required one is missing, lets the user pick them and asks the platform for them in one request.
+import { escapeHtml } from '../Dom/dom';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
 import { services } from './deps';
 
@@ -52,10 +53,6 @@ function log(...a: unknown[]): void {
 
 function rowId(p: AppPermission): string {
   return 'chk_' + p.AndroidPermission.split('.').join('-');
-}
-
-function escapeHtml(t: string): string {
-  return t.replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 }
 
 function overlay(): HTMLElement | null {

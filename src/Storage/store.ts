@@ -1,6 +1,7 @@
 // Key/value store: one in-memory item map, persisted whole in "storage.st" of the persistent
 // root. A save writes the temporary twin "_storage.st" and renames it over the store file, so the
 // store file only ever holds a complete save.
+import { WaitFor } from '../tools/loops';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../Bugs/Bugreporting';
 import { isBrowser } from '../platform/info';
 import { g } from '../startup/globals';
@@ -313,10 +314,6 @@ export function ResumeSaving(): void {
   }
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
-}
-
 /** Writes every entry to the temporary file in blocks, pausing after each stretch of work. */
 async function writeEntries(map: ItemMap): Promise<void> {
   const keys = Array.from(map.keys());
@@ -326,7 +323,7 @@ async function writeEntries(map: ItemMap): Promise<void> {
   for (const key of keys) {
     if (Date.now() - lastPause >= WALK_SLICE_MS) {
       lastPause = Date.now();
-      await pause(WALK_PAUSE_MS);
+      await WaitFor(WALK_PAUSE_MS);
     }
     block += entryText(key, map.get(key));
     if (++count >= BLOCK_ENTRIES) {

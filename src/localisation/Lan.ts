@@ -1,6 +1,7 @@
 // Texts by language key: one table for the run, filled from the packaged language files (the
 // common library's and the app's) and the translation portal, written into the page elements
 // that carry a key, and read through `l`.
+import { escapeHtml } from '../Dom/dom';
 import { Storage } from '../Storage/Storage';
 import { g } from '../startup/globals';
 import * as TranslatePortal from './TranslatePortal';
@@ -38,15 +39,6 @@ let versionControlOn: () => boolean = () =>
  */
 export function SetVersionControlReader(AReader: () => boolean): void {
   versionControlOn = AReader;
-}
-
-function escapeHtml(s: string): string {
-  return s
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /** A "<" that opens no line break and no simple emphasis tag (b, i, em, strong, u) without attributes. */

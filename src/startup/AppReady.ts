@@ -3,6 +3,7 @@
 // the shared events, records device data and version, applies the device language, asks for
 // permissions, runs the update registry, confirms the start to the starter and installs the
 // UTF-8 base64 decoder. A desktop browser takes a short road with test device values.
+import { escapeHtml } from '../Dom/dom';
 import { makeUtf8Atob } from './loader-utf8';
 import { bridgePresent, g } from './globals';
 import { deps } from './deps';
@@ -35,13 +36,6 @@ function starter(): StarterGuard | undefined {
 }
 
 // ---- version caption ------------------------------------------------------------------------
-
-function escapeHtml(s: unknown): string {
-  return String(s).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 /** The caption's markup; the version texts come from a file and are shown as text. */
 export function versionCaption(): string {
