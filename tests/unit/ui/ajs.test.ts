@@ -126,6 +126,22 @@ describe('alert', () => {
 });
 
 describe('confirm', () => {
+  /** A question whose three callbacks write their names into the returned list. */
+  function recordedConfirm(acceptAfter?: number, cancelOnTimeOut = false): string[] {
+    const calls: string[] = [];
+    Ajs.confirm(
+      'q',
+      () => calls.push('onOK'),
+      null,
+      null,
+      () => calls.push('onCancel'),
+      () => calls.push('onClose'),
+      acceptAfter,
+      cancelOnTimeOut,
+    );
+    return calls;
+  }
+
   it.each([
     [undefined, undefined, 'Frage? [OK|Abbrechen]'],
     ['Ja', 'Nein', 'Frage? [Ja|Nein]'],
@@ -139,15 +155,7 @@ describe('confirm', () => {
     ['OK', 'onOK'],
     ['cancel', 'onCancel'],
   ])('%s runs %s and then onClose', (which, expected) => {
-    const calls: string[] = [];
-    Ajs.confirm(
-      'q',
-      () => calls.push('onOK'),
-      null,
-      null,
-      () => calls.push('onCancel'),
-      () => calls.push('onClose'),
-    );
+    const calls = recordedConfirm();
     (which === 'OK' ? ok() : cancel()).click();
     expect(calls).toEqual([expected, 'onClose']);
   });
@@ -166,17 +174,7 @@ describe('confirm', () => {
     [false, 'onOK'],
     [true, 'onCancel'],
   ])('answers by itself after the time (cancel on time-out: %s)', (cancelOnTimeOut, expected) => {
-    const calls: string[] = [];
-    Ajs.confirm(
-      'q',
-      () => calls.push('onOK'),
-      null,
-      null,
-      () => calls.push('onCancel'),
-      () => calls.push('onClose'),
-      2500,
-      cancelOnTimeOut,
-    );
+    const calls = recordedConfirm(2500, cancelOnTimeOut);
     const counter = document.getElementById('ajsAcceptCounter')!;
     expect(counter.textContent).toBe('2.5');
     vi.advanceTimersByTime(1000);
