@@ -103,7 +103,7 @@ describe('AskForEdvPassword', () => {
     expect(alerts).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, { iter?: unknown; salt?: string; hash?: string }]>([
     ['a count of 1', { iter: 1 }],
     ['a huge count', { iter: 2 ** 31 }],
     ['a count as text', { iter: '600000' }],
