@@ -1,6 +1,6 @@
 // The start-up permission dialog: gathers the platform permissions the app needs and, when a
 // required one is missing, lets the user pick them and asks the platform for them in one request.
-import { escapeHtml } from '../Dom/dom';
+import { escapeHtml } from '../tools/escape';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
 import { services } from './deps';
 

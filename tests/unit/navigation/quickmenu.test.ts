@@ -19,6 +19,9 @@ beforeEach(async () => {
   nav = await import('../../../src/navigation/navigate');
   void nav.ToPage('#pgLogin');
   qm = await import('../../../src/UI/QuickMenu');
+  const { waitForSiteToBeCalled } = await import('../../../src/navigation/checks');
+  const { getCurrentPage } = await import('../../../src/navigation/info');
+  qm.SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
   qm.CreateQuickMenu();
 });
 

@@ -1,134 +1,62 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as CssLoader from '../../../src/Dom/CssLoader';
-import {
-  ReloadCustomLogo,
-  onDeviceReady,
-  resetAppStart,
-  safeExtraCss,
-  safeLogoAddress,
-} from '../../../src/startup/AppStart';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onDeviceReady, resetAppStart } from '../../../src/startup/AppStart';
 import { Config, RootState } from '../../../src/startup/ConfigCore';
-import { resetStartDeps, setStartDeps } from '../../../src/startup/deps';
 import { g } from '../../../src/startup/globals';
+import { RegisterScreen, resetScreens } from '../../../src/screens/registry';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
-
-function withStore(items: Record<string, unknown>) {
-  setStartDeps({
-    CssLoader: { loadIfNotLoaded: CssLoader.loadIfNotLoaded, unloadCssItem: CssLoader.unloadCssItem },
-    Storage: { getItem: (k) => (k in items ? items[k] : null), setItem: () => {} },
-    Data: {
-      BindDateFunctions: () => {},
-      GetLogoForDisplay: () => (typeof items.CUSTOM_LOGO === 'string' ? items.CUSTOM_LOGO : 'img/logo.png'),
-    },
-  });
-}
-
-const block = (name: string) => document.querySelectorAll(`head style#CssLoader_${name}`);
-
-beforeEach(() => {
-  resetStartDeps();
-  document.head.innerHTML = '';
-  CssLoader.LoadedItems.length = 0;
+// What the start runs after the gate is recorded in order.
+const h = vi.hoisted(() => {
+  const calls: string[] = [];
+  const r =
+    (n: string) =>
+    (...a: unknown[]) =>
+      void calls.push(a.length && typeof a[0] === 'string' ? `${n}(${a[0]})` : n);
+  const state = { settingsLoaded: (): void => {} };
+  return { calls, r, state };
 });
 
-describe('custom logo', () => {
-  it('without a stored logo points to the packaged one and adds no extra block', () => {
-    withStore({});
-    ReloadCustomLogo();
-    expect(block('customLogo')[0]!.textContent).toBe('.logo { background-image: url("img/logo.png"); }');
-    expect(block('customLogoCss')).toHaveLength(0);
-  });
-
-  it('twice in a row leaves one block of each name, the extra one after the logo', () => {
-    withStore({ CUSTOM_LOGO: PNG, CUSTOM_LOGO_CSS: '.logo { height: 40px; }' });
-    ReloadCustomLogo();
-    ReloadCustomLogo();
-    expect(block('customLogo')).toHaveLength(1);
-    expect(block('customLogoCss')).toHaveLength(1);
-    expect(block('customLogo')[0]!.textContent).toContain(`url("${PNG}")`);
-    const ids = Array.from(document.head.querySelectorAll('style')).map((s) => s.id);
-    expect(ids).toEqual(['CssLoader_customLogo', 'CssLoader_customLogoCss']);
-  });
-
-  it('an emptied extra style removes the block added before', () => {
-    const items: Record<string, unknown> = { CUSTOM_LOGO_CSS: '.logo { height: 40px; }' };
-    withStore(items);
-    ReloadCustomLogo();
-    items.CUSTOM_LOGO_CSS = '';
-    ReloadCustomLogo();
-    expect(block('customLogoCss')).toHaveLength(0);
-  });
-
-  it.each([
-    [PNG, PNG],
-    ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='],
-    ['https://portal.example/logo.png', 'https://portal.example/logo.png'],
-    ['http://portal.example/logo.png', 'img/logo.png'],
-    ['javascript:alert(1)', 'img/logo.png'],
-    ['data:text/html;base64,PGI+', 'img/logo.png'],
-    ['x.png"); } body { display:none; } .a { b: url("', 'img/logo.png'],
-    [42, 'img/logo.png'],
-  ])('accepts %j as %s', (value, shown) => {
-    expect(safeLogoAddress(value)).toBe(shown);
-  });
-
-  it('an https address with a quote cannot leave the quoted url', () => {
-    withStore({ CUSTOM_LOGO: 'https://portal.example/a".png' });
-    ReloadCustomLogo();
-    const css = block('customLogo')[0]!.textContent!;
-    expect(css).toBe('.logo { background-image: url("https://portal.example/a%22.png"); }');
-  });
-
-  it.each([
-    ['.logo { height: 40px; }', '.logo { height: 40px; }'],
-    ['@import url(https://evil.example/x.css); .a{}', ' .a{}'],
-    ['.a { background: url(https://evil.example/t.png) no-repeat }', '.a { background: none no-repeat }'],
-    ['.a { background: URL( "//evil.example/t.png" ) }', '.a { background: none }'],
-    ['.a { background-image: image-set("https://e.example/x.png" 1x) }', '.a { background-image: none }'],
-    [`.a { background: url("${PNG}") }`, `.a { background: url("${PNG}") }`],
-    ['@font-face { src: url(https://e.example/f.woff) }', '@font-face { src: none }'],
-    ['.a { background: \\75rl(https://e.example/x.png) }', ''],
-    ['.a { b: u/**/rl(https://e.example/x.png) }', '.a { b: none }'],
-  ])('extra style %j becomes %j', (css, safe) => {
-    expect(safeExtraCss(css)).toBe(safe);
-  });
-});
+vi.mock('../../../src/startup/AppReady', () => ({ AppReady: () => Promise.resolve(true) }));
+vi.mock('../../../src/localisation/TranslatePortal', () => ({ SetAPIKey: h.r('SetAPIKey') }));
+vi.mock('../../../src/localisation/portalConfig', () => ({ portalAPIKey: () => 'KEY' }));
+vi.mock('../../../src/UI/InfoPress', () => ({ addInfoPressSelector: h.r('InfoPress') }));
+vi.mock('../../../src/UI/Ajs', () => ({ setDefaultTransition: h.r('transition') }));
+vi.mock('../../../src/navigation/backNavigation', () => ({
+  setAdditionalBackNavigationCheck: h.r('backCheck'),
+}));
+vi.mock('../../../src/Config/Settings', () => ({
+  LoadSettings: () =>
+    new Promise<void>((ok) => (h.state.settingsLoaded = () => (h.calls.push('LoadSettings'), ok()))),
+}));
+vi.mock('../../../src/ordering/dates', () => ({ BindDateFunctions: h.r('BindDateFunctions') }));
+vi.mock('../../../src/ordering/session/logo', () => ({ ReloadCustomLogo: h.r('logo') }));
+vi.mock('../../../src/testing/Plugins', () => ({ Plugins: { RegisterTests: h.r('RegisterTests') } }));
+vi.mock('../../../src/screens/index', async () => ({
+  ...(await import('../../../src/screens/registry')),
+  BackNavigationCheck: () => Promise.resolve(true),
+}));
 
 describe('app start', () => {
-  afterEach(() => resetAppStart());
+  afterEach(() => {
+    resetAppStart();
+    resetScreens();
+    delete g.GetLoaderFileContent;
+  });
 
   it('sets the switches, passes the gate and prepares the screens in order, once', async () => {
     vi.useFakeTimers();
     document.head.innerHTML =
       '<link rel="stylesheet" href="lib/framework.min.css"><link rel="stylesheet" href="css/keep.css"><style id="late"></style>';
-    const calls: string[] = [];
-    const r =
-      (n: string) =>
-      (...a: unknown[]) =>
-        void calls.push(a.length && typeof a[0] === 'string' ? `${n}(${a[0]})` : n);
-    let settingsLoaded!: () => void;
-    setStartDeps({
-      TranslatePortal: { SetAPIKey: r('SetAPIKey') },
-      portalApiKey: 'KEY',
-      InfoPress: { addInfoPressSelector: r('InfoPress') },
-      BackNavigation: { navigateBack: () => {}, setAdditionalBackNavigationCheck: r('backCheck') },
-      settings: { BindEvents: r('settings.BindEvents'), RegisterSettings: r('RegisterSettings') },
-      Settings: {
-        RegisterSettings: () => {},
-        LoadSettings: () =>
-          new Promise<void>((ok) => (settingsLoaded = () => (calls.push('LoadSettings'), ok()))),
-      },
-      GetLoaderFileContent: (p) => (calls.push('css:' + p), Promise.resolve('.common{}')),
-      Login: { BindEvents: r('Login.BindEvents'), InitLoginPage: r('InitLoginPage') },
-      MainMenu: { BindEvents: r('MainMenu.BindEvents') },
-      SplitView: { BindEvents: r('SplitView.BindEvents') },
-      Kontakt: { BindEvents: r('Kontakt.BindEvents') },
-      Tests: { RegisterTests: r('RegisterTests') },
-      Ajs: { Init: () => {}, alert: () => {}, setDefaultTransition: r('transition') },
-      CssLoader: { loadIfNotLoaded: r('logo'), unloadCssItem: () => false },
-      Data: { BindDateFunctions: r('BindDateFunctions'), GetLogoForDisplay: () => 'img/logo.png' },
+    const { calls, r } = h;
+    calls.length = 0;
+    RegisterScreen('Login', { bindEvents: r('Login.BindEvents'), init: r('InitLoginPage') });
+    RegisterScreen('MainMenu', { bindEvents: r('MainMenu.BindEvents') });
+    RegisterScreen('settings', {
+      bindEvents: r('settings.BindEvents'),
+      registerSettings: r('RegisterSettings'),
     });
+    RegisterScreen('SplitView', { bindEvents: r('SplitView.BindEvents') });
+    RegisterScreen('Kontakt', { bindEvents: r('Kontakt.BindEvents') });
+    g.GetLoaderFileContent = (p) => (calls.push('css:' + p), Promise.resolve('.common{}'));
     g.LoaderDone = true;
     Config.ZembronaVersionControl = false;
     void onDeviceReady();
@@ -137,7 +65,7 @@ describe('app start', () => {
     expect(Config.ZembronaVersionControl).toBe(true);
     expect(RootState.appID).toBe('4');
     await vi.advanceTimersByTimeAsync(100);
-    settingsLoaded();
+    h.state.settingsLoaded();
     await vi.advanceTimersByTimeAsync(0);
     vi.useRealTimers();
     expect(calls).toEqual([
