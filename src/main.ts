@@ -3,13 +3,20 @@
 // document is ready. This is the only place that puts namespaces on the global object.
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
-import { setStartDeps, type BackCheck } from './startup/deps';
+import { setStartDeps } from './startup/deps';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
 import { Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { ReloadCustomLogo, onDeviceReady } from './startup/AppStart';
 import { RegisterSettings } from './screens/settings-register';
+import * as LoginScreen from './screens/login';
+import * as MainMenuScreen from './screens/mainmenu';
+import * as SettingsScreen from './screens/settings';
+import * as ContactScreen from './screens/contact';
+import { BackNavigationCheck } from './screens/back';
+import { screenServices, setScreenServices } from './screens/services';
+import { ProcessVersionChange } from './startup/Version';
 import { GetLogoForDisplay } from './ordering/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
@@ -39,7 +46,6 @@ import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels } from './UI/QuickMenu';
-import { exitApp } from './platform/backbutton';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
@@ -48,10 +54,38 @@ const G = globalThis as unknown as Record<string, any>;
 const noop = (): void => {};
 
 // 1. The screen modules and the app's tests.
-const Kontakt = { BindEvents: noop };
-const Login = { BindEvents: noop, InitLoginPage: noop, currentUser: '', loggedIn: false };
-const MainMenu = { BindEvents: noop };
-const settings = { RegisterSettings, BindEvents: noop };
+setScreenServices({ ProcessVersionChange });
+const Kontakt = { BindEvents: ContactScreen.BindEvents };
+const Login = {
+  BindEvents: LoginScreen.BindEvents,
+  InitLoginPage: LoginScreen.InitLoginPage,
+  logOut: LoginScreen.logOut,
+  get currentUser(): string {
+    return screenServices.session.currentUser();
+  },
+  set currentUser(v: string) {
+    screenServices.session.setCurrentUser(v);
+  },
+  get loggedIn(): boolean {
+    return screenServices.session.loggedIn();
+  },
+  set loggedIn(v: boolean) {
+    screenServices.session.setLoggedIn(v);
+  },
+};
+const MainMenu = {
+  BindEvents: MainMenuScreen.BindEvents,
+  openMenu: MainMenuScreen.openMenu,
+  ReBuildMainMenu: MainMenuScreen.ReBuildMainMenu,
+  ApplyRights: MainMenuScreen.ApplyRights,
+  SyncFromMenu: MainMenuScreen.SyncFromMenu,
+};
+const settings = {
+  RegisterSettings,
+  BindEvents: SettingsScreen.BindEvents,
+  changePIN: SettingsScreen.changePIN,
+  changeServerAddr: SettingsScreen.changeServerAddr,
+};
 const Tests: Record<string, unknown> = {
   RegisterTests: (): void => Plugins.RegisterTests(),
 };
@@ -80,20 +114,6 @@ if (location.hash !== '' || location.href.endsWith('#')) {
 
 // 4. Global functions and the start trigger.
 const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number);
-
-/** The app's back-button rule: the login page closes the app; other pages go back. */
-const BackNavigationCheck: BackCheck = () => {
-  const popup = document.querySelector('.ui-page-active .ui-popup-active');
-  if (popup) {
-    popup.classList.remove('ui-popup-active');
-    return Promise.resolve(false);
-  }
-  if (document.querySelector('#pgLogin.activePage')) {
-    exitApp();
-    return Promise.resolve(false);
-  }
-  return Promise.resolve(true);
-};
 
 let startTimerArmed = false;
 function armStart(): void {
