@@ -121,10 +121,10 @@ function contrast(a: number, b: number): number {
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
-/** White or a near black, whichever reads better on the colour. */
+/** White or black, whichever reads better on the colour (one of them always reaches 4.5:1). */
 function textOn(rgb: string): string {
   const l = luminance(channelsOf(rgb));
-  return contrast(l, 1) >= contrast(l, luminance([17, 17, 17])) ? '#ffffff' : '#111111';
+  return contrast(l, 1) >= contrast(l, 0) ? '#ffffff' : '#000000';
 }
 
 /** The colour, darkened just enough to be readable as text on white (contrast 4.5 or more). */

@@ -8,6 +8,7 @@ import { l } from '../localisation/Lan';
 import { ToPage } from '../navigation/navigate';
 import { Storage } from '../Storage/Storage';
 import { g } from '../startup/globals';
+import { byId, option } from './dom';
 import { screenServices } from './services';
 
 /** Caption of the last entry of the user choice, for a name typed by hand. */
@@ -17,10 +18,6 @@ export const OTHER_USER_VALUE = '-1';
 export const APP_FOCUS_DELAY_MS = 500;
 const KEY_TAB = 9;
 const KEY_ENTER = 13;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 const input = (id: string): HTMLInputElement | null => byId<HTMLInputElement>(id);
 
@@ -98,10 +95,7 @@ export function InitLoginPage(): void {
   screenServices.session.setPossibleUsernames(users);
   const choice = byId<HTMLSelectElement>('slcUsername');
   if (choice) {
-    choice.replaceChildren(
-      ...users.map((u) => new Option(u, u)),
-      new Option(OTHER_USER_CAPTION, OTHER_USER_VALUE),
-    );
+    choice.replaceChildren(...users.map((u) => option(u, u)), option(OTHER_USER_CAPTION, OTHER_USER_VALUE));
     const last = Storage.getItem('LastUsername');
     const i = users.indexOf(String(last));
     choice.selectedIndex = last !== null && last !== undefined && i >= 0 ? i : 0;

@@ -8,16 +8,13 @@ import { OnPageEvent } from '../navigation/pages';
 import { ddmmyyyy, StrToDate, yyyymmdd } from '../ordering/dates';
 import { getDayOfWeek } from '../tools/utils';
 import { logOut } from './login';
+import { byId, option } from './dom';
 import { isOn, screenServices } from './services';
 
 /** The last weekday (1 Monday .. 7 Sunday) open to special deliveries when the server names none. */
 export const DEFAULT_LAST_WORKDAY = 5;
 /** The date picker returns to its hidden container once the dialog has faded out. */
 export const PICKER_RETURN_MS = 300;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setHidden(id: string, hidden: boolean): void {
   byId(id)?.classList.toggle('invisible', hidden);
@@ -79,18 +76,18 @@ export function ApplyRights(): void {
 export function ReBuildMainMenu(): void {
   const session = screenServices.session;
   const customer = screenServices.entry.customer();
-  if (customer) setHidden('divNotSynced', customer.VSAs.every((v) => v.Synchronisiert()));
+  if (customer)
+    setHidden(
+      'divNotSynced',
+      customer.VSAs.every((v) => v.Synchronisiert()),
+    );
   const choice = byId<HTMLSelectElement>('slcSubUser');
   if (choice) {
     const me = session.username().toLowerCase();
     const subs = session.subUsers() ?? [];
     choice.replaceChildren(
-      ...subs.map(
-        (s, i) =>
-          new Option(
-            `${String(s.KdNr)} - ${s.Name}`,
-            String(s.Username).toLowerCase() === me ? '-1' : String(i),
-          ),
+      ...subs.map((s, i) =>
+        option(`${String(s.KdNr)} - ${s.Name}`, String(s.Username).toLowerCase() === me ? '-1' : String(i)),
       ),
     );
     choice.value = String(session.subUserID());
@@ -136,14 +133,13 @@ function chooseDeliveryDate(): void {
   if (!picker || !home) return;
   const sonder = l('sonderlieferung');
   picker.replaceChildren(
-    ...offeredDays(new Date()).map(
-      (d) => new Option(d.specialOnly ? `${d.date}${sonder} ` : d.date, d.date),
-    ),
+    ...offeredDays(new Date()).map((d) => option(d.specialOnly ? `${d.date}${sonder} ` : d.date, d.date)),
   );
   picker.selectedIndex = picker.options.length > 0 ? 0 : -1;
   const box = document.createElement('div');
   const message = document.createElement('div');
-  message.innerHTML = l('infoSelectDate') + '<br><br><i class="zmdi zmdi-chevron-down" aria-hidden="true"></i>';
+  message.innerHTML =
+    l('infoSelectDate') + '<br><br><i class="zmdi zmdi-chevron-down" aria-hidden="true"></i>';
   box.append(message, picker);
   let given = false;
   const giveBack = (): void => {

@@ -10,6 +10,7 @@ import { OnPageEvent } from '../navigation/pages';
 import { ToPage } from '../navigation/navigate';
 import { Storage, Storage_Mgr } from '../Storage/Storage';
 import { normaliseAddress, showServerAddress } from './login';
+import { byId, option } from './dom';
 import { isOn, screenServices } from './services';
 
 /** Each switch of the page and the boolean setting it turns. */
@@ -31,10 +32,6 @@ function settings(): Record<string, any> {
   return systemSettings ?? {};
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 function showSwitch(id: string, on: boolean): void {
   const el = byId(id);
   if (!el) return;
@@ -45,12 +42,12 @@ function showSwitch(id: string, on: boolean): void {
 function fillFontSizes(select: HTMLSelectElement): void {
   if (select.options.length > 0) return;
   for (let size = FONT_SIZE_MIN; size <= FONT_SIZE_MAX; size++) {
-    select.add(new Option(String(size), String(size)));
+    select.add(option(String(size), String(size)));
   }
 }
 
 function fillSelect(select: HTMLSelectElement, entries: Array<[string, string]>, current: unknown): void {
-  select.replaceChildren(...entries.map(([value, caption]) => new Option(caption, value)));
+  select.replaceChildren(...entries.map(([value, caption]) => option(caption, value)));
   select.value = String(current ?? '');
 }
 
@@ -128,7 +125,9 @@ export function changePIN(afterLogin = false): void {
     const [newPin, repeatPin] = values.slice(-2) as [string, string];
     if (!afterLogin) {
       const current = values[0]!;
-      const matches = hasPin ? await session.checkPin(user, current) : await session.checkPassword(user, current);
+      const matches = hasPin
+        ? await session.checkPin(user, current)
+        : await session.checkPassword(user, current);
       if (!matches) return again(hasPin ? 'pinCurrentNoMatch' : 'passwordCurrentNoMatch');
     }
     if (newPin !== repeatPin) return again('pinNoMatch');
@@ -186,12 +185,7 @@ function removeKeysOfUser(user: string): void {
  * every key of the current user, "LastUsername" and the user's entry in the list of users.
  */
 export function ResetData(): void {
-  Ajs.confirm(
-    l('resetAppDataConfirm'),
-    () => void resetConfirmed(),
-    l('yes'),
-    l('no'),
-  );
+  Ajs.confirm(l('resetAppDataConfirm'), () => void resetConfirmed(), l('yes'), l('no'));
 }
 
 async function resetConfirmed(): Promise<void> {
