@@ -3,21 +3,13 @@
 // document is ready. This is the only place that puts namespaces on the global object.
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
-import { setStartDeps } from './startup/deps';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
-import { Version } from './startup/Version';
+import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
-import { ReloadCustomLogo, onDeviceReady } from './startup/AppStart';
-import { RegisterSettings } from './screens/settings-register';
-import * as LoginScreen from './screens/login';
-import * as MainMenuScreen from './screens/mainmenu';
-import * as SettingsScreen from './screens/settings';
-import * as ContactScreen from './screens/contact';
-import { BackNavigationCheck } from './screens/back';
-import { screenServices, setScreenServices } from './screens/services';
-import { ProcessVersionChange } from './startup/Version';
-import { GetLogoForDisplay } from './ordering/logo';
+import { onDeviceReady } from './startup/AppStart';
+import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
@@ -30,14 +22,10 @@ import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import * as ConfigIndex from './Config/index';
-import * as SettingsMod from './Config/Settings';
-import * as PermRequesterMod from './Config/PermRequester';
-import * as CssLoaderMod from './Dom/CssLoader';
 import * as Google from './devices/Google';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { Localize } from './localisation/index';
-import { portalAPIKey } from './localisation/portalConfig';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
 import { ApplyPageFrameworkCompat } from './navigation/compat';
@@ -45,47 +33,18 @@ import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
-import { QuickMenu, Models as QuickMenuModels } from './UI/QuickMenu';
+import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
+import { waitForSiteToBeCalled } from './navigation/checks';
+import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 
 const G = globalThis as unknown as Record<string, any>;
-const noop = (): void => {};
 
-// 1. The screen modules and the app's tests.
+// 1. The screens register with the app start; the app's tests.
+RegisterScreens();
 setScreenServices({ ProcessVersionChange });
-const Kontakt = { BindEvents: ContactScreen.BindEvents };
-const Login = {
-  BindEvents: LoginScreen.BindEvents,
-  InitLoginPage: LoginScreen.InitLoginPage,
-  logOut: LoginScreen.logOut,
-  get currentUser(): string {
-    return screenServices.session.currentUser();
-  },
-  set currentUser(v: string) {
-    screenServices.session.setCurrentUser(v);
-  },
-  get loggedIn(): boolean {
-    return screenServices.session.loggedIn();
-  },
-  set loggedIn(v: boolean) {
-    screenServices.session.setLoggedIn(v);
-  },
-};
-const MainMenu = {
-  BindEvents: MainMenuScreen.BindEvents,
-  openMenu: MainMenuScreen.openMenu,
-  ReBuildMainMenu: MainMenuScreen.ReBuildMainMenu,
-  ApplyRights: MainMenuScreen.ApplyRights,
-  SyncFromMenu: MainMenuScreen.SyncFromMenu,
-};
-const settings = {
-  RegisterSettings,
-  BindEvents: SettingsScreen.BindEvents,
-  changePIN: SettingsScreen.changePIN,
-  changeServerAddr: SettingsScreen.changeServerAddr,
-};
 const Tests: Record<string, unknown> = {
   RegisterTests: (): void => Plugins.RegisterTests(),
 };
@@ -131,7 +90,6 @@ G.ReloadCustomLogo = ReloadCustomLogo;
 G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
-const SplitView = { BindEvents: noop };
 const loginItem = class loginItem {};
 const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
 Tests.Plugins = Plugins;
@@ -228,12 +186,7 @@ C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils };
 
 G.C = C;
 Object.assign(G, {
-  Kontakt,
-  Login,
-  MainMenu,
-  settings,
   Tests,
-  SplitView,
   Data,
   MainView,
   Mod_Artikel,
@@ -242,73 +195,11 @@ Object.assign(G, {
   Mod_Vsa,
 });
 
-// The services the gate and the app start call.
-setStartDeps({
-  Loading: {
-    Init: () => Loading.Init(),
-    loadingData: (o) => Loading.loadingData(o),
-  },
-  Debug,
-  Ajs: {
-    Init: () => Ajs.Init(),
-    alert: (m, onClose) => Ajs.alert(m, onClose),
-    setDefaultTransition: (t) => Ajs.setDefaultTransition(t),
-  },
-  CssExtender: { ProcessHtmlCSS: () => Dom.CssExtender.ProcessHtmlCSS() },
-  Storage_Mgr: {
-    InitStorage: () => Storage_Mgr.InitStorage(),
-    readTextFile: (n) => Storage_Mgr.readTextFile(n) as Promise<string | null | undefined>,
-  },
-  Storage,
-  Connection: { BindEvents: () => Connection.BindEvents() },
-  Lan: {
-    SetLanguage: (lang, force) => Lan.SetLanguage(lang, force),
-    GetDefaultLanguage: () => Lan.GetDefaultLanguage(),
-    l: (id, ...args) => Lan.l(id, ...args),
-  },
-  PermRequester: {
-    AddAppPermission: (p) => ConfigIndex.PermRequester.AddAppPermission(p),
-    Initialize: () => ConfigIndex.PermRequester.Initialize(),
-    RequestPermissions: () => ConfigIndex.PermRequester.RequestPermissions(),
-    isOpen: () => PermRequesterMod.IsOpen,
-  },
-  Permissions: ConfigIndex.Permissions,
-  // Automatic crash reporting is never switched on in this app.
-  Bugreporting: { Init: noop },
-  Tester,
-  Plugins,
-  CustomElements: { BindEvents: () => UI.CustomElements.BindEvents() },
-  ElementManipulator: { BindEvents: () => Dom.ElementManipulator.BindEvents() },
-  Google: { InitAndBindEvents: () => Google.InitAndBindEvents() },
-  HelperClasses: { BindEvents: () => UI.HelperClasses.BindEvents() },
-  BackNavigation: {
-    navigateBack: (mode) => Navigation.BackNavigation.navigateBack(mode),
-    setAdditionalBackNavigationCheck: (check) => {
-      Navigation.BackNavigation.AdditionalBackNavigationCheck = check;
-    },
-  },
-  InfoPress: { addInfoPressSelector: (s) => UI.InfoPress.addInfoPressSelector(s) },
-  Settings: {
-    RegisterSettings: (n, d, onSet) => SettingsMod.RegisterSettings(n, d, onSet),
-    LoadSettings: () => SettingsMod.LoadSettings(),
-  },
-  TranslatePortal: { SetAPIKey: (k) => TranslatePortal.SetAPIKey(k) },
-  CssLoader: {
-    loadIfNotLoaded: (i) => CssLoaderMod.loadIfNotLoaded(i),
-    unloadCssItem: (i) => CssLoaderMod.unloadCssItem(i),
-  },
-  Color: { setColors: (s) => void Color.setColors(s) },
-  Login,
-  MainMenu,
-  settings,
-  SplitView,
-  Kontakt,
-  Tests: { RegisterTests: () => (Tests.RegisterTests as () => void)() },
-  Data,
-  GetLoaderFileContent: (path) => {
-    const f = G.GetLoaderFileContent as ((p: string) => Promise<string | undefined>) | undefined;
-    return f ? f(path) : Promise.resolve(undefined);
-  },
-  BackNavigationCheck,
-  portalApiKey: portalAPIKey(),
-});
+// Lower layers that report upwards: the portal client's progress shows as the spinner, and the
+// quick menu waits for the page an item switched to.
+TranslatePortal.SetProgressReporter((p) =>
+  Loading.loadingData(
+    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+  ),
+);
+SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

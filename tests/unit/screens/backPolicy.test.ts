@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const exitApp = vi.fn();
 vi.mock('../../../src/platform/backbutton', () => ({ exitApp: () => exitApp(), onBackButton: vi.fn() }));
 
-import { BackNavigationCheck } from '../../../src/screens/back';
+import { BackNavigationCheck } from '../../../src/screens/backPolicy';
 import { resetScreenServices, setScreenServices } from '../../../src/screens/services';
 import { loadPages } from './page';
 
