@@ -4,11 +4,11 @@
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
-import { Version } from './startup/Version';
+import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens } from './screens/index';
+import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
@@ -46,6 +46,7 @@ const G = globalThis as unknown as Record<string, any>;
 
 // 1. The screens register with the app start; the app's tests.
 RegisterScreens();
+setScreenServices({ ProcessVersionChange });
 const Tests: Record<string, unknown> = {
   RegisterTests: (): void => Plugins.RegisterTests(),
 };

@@ -204,13 +204,14 @@ async function requestPermissions(): Promise<void> {
     else s?.ResumeStartGuard?.();
     held = on;
   };
-  const watch = setInterval(() => hold(PermRequester.IsOpen), POLL_MS);
+  const stop = PermRequester.DialogOpen.subscribe(hold);
+  hold(PermRequester.DialogOpen.get());
   try {
     await PermRequester.RequestPermissions();
   } catch (e) {
     console.error('[APPREADY] permission request failed', e);
   } finally {
-    clearInterval(watch);
+    stop();
     hold(false);
   }
 }

@@ -15,7 +15,7 @@ const h = vi.hoisted(() => {
     (name: string) =>
     (...args: unknown[]): any =>
       svc[name]!(...args);
-  return { calls, svc, via };
+  return { calls, svc, via, dialogOpen: undefined as undefined | { set(v: boolean): void } };
 });
 
 vi.mock('../../../src/UI/Loading', () => ({
@@ -39,14 +39,16 @@ vi.mock('../../../src/localisation/Lan', () => ({
   GetDefaultLanguage: () => 'de_DE',
   l: h.via('l'),
 }));
-vi.mock('../../../src/Config/PermRequester', () => ({
-  AddAppPermission: h.via('AddAppPermission'),
-  Initialize: h.via('PermRequester.Initialize'),
-  RequestPermissions: h.via('RequestPermissions'),
-  get IsOpen() {
-    return h.svc.isOpen!();
-  },
-}));
+vi.mock('../../../src/Config/PermRequester', async () => {
+  const { State } = await import('../../../src/tools/events');
+  h.dialogOpen = new State(false);
+  return {
+    AddAppPermission: h.via('AddAppPermission'),
+    Initialize: h.via('PermRequester.Initialize'),
+    RequestPermissions: h.via('RequestPermissions'),
+    DialogOpen: h.dialogOpen,
+  };
+});
 vi.mock('../../../src/testing/Tester', () => ({ Tester: { LoadMakroTests: h.via('LoadMakroTests') } }));
 vi.mock('../../../src/testing/Plugins', () => ({
   Plugins: { RegisterTestsCommon: h.via('RegisterTestsCommon') },
@@ -95,7 +97,7 @@ function recordingServices(extra: Record<string, (...args: any[]) => any> = {}) 
   }
   h.svc.readTextFile = rec('readTextFile', () => Promise.resolve(''));
   h.svc.l = (k: string) => 'T:' + k;
-  h.svc.isOpen = () => false;
+  h.dialogOpen?.set(false);
   Object.assign(h.svc, extra);
   g.onAfterAppReady = rec('onAfterAppReady') as () => void;
   return calls;
@@ -212,18 +214,16 @@ describe('start-up gate on a device', () => {
     installDevice('android', '10');
     const log: string[] = [];
     W.starter = { PauseStartGuard: () => log.push('pause'), ResumeStartGuard: () => log.push('resume') };
-    let open = false;
     let answer!: () => void;
     recordingServices({
       RequestPermissions: () =>
         new Promise<void>((ok) => {
-          setTimeout(() => (open = true), 100);
+          setTimeout(() => h.dialogOpen!.set(true), 100);
           answer = () => {
-            open = false;
+            h.dialogOpen!.set(false);
             setTimeout(ok, 500);
           };
         }),
-      isOpen: () => open,
     });
     g.LoaderDone = true;
     void AppReady();

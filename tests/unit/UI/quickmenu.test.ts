@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { baseAddress, mountPages } from './fixture';
+import { baseAddress, mountPages } from '../navigation/fixture';
 
 type QM = typeof import('../../../src/UI/QuickMenu');
 let qm: QM;
