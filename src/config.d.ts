@@ -5,3 +5,5 @@ declare const __CFG_PORTAL_API_KEY__: string;
 declare const __CFG_DELIVERY_PUBLIC_KEY__: string | undefined;
 /** The map service's directions page. */
 declare const __CFG_MAPS_DIRECTIONS_URL__: string | undefined;
+/** The public web page that the network-access self-test fetches. */
+declare const __CFG_SELFTEST_PAGE_URL__: string | undefined;

@@ -37,6 +37,7 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/Nfc';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
+import * as Diagnostics from './Bugs/wiring';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels } from './UI/QuickMenu';
 import { exitApp } from './platform/backbutton';
@@ -195,7 +196,8 @@ G.selectZMB = Dom.selectZMB;
 C.RFID = { CoapClientHelper, CoapClientTests };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
-C.Testing = { Tester, Models: { Test }, TestAction };
+C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
+Diagnostics.wire(C, Core);
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
@@ -253,8 +255,8 @@ setStartDeps({
     isOpen: () => PermRequesterMod.IsOpen,
   },
   Permissions: ConfigIndex.Permissions,
-  // Automatic crash reporting is never switched on in this app.
-  Bugreporting: { Init: noop },
+  // Automatic crash reporting is never switched on in this app (the gate skips it).
+  Bugreporting: { Init: () => Diagnostics.InitCrashReporting() },
   Tester,
   Plugins,
   CustomElements: { BindEvents: () => UI.CustomElements.BindEvents() },

@@ -76,4 +76,29 @@ export const Storage = {
   Key(index: number): string | null | undefined {
     return g.isApp ? store.Key(index) : webStorage().key(index);
   },
+  /** Every entry in key order: the store's map on a device, the web storage's items elsewhere. */
+  entries(): Array<[string, unknown]> {
+    if (g.isApp) return Array.from(store.getItems() ?? []);
+    const ls = webStorage();
+    const out: Array<[string, unknown]> = [];
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i);
+      if (k !== null) out.push([k, ls.getItem(k)]);
+    }
+    return out;
+  },
+  /**
+   * Replaces every entry: on a device the store's map, saved as after any change; elsewhere the
+   * web storage is emptied and every entry set in it.
+   */
+  replaceAll(record: Record<string, unknown>): void {
+    if (g.isApp) {
+      store.setItems(record);
+      store.SaveLocalStorageAsync();
+      return;
+    }
+    const ls = webStorage();
+    ls.clear();
+    for (const [k, v] of Object.entries(record)) ls.setItem(k, String(v));
+  },
 };

@@ -2,10 +2,9 @@
 // In a desktop browser (no plug-in bridge) a file of the persistent root is a web-storage item
 // named like the file.
 import { g } from '../startup/globals';
-import { isAndroid } from '../platform/info';
 import {
   createWriter,
-  externalRootUrl,
+  externalRootDirectory,
   fileOf,
   getDirectory,
   getFile,
@@ -288,11 +287,9 @@ export async function deleteTextFile(name: string, reallyDelete = false, folder?
   }
 }
 
-/** Android: the shared external storage root; elsewhere the persistent root. */
-async function externalRoot(): Promise<FsDirectoryEntry> {
-  const url = isAndroid() ? externalRootUrl() : undefined;
-  if (url) return (await resolveUrl(url)) as FsDirectoryEntry;
-  return persistentRoot();
+/** The root of the external folders (the platform decides where it lies). */
+function externalRoot(): Promise<FsDirectoryEntry> {
+  return externalRootDirectory();
 }
 
 export async function writeExternalTextFile(
