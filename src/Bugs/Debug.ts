@@ -115,17 +115,27 @@ function UpdateDOM(): void {
   document.body.insertBefore(fromHtml(MENU_HTML), document.body.firstChild);
 }
 
-/** Fills the test list anew: one card per test, each asking before it runs. */
+let fillGeneration = 0;
+
+/**
+ * Fills the test list anew: one card per test, each asking before it runs. The cards are built
+ * apart and put in at once, and only by the newest opening, so that two quick openings never
+ * leave cards twice.
+ */
 async function fillTests(): Promise<void> {
   const list = el('listTests');
   if (!list) return;
-  list.replaceChildren();
-  await AppendTestsTo(list);
-  list.querySelectorAll<HTMLElement>('.card.test').forEach((card) => {
+  const generation = ++fillGeneration;
+  const cards = document.createElement('div');
+  await AppendTestsTo(cards);
+  if (generation !== fillGeneration) return;
+  cards.querySelectorAll<HTMLElement>('.card.test').forEach((card) => {
     card.addEventListener('click', () => {
       Ajs.confirm(RUN_TEST_QUESTION, () => void RunTestByName(card.getAttribute('testName') ?? ''));
     });
   });
+  list.innerHTML = '';
+  list.append(...Array.from(cards.childNodes));
 }
 
 export function Open(): void {

@@ -2,7 +2,7 @@
 // gathered. The buffer is bounded, and after a failed send the next attempt waits (growing
 // pauses) instead of starting again at every new line.
 import { GetCurrentDateTime } from '../tools/convert';
-import { diagnosticsServer, sendDiagnostic } from './diagnostics';
+import { canSend, diagnosticsServer, sendDiagnostic } from './diagnostics';
 
 export class LogItem {
   Zeitpunkt: string;
@@ -48,7 +48,8 @@ export function AddLog(text: string, data?: unknown): void {
   buffer.push(item);
   console.log(item.Text);
   trim();
-  if (buffer.length >= COMMIT_AT && !committing && Date.now() >= notBefore) void CommitLogs();
+  // Without a diagnostics server nothing could leave: the lines wait in the bounded buffer.
+  if (buffer.length >= COMMIT_AT && !committing && Date.now() >= notBefore && canSend()) void CommitLogs();
 }
 
 /** Sends the buffer; on failure the lines go back in front of those gathered meanwhile. Never rejects. */

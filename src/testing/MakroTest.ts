@@ -164,7 +164,7 @@ export function compareObject(
     const e = member(expected, k);
     const a = member(actual, k);
     if (!differ(e, a)) continue;
-    if (typeof e !== 'string' && typeof a !== 'string') continue;
+    if (typeof e !== 'string') continue;
     const er = readJson(e);
     if (!er.ok) continue;
     const ar = readJson(a);
