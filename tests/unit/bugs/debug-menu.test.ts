@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Each test builds the menu anew (it binds once per run); dialogs are answered by the test.
 let Debug: typeof import('../../../src/Bugs/Debug');
