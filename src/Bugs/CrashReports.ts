@@ -6,6 +6,7 @@ import { g } from '../startup/globals';
 import { Storage, Storage_Mgr } from '../Storage/Storage';
 import { stack as pageHistory, GetCurrentPosition } from '../navigation/history';
 import { deviceInfo } from '../platform/device';
+import { byMode } from '../platform/mode';
 import * as Ajs from '../UI/Ajs';
 import { NotifyType } from '../UI/models';
 import { GetCurrentDateTime } from '../tools/convert';
@@ -153,15 +154,16 @@ function addPending(names: string[]): void {
   SaveBugReports();
 }
 
-/** The handler of uncaught errors. Returns false so that the platform's own handling goes on. */
-export function HandleError(
-  _message: unknown,
-  _url: unknown,
+type ErrorHandler = (
+  message: unknown,
+  url: unknown,
   line: unknown,
   column: unknown,
   error: unknown,
-): boolean {
-  if (!g.isApp) return false;
+) => boolean;
+
+/** On a device: the crash record of an uncaught error. */
+const deviceHandleError: ErrorHandler = (_message, _url, line, column, error) => {
   const stackText = mapStack((error as { stack?: string } | null)?.stack);
   const record = makeRecord(stackText, 'History-Stack: ' + CRLF + pageHistoryText());
   const name = 'BUG_' + Date.now() + '_' + String(line) + '_' + String(column);
@@ -179,6 +181,22 @@ export function HandleError(
   addOnErrorHandler?.(record);
   Ajs.Notify('Es ist ein Fehler aufgetreten!', NotifyType.error, 5);
   return false;
+};
+
+const handler = byMode<ErrorHandler>({ device: deviceHandleError, browser: () => false });
+
+/**
+ * The handler of uncaught errors (on a device; a desktop browser keeps no crash records). Returns
+ * false so that the platform's own handling goes on.
+ */
+export function HandleError(
+  message: unknown,
+  url: unknown,
+  line: unknown,
+  column: unknown,
+  error: unknown,
+): boolean {
+  return handler()(message, url, line, column, error);
 }
 
 /** One pass of the sender: sends every pending record, keeping the unsent ones for the next pass. */
