@@ -22,6 +22,7 @@ import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './to
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
+import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as SettingsMod from './Config/Settings';
 import * as PermRequesterMod from './Config/PermRequester';
@@ -165,7 +166,14 @@ C.Bugs.Models = {
   BugReportAction: Bugreporting.BugReportAction,
   HistoryAction: Bugreporting.HistoryAction,
 };
-C.Network = { ...(C.Network ?? {}), Connection, HTTP };
+C.Network = { ...(C.Network ?? {}), Connection, HTTP: HTTP.HTTP };
+setChannelServices({
+  addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
+  setNfcWriteAllowed: (v) => (Nfc as { SetNfcWriteAllowed?: (v: unknown) => void }).SetNfcWriteAllowed?.(v),
+  versionControl: () => ConfigCore.ZembronaVersionControl,
+  appID: () => RootState.appID,
+  version: Version,
+});
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,

@@ -1,0 +1,167 @@
+// Delivered source versions: a successful answer may carry a new version of the app's own files.
+// They are stored for the next start through the loader (which checks each file's signature),
+// the loader script through the starter, and last the installed-version file. Storing runs
+// under a progress bar and a 60 s watchdog; any failure resets the app to its packaged files.
+import { g } from '../startup/globals';
+import { base64ToBytes, decodeUtf8Lenient } from '../startup/loader-utf8';
+import { isLoaderFileName } from '../startup/loader-names';
+import { Storage_Mgr } from '../Storage/Storage';
+import { loadingData } from '../UI/Loading';
+import { alert } from '../UI/Ajs';
+import { l } from '../localisation/Lan';
+import { escapeHtml } from '../Dom/dom';
+import { services } from './services';
+
+export const DELIVERY_WATCHDOG_MS = 60_000;
+export const CUR_VERSION_FILE = 'ZMB_CUR_VERSION';
+
+/** One delivered file. */
+export interface SrcFile {
+  Name: string;
+  /** The file's text, UTF-8, in base64. */
+  Content: string;
+  ContentLength?: number | null;
+  ContentLengthStarter?: number | null;
+  /** The delivery's signature of this file. */
+  Signature?: string;
+}
+
+/** A delivered version, as a successful answer carries it in `Src`. */
+export interface SrcRecord {
+  NewSource?: boolean;
+  Version?: string;
+  Files?: SrcFile[];
+  ApkVersion?: string;
+  ApkURL?: string;
+}
+
+interface LoaderSlots {
+  SaveLoaderFile?: (
+    name: string,
+    content: string,
+    len?: number | null,
+    starterLen?: number | null,
+    signature?: string,
+    version?: string,
+  ) => Promise<unknown>;
+  LoaderNewVersion?: () => Promise<unknown>;
+  /** True for a version that a start had to discard; it is not stored again. */
+  LoaderIsRefusedVersion?: (version: string) => boolean;
+  starter?: {
+    replaceLoaderfile?: (content: string, signature?: string, name?: string) => unknown;
+    resetLoaderFiles?: () => void;
+  };
+}
+
+const slots = (): LoaderSlots => g as unknown as LoaderSlots;
+
+/** The delivered bytes read as UTF-8; bytes that are not valid UTF-8 give one character each. */
+export function decodeDelivered(base64: string): string {
+  return decodeUtf8Lenient(base64ToBytes(String(base64 ?? '')));
+}
+
+/** The problem handling: tell the user which file failed, then fall back to the packaged files. */
+function problem(fileName: string): void {
+  alert(l('errorProcessingNewVersion', escapeHtml(fileName)), () => {
+    const st = slots().starter;
+    if (st && typeof st.resetLoaderFiles === 'function') st.resetLoaderFiles();
+    else services.reload();
+  });
+}
+
+/**
+ * Stores a delivered version for the next start. Resolves when there was nothing to store or
+ * everything was stored; rejects (without reason) when a file could not be stored or the
+ * watchdog ran out, after the problem message was shown. Once the watchdog has fired nothing
+ * more is written; once storing has finished the watchdog is cleared.
+ */
+export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<void> {
+  const src = ASrcObject;
+  if (!src || typeof src !== 'object' || !src.NewSource) return Promise.resolve();
+  // A record that announces a version without a file list has nothing that could be stored.
+  if (!Array.isArray(src.Files)) return Promise.resolve();
+  const version = src.Version === undefined || src.Version === null ? '' : String(src.Version);
+  const refused = slots().LoaderIsRefusedVersion;
+  if (typeof refused === 'function' && refused(version)) {
+    console.warn('[HTTP] delivered version ' + version + ' was discarded at an earlier start: not stored again');
+    return Promise.resolve();
+  }
+  const files = src.Files;
+
+  loadingData({ type: 'progress', show: true, percentage: 0 }, false, true);
+  services.version.lastReceivedVersionFromServer = version;
+
+  let current = '';
+  let settled = false;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+
+  return new Promise<void>((resolve, reject) => {
+    const fail = (): void => {
+      if (settled) return;
+      settled = true;
+      if (watchdog !== undefined) clearTimeout(watchdog);
+      loadingData({ show: false });
+      problem(current);
+      reject();
+    };
+
+    const run = async (): Promise<void> => {
+      const s = slots();
+      if (typeof s.LoaderNewVersion === 'function') {
+        try {
+          await s.LoaderNewVersion();
+        } catch {
+          // Whatever its outcome, the files follow.
+        }
+      }
+      if (settled) return;
+      const share = files.length > 0 ? 100 / files.length : 0;
+      let percentage = 0;
+      watchdog = setTimeout(fail, DELIVERY_WATCHDOG_MS);
+
+      for (let i = 0; i < files.length; i++) {
+        const f = files[i]!;
+        current = f && typeof f.Name === 'string' ? f.Name : String(f?.Name ?? '');
+        const text = decodeDelivered(f?.Content ?? '');
+        if (isLoaderFileName(current)) {
+          const replace = s.starter?.replaceLoaderfile;
+          if (typeof replace === 'function') await replace(text, f.Signature, current);
+          if (settled) return;
+          continue;
+        }
+        if (typeof s.SaveLoaderFile !== 'function') throw new Error('no loader to store ' + current);
+        await s.SaveLoaderFile(current, text, f.ContentLength, f.ContentLengthStarter, f.Signature, version);
+        if (settled) return;
+        percentage += share;
+        loadingData(
+          {
+            type: 'progress',
+            percentage,
+            status: `${i + 1}/${files.length} Dateien. <br /> ${escapeHtml(current)}`,
+          },
+          false,
+          true,
+        );
+      }
+
+      if (settled) return;
+      clearTimeout(watchdog);
+      const apk = src.ApkVersion;
+      if (apk !== undefined && apk !== null && apk !== '') {
+        if (apk !== g.originalAppVersion) services.version.lastReceivedUrlFromServer = src.ApkURL ?? '';
+        services.version.lastReceviderApkVersionFromServer = apk;
+      }
+      try {
+        await Storage_Mgr.writeTextFile(CUR_VERSION_FILE, version);
+      } catch {
+        // The stored files stay; the start reads the version it finds.
+      }
+      if (settled) return;
+      settled = true;
+      loadingData({ show: false });
+      resolve();
+    };
+
+    run().catch(() => fail());
+  });
+}
