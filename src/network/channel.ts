@@ -349,7 +349,11 @@ function sendNative(ctx: Ctx, target: string, timeoutMs: number | undefined): Tr
   return {
     abort: () => {
       try {
-        client.abort?.(requestId, () => {}, () => {});
+        client.abort?.(
+          requestId,
+          () => {},
+          () => {},
+        );
       } catch {
         // The outcome is decided below either way.
       }
@@ -360,10 +364,8 @@ function sendNative(ctx: Ctx, target: string, timeoutMs: number | undefined): Tr
 function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progress?: () => void): Transport {
   const x = new XMLHttpRequest();
   let progressShown = false;
-  x.open('POST', target, true);
-  x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
-  x.timeout = timeoutMs ?? 0;
-  const reported = () => ({ status: x.status, statusText: x.statusText, responseText: safeText() });
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const safeText = (): string => {
     try {
       return x.responseText ?? '';
@@ -371,7 +373,15 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
       return '';
     }
   };
+  const reported = () => ({ status: x.status, statusText: x.statusText, responseText: safeText() });
+  const ended = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  x.open('POST', target, true);
+  x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
   x.onload = () => {
+    ended();
     if (ctx.done) return;
     if (x.status >= 200 && x.status < 300) {
       const parsed = parseJson(withoutBom(safeText()));
@@ -379,9 +389,14 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
     }
     failurePath(ctx, reported(), { timedOut: false, text: safeText() });
   };
-  x.onerror = () => failurePath(ctx, reported(), { timedOut: false, text: safeText() });
-  x.ontimeout = () => failurePath(ctx, reported(), { timedOut: true });
-  x.onabort = () => failurePath(ctx, reported(), { timedOut: false });
+  x.onerror = () => {
+    ended();
+    failurePath(ctx, reported(), { timedOut: false, text: safeText() });
+  };
+  x.onabort = () => {
+    ended();
+    failurePath(ctx, reported(), { timedOut });
+  };
   if (progress) {
     x.onprogress = (e) => {
       if (ctx.done || !e.lengthComputable || !e.total) return;
@@ -392,9 +407,20 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
       loadingData({ type: 'progress', percentage: (e.loaded / e.total) * 100 }, false, true, cancelOf(ctx));
     };
   }
-  const body = new URLSearchParams(ctx.fields.map(([k, v]) => [k, v])).toString();
-  x.send(body);
-  return { abort: () => x.abort() };
+  // The limit is kept here rather than by the request object, so every web view ends it alike.
+  if (timeoutMs !== undefined) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      x.abort();
+    }, timeoutMs);
+  }
+  x.send(new URLSearchParams(ctx.fields.map(([k, v]) => [k, v])).toString());
+  return {
+    abort: () => {
+      ended();
+      x.abort();
+    },
+  };
 }
 
 // The cancel handlers of running requests, so a progress display can offer the same one.
@@ -463,7 +489,8 @@ export function Request(
       return;
     }
     const target = ParseURL(AUrl) + ACommand;
-    const timeout = AProgessMode || ATimeout === undefined || ATimeout === null ? undefined : Number(ATimeout);
+    const timeout =
+      AProgessMode || ATimeout === undefined || ATimeout === null ? undefined : Number(ATimeout);
     if (nativeHttp()) {
       transport = sendNative(ctx, target, timeout);
     } else {

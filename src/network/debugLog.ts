@@ -121,7 +121,10 @@ export function maskForLog(value: unknown, depth = 0): unknown {
         // not JSON after all
       }
     }
-    return value.replace(/("(?:EdvPasswort|Password|Src)"\s*:\s*)("(?:[^"\\]|\\.)*"|\[[^\]]*\]|\{[\s\S]*\})/gi, `$1"${MASK}"`);
+    return value.replace(
+      /("(?:EdvPasswort|Password|Src)"\s*:\s*)("(?:[^"\\]|\\.)*"|\[[^\]]*\]|\{[\s\S]*\})/gi,
+      `$1"${MASK}"`,
+    );
   }
   if (Array.isArray(value)) return value.map((v) => maskForLog(v, depth + 1));
   if (!value || typeof value !== 'object') return value;

@@ -44,7 +44,7 @@ interface LoaderSlots {
     signature?: string,
     version?: string,
   ) => Promise<unknown>;
-  LoaderNewVersion?: () => Promise<unknown>;
+  LoaderNewVersion?: (version?: string) => Promise<unknown>;
   /** True for a version that a start had to discard; it is not stored again. */
   LoaderIsRefusedVersion?: (version: string) => boolean;
   starter?: {
@@ -83,7 +83,9 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
   const version = src.Version === undefined || src.Version === null ? '' : String(src.Version);
   const refused = slots().LoaderIsRefusedVersion;
   if (typeof refused === 'function' && refused(version)) {
-    console.warn('[HTTP] delivered version ' + version + ' was discarded at an earlier start: not stored again');
+    console.warn(
+      '[HTTP] delivered version ' + version + ' was discarded at an earlier start: not stored again',
+    );
     return Promise.resolve();
   }
   const files = src.Files;
@@ -109,7 +111,7 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
       const s = slots();
       if (typeof s.LoaderNewVersion === 'function') {
         try {
-          await s.LoaderNewVersion();
+          await s.LoaderNewVersion(version);
         } catch {
           // Whatever its outcome, the files follow.
         }

@@ -13,6 +13,7 @@ import {
   isLoaderFileName,
 } from './loader-names';
 import { verifyDelivered } from './loader-verify';
+import { ITEM_LOADER_FAILED } from './loader-refused';
 import { installPermissionWrappers } from './starter-permissions';
 import { addOnMimeTypeListened, addOnNdef, startNfcBridge } from './starter-nfc';
 
@@ -106,6 +107,7 @@ export function Start(): void {
     loaderModule();
   } catch (e) {
     console.error('stored loader failed', e);
+    storage.set(ITEM_LOADER_FAILED, '1');
     resetLoaderFiles();
     return;
   }
