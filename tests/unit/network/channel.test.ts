@@ -405,6 +405,64 @@ describe.each(MODES)('over the %s transport', (mode) => {
     });
   });
 
+  describe('debug log and progress mode', () => {
+    it('a request made with ADontLogInDebugLog neither writes nor deletes a debug log', async () => {
+      localStorage.setItem('DEBUG_LOG_FILES', '["old"]');
+      localStorage.setItem('old', 'kept');
+      await channel.Request(bo.url, 'LOGIN', 'demo', 'demo-2026', {}, 5000, false, true);
+      expect(localStorage.getItem('DEBUG_LOG_FILES')).toBe('["old"]');
+      expect(localStorage.getItem('old')).toBe('kept');
+    });
+
+    it('progress mode sends without a time-out', async () => {
+      bo.setDelay(600);
+      bo.fail('slow');
+      const r = await outcome(
+        channel.Request(
+          bo.url,
+          'GetData',
+          'demo',
+          'demo-2026',
+          {},
+          100,
+          false,
+          false,
+          false,
+          undefined,
+          true,
+        ),
+      );
+      expect(r).toMatchObject({ ok: true, answer: { Login_State: 'SUCCESS' } });
+    });
+  });
+
+  describe('a delivered version in the answer', () => {
+    afterEach(() => {
+      delete G.SaveLoaderFile;
+      bo.deliver(undefined);
+    });
+
+    it('is stored before the request is fulfilled', async () => {
+      const stored: string[] = [];
+      G.SaveLoaderFile = vi.fn(async (name: string, text: string) => void stored.push(name + '=' + text));
+      bo.deliver({ NewSource: true, Version: '10.32.00', Files: [{ Name: 'a.js', Content: btoa('x()') }] });
+      const r = await outcome(send());
+      expect(r.ok).toBe(true);
+      expect(stored).toEqual(['a.js=x()']);
+      expect(version.lastReceivedVersionFromServer).toBe('10.32.00');
+    });
+
+    it('that cannot be stored leaves the request unsettled behind its message', async () => {
+      G.SaveLoaderFile = vi.fn(async () => Promise.reject(new Error('authenticity check failed')));
+      bo.deliver({ NewSource: true, Version: '10.32.00', Files: [{ Name: 'a.js', Content: btoa('x()') }] });
+      let settled = false;
+      void send().finally(() => (settled = true));
+      await vi.waitFor(() => expect(alerts).toEqual(['T:errorProcessingNewVersion(a.js)']));
+      await new Promise((r) => setTimeout(r, 30));
+      expect(settled).toBe(false);
+    });
+  });
+
   describe('macro tests', () => {
     it('a replayed request sends nothing and classifies the recorded answer', async () => {
       const answerFor = vi.fn(async () => ({
