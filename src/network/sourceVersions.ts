@@ -3,8 +3,6 @@
 // the loader script through the starter, and last the installed-version file. Storing runs
 // under a progress bar and a 60 s watchdog; any failure resets the app to its packaged files.
 import { g } from '../startup/globals';
-import { base64ToBytes, decodeUtf8Lenient } from '../startup/loader-utf8';
-import { isLoaderFileName } from '../startup/loader-names';
 import { Storage_Mgr } from '../Storage/Storage';
 import { loadingData } from '../UI/Loading';
 import { alert } from '../UI/Ajs';
@@ -55,9 +53,29 @@ interface LoaderSlots {
 
 const slots = (): LoaderSlots => g as unknown as LoaderSlots;
 
-/** The delivered bytes read as UTF-8; bytes that are not valid UTF-8 give one character each. */
+/** The packaged loader's file name; a delivered file whose last path part is it (any case) is the loader. */
+const LOADER_FILE = 'LOADER.JS';
+
+export function isLoaderFile(name: string): boolean {
+  return name.slice(name.lastIndexOf('/') + 1).toUpperCase() === LOADER_FILE;
+}
+
+type Atob = ((text: string) => string) & { utf8?: boolean };
+
+/**
+ * The delivered bytes read as UTF-8; bytes that are not valid UTF-8 give one character each. The
+ * loader installs a decoder that does so; without it the platform's decoder's bytes are read here.
+ */
 export function decodeDelivered(base64: string): string {
-  return decodeUtf8Lenient(base64ToBytes(String(base64 ?? '')));
+  const decode = globalThis.atob as Atob;
+  const text = String(base64 ?? '');
+  if (decode.utf8) return decode(text);
+  const bin = decode(text);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
+  } catch {
+    return bin;
+  }
 }
 
 /** The problem handling: tell the user which file failed, then fall back to the packaged files. */
@@ -125,7 +143,7 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
         const f = files[i]!;
         current = f && typeof f.Name === 'string' ? f.Name : String(f?.Name ?? '');
         const text = decodeDelivered(f?.Content ?? '');
-        if (isLoaderFileName(current)) {
+        if (isLoaderFile(current)) {
           const replace = s.starter?.replaceLoaderfile;
           if (typeof replace === 'function') await replace(text, f.Signature, current);
           if (settled) return;
