@@ -128,6 +128,16 @@ export function codeOf(s: TSprache): string {
   return s.ISOCode.trim().replace('-', '_');
 }
 
+/**
+ * A portal language id as the client takes it: a whole number from 0 on, or a text of 1 to 32
+ * ASCII letters, digits, "-" and "_". The id becomes part of a store key and of the query, so
+ * nothing else from the portal's answer gets that far.
+ */
+export function isLanguageID(id: unknown): id is string | number {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(id);
+}
+
 function usable(s: unknown): s is TSprache {
   return isPlainObject(s) && typeof s.ISOCode === 'string' && typeof s.Name === 'string';
 }
@@ -182,11 +192,11 @@ export function AreLanguagesUp2Date(): boolean {
 }
 
 export function AreTranslationsStored(ASpracheID: string | number): boolean {
-  return present(Storage.getItem(TRANSLATIONS_KEY + ASpracheID + FETCH_SUFFIX));
+  return isLanguageID(ASpracheID) && present(Storage.getItem(TRANSLATIONS_KEY + ASpracheID + FETCH_SUFFIX));
 }
 
 export function AreTranslationsUp2Date(ASpracheID: string | number): boolean {
-  return storedFetchFresh(TRANSLATIONS_KEY + ASpracheID);
+  return isLanguageID(ASpracheID) && storedFetchFresh(TRANSLATIONS_KEY + ASpracheID);
 }
 
 /** The portal's languages; nothing when `ForceStorage` finds no fresh stored list. */
@@ -246,7 +256,8 @@ export async function GetLanguageID(
   if (!list) return undefined;
   const wanted = normalise(ALanguage);
   const hit = list.find(
-    (s) => usable(s) && (normalise(s.Name) === wanted || normalise(s.ISOCode) === wanted),
+    (s) =>
+      usable(s) && isLanguageID(s.ID) && (normalise(s.Name) === wanted || normalise(s.ISOCode) === wanted),
   );
   if (!hit) {
     trace('Language is not a Portal-Language!');
@@ -267,6 +278,10 @@ export async function GetTranslations(
   }
   if (!present(ASpracheID) || ASpracheID === '') {
     console.error(TRANSLATE_TAG, 'Sprache UNDEFINED');
+    return {};
+  }
+  if (!isLanguageID(ASpracheID)) {
+    console.error(TRANSLATE_TAG, 'malformed language id, ignored');
     return {};
   }
   const key = TRANSLATIONS_KEY + ASpracheID;

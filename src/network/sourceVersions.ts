@@ -40,13 +40,12 @@ interface LoaderSlots {
     len?: number | null,
     starterLen?: number | null,
     signature?: string,
-    version?: string,
   ) => Promise<unknown>;
   LoaderNewVersion?: (version?: string) => Promise<unknown>;
   /** True for a version that a start had to discard; it is not stored again. */
   LoaderIsRefusedVersion?: (version: string) => boolean;
   starter?: {
-    replaceLoaderfile?: (content: string, signature?: string, name?: string) => unknown;
+    replaceLoaderfile?: (content: string, signature?: string, name?: string, version?: string) => unknown;
     resetLoaderFiles?: () => void;
   };
 }
@@ -109,6 +108,7 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
   const files = src.Files;
 
   loadingData({ type: 'progress', show: true, percentage: 0 }, false, true);
+  const before = services.version.lastReceivedVersionFromServer;
   services.version.lastReceivedVersionFromServer = version;
 
   let current = '';
@@ -131,7 +131,15 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
         try {
           await s.LoaderNewVersion(version);
         } catch {
-          // Whatever its outcome, the files follow.
+          // The loader does not begin this delivery (a version older than the running one, or no
+          // version at all): nothing of it can be stored, and resetting would only bring the same
+          // delivery back at the next answer.
+          console.warn('[HTTP] the loader refused to store version ' + version);
+          settled = true;
+          services.version.lastReceivedVersionFromServer = before;
+          loadingData({ show: false });
+          resolve();
+          return;
         }
       }
       if (settled) return;
@@ -145,12 +153,12 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
         const text = decodeDelivered(f?.Content ?? '');
         if (isLoaderFile(current)) {
           const replace = s.starter?.replaceLoaderfile;
-          if (typeof replace === 'function') await replace(text, f.Signature, current);
+          if (typeof replace === 'function') await replace(text, f.Signature, current, version);
           if (settled) return;
           continue;
         }
         if (typeof s.SaveLoaderFile !== 'function') throw new Error('no loader to store ' + current);
-        await s.SaveLoaderFile(current, text, f.ContentLength, f.ContentLengthStarter, f.Signature, version);
+        await s.SaveLoaderFile(current, text, f.ContentLength, f.ContentLengthStarter, f.Signature);
         if (settled) return;
         percentage += share;
         loadingData(

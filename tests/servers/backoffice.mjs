@@ -388,7 +388,7 @@ export async function startBackOffice(opts = {}) {
       delivery = {
         NewSource: true,
         Version: d.version,
-        Files: d.files.map((f) => sign.fileRecord(f.name, f.content, key, d.version)),
+        Files: d.files.map((f) => sign.fileRecord(d.version, f.name, f.content, key)),
         ApkVersion: d.apkVersion ?? '',
         ApkURL: d.apkUrl ?? '',
       };

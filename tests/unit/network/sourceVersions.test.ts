@@ -103,11 +103,11 @@ describe('HandleSourceCodeChanged', () => {
     });
     expect(saved).toEqual([
       '<new version>',
-      ['css/a.css', 'a{}', 3, -1, 'sig-css/a.css', '10.31.00'],
+      ['css/a.css', 'a{}', 3, -1, 'sig-css/a.css'],
       // umlauts decoded from UTF-8, the length counting characters
-      ['pages<b>.html', 'Grüße', 5, -1, 'sig-pages<b>.html', '10.31.00'],
+      ['pages<b>.html', 'Grüße', 5, -1, 'sig-pages<b>.html'],
     ]);
-    expect(replaced).toEqual([['loader()', 'sig-x/LOADER.JS', 'x/LOADER.JS']]);
+    expect(replaced).toEqual([['loader()', 'sig-x/LOADER.JS', 'x/LOADER.JS', '10.31.00']]);
     const statuses = overlay.filter((o) => o.status).map((o) => [o.status, Math.round(o.percentage)]);
     expect(statuses).toEqual([
       ['1/3 Dateien. <br /> css/a.css', 33],
@@ -201,6 +201,19 @@ describe('HandleSourceCodeChanged', () => {
     await HandleSourceCodeChanged({ NewSource: true, Version: '2', Files: [file('a.js', '1')] });
     vi.advanceTimersByTime(2 * DELIVERY_WATCHDOG_MS);
     expect(alerts).toEqual([]);
+  });
+
+  it('a delivery the loader refuses to begin stores nothing and does not reset', async () => {
+    version.lastReceivedVersionFromServer = null;
+    G.LoaderNewVersion = vi.fn(async () =>
+      Promise.reject(new Error('version 10.20.00 is older than the running')),
+    );
+    await HandleSourceCodeChanged({ NewSource: true, Version: '10.20.00', Files: [file('a.js', '1')] });
+    expect(G.SaveLoaderFile).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
+    expect(overlay.at(-1)).toEqual({ show: false });
+    expect(version.lastReceivedVersionFromServer).toBeNull();
+    expect(localStorage.getItem('ZMB_CUR_VERSION')).toBeNull();
   });
 
   it('a version that a start had to discard is not stored again; another one is', async () => {
