@@ -8,7 +8,8 @@ import { Config as ConfigCore, RootState } from './startup/ConfigCore';
 import { Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
-import { ReloadCustomLogo, onDeviceReady } from './startup/AppStart';
+import { ReloadCustomLogo, onDeviceReady, safeExtraCss, safeLogoAddress } from './startup/AppStart';
+import { makeData, sessionServices } from './ordering/session/index';
 import { RegisterSettings } from './screens/settings-register';
 import { GetLogoForDisplay } from './ordering/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
@@ -49,7 +50,7 @@ const noop = (): void => {};
 
 // 1. The screen modules and the app's tests.
 const Kontakt = { BindEvents: noop };
-const Login = { BindEvents: noop, InitLoginPage: noop, currentUser: '', loggedIn: false };
+const Login = { BindEvents: noop, InitLoginPage: noop };
 const MainMenu = { BindEvents: noop };
 const settings = { RegisterSettings, BindEvents: noop };
 const Tests: Record<string, unknown> = {
@@ -113,9 +114,26 @@ G.onDeviceReady = onDeviceReady;
 // 5. Entry screen, ordering data, plug-in tests, model modules.
 const SplitView = { BindEvents: noop };
 const loginItem = class loginItem {};
-const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
+const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
 const MainView = {};
+// The login page's state and the entry screen's current customer are the session's.
+Object.defineProperties(Login, {
+  currentUser: { enumerable: true, get: () => Data.currentUser, set: (v: string) => (Data.currentUser = v) },
+  loggedIn: { enumerable: true, get: () => Data.loggedIn, set: (v: boolean) => (Data.loggedIn = v) },
+});
+Object.defineProperty(MainView, 'Kunde', {
+  enumerable: true,
+  get: () => Data.Kunde,
+  set: (v: unknown) => (Data.Kunde = v),
+});
+Object.assign(sessionServices, {
+  versionControlOn: () => ConfigCore.ZembronaVersionControl,
+  processVersionChange: () => void Version.ProcessVersionChange(),
+  isImageDataAddress: (v: string) => v.trim().toLowerCase().startsWith('data:image/') && safeLogoAddress(v) !== 'img/logo.png',
+  safeLogoCss: safeExtraCss,
+  reloadCustomLogo: ReloadCustomLogo,
+});
 const Mod_Artikel = {};
 const Mod_Bestellung = {};
 const Kunden = {};
