@@ -41,50 +41,32 @@ const BKO = 'inventuren/Android_Inv_BKo/';
 const DEMO_LOGO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-export const DEMO_RIGHTS = {
-  OrderAppNoOffline: '0',
-  ShowFesteLiefermengen: '1',
-  grandSonderlieferung: '0',
-  grandStationen: '1',
-  grandInventur: '1',
-};
+/** The five rights the app reads, each "0" or "1". */
+const RIGHT_NAMES = ['OrderAppNoOffline', 'ShowFesteLiefermengen', 'grandSonderlieferung', 'grandStationen', 'grandInventur'];
 
-export const DEMO_SETTINGS = {
-  cfg_UseDayOrder: '1',
-  cfg_OrderOnlyNextDate: '0',
-  cfg_allowSameDayOrders: '0',
-  cfg_maxLiefTagInZukunft: 28,
-  MAX_WOCHENARBEITSTAG: 5,
-  cfg_noOrdersWithoutAmount: '1',
-  cfg_allow_max_order_exceed: '1',
-  MAXIMALFAKTOR_WEBPORTAL: '1,5',
-  cfg_orderhistory_maxdays: 60,
-  cfg_zeigeFestLiefMengeBeiInv: '1',
-  ORDER_APP_WEB_INV_ZUSATZMENGE: '1',
-};
+/** A user's rights from the fixture's granted names, then the user's own overrides. */
+function rightsOf(customer, overrides = {}) {
+  const r = {};
+  for (const n of RIGHT_NAMES) r[n] = n === 'grandStationen' || n === 'grandInventur' || customer.Rechte.includes(n) ? '1' : '0';
+  return { ...r, ...overrides };
+}
 
-/** The demo users: a main user with one sub-user, and a user whose every login goes online. */
+/**
+ * The demo users: a main user with one sub-user, and a user whose every login goes online.
+ * Data, settings and rights come from the fixture generator by `seed`; `rights` overrides some.
+ */
 export function demoUsers() {
   return [
     {
       username: 'WPDEMO',
       password: 'Demo&Pass +1#',
       seed: 11,
-      rights: { ...DEMO_RIGHTS },
-      settings: { ...DEMO_SETTINGS },
       subUsers: [
         { UserID: 501, KdNr: 4711, Name: 'Demo-Kunde Hauptbenutzer', Username: 'WPDEMO', seed: 11 },
-        { UserID: 502, KdNr: 4712, Name: 'Demo-Kunde Station Nord', Username: 'WPNORD', seed: 12, rights: { ...DEMO_RIGHTS, grandInventur: '0' } },
+        { UserID: 502, KdNr: 4712, Name: 'Demo-Kunde Station Nord', Username: 'WPNORD', seed: 12, rights: { grandInventur: '0' } },
       ],
     },
-    {
-      username: 'WPONLINE',
-      password: 'online',
-      seed: 13,
-      rights: { ...DEMO_RIGHTS, OrderAppNoOffline: '1' },
-      settings: { ...DEMO_SETTINGS },
-      subUsers: [],
-    },
+    { username: 'WPONLINE', password: 'online', seed: 13, rights: { OrderAppNoOffline: '1' }, subUsers: [] },
   ];
 }
 
@@ -173,10 +155,13 @@ export async function startWebportal(opts = {}) {
   /** The main user or the sub-user named by `subuserid`. */
   function account(user, query) {
     const id = query.get('subuserid');
-    if (id === null || id === '-1' || id === '') return { key: user.username, seed: user.seed, rights: user.rights };
-    const s = user.subUsers.find((x) => String(x.UserID) === id);
+    if (id === null || id === '-1' || id === '') {
+      return { key: user.username, seed: user.seed, rights: rightsOf(customerOf(user.seed), user.rights) };
+    }
+    const s = (user.subUsers ?? []).find((x) => String(x.UserID) === id);
     if (!s) return undefined;
-    return { key: user.username + '#' + s.UserID, seed: s.seed ?? user.seed, rights: s.rights ?? user.rights };
+    const seed = s.seed ?? user.seed;
+    return { key: user.username + '#' + s.UserID, seed, rights: rightsOf(customerOf(seed), { ...user.rights, ...s.rights }) };
   }
 
   function loginAnswer(user, acc, mode) {
@@ -185,10 +170,10 @@ export async function startWebportal(opts = {}) {
     const answer = {
       LoginResult: 'CC_OK',
       Rechte: acc.rights,
-      Settings: user.settings,
+      Settings: { ...customerOf(user.seed).webSettings, ...user.settings },
       codeChanged: false,
     };
-    if (user.subUsers.length) answer.SubUser = user.subUsers.map(({ UserID, KdNr, Name, Username }) => ({ UserID, KdNr, Name, Username }));
+    if (user.subUsers?.length) answer.SubUser = user.subUsers.map(({ UserID, KdNr, Name, Username }) => ({ UserID, KdNr, Name, Username }));
     if (user.edvPasswords) answer.EdvPasswort = user.edvPasswords;
     if (delivery) Object.assign(answer, delivery);
     return answer;
@@ -243,7 +228,7 @@ export async function startWebportal(opts = {}) {
       const hit = list.find((x) => String(x.ID) === String(id));
       if (hit) return hit.Status;
     }
-    for (const seed of [user.seed, ...user.subUsers.map((s) => s.seed ?? user.seed)]) {
+    for (const seed of [user.seed, ...(user.subUsers ?? []).map((s) => s.seed ?? user.seed)]) {
       for (const v of customerOf(seed).Kunde.VSAs) {
         const b = v.Bestellungen.find((x) => String(x.ID) === String(id));
         if (b) return b.Verarbeitet ? 'E' : 'A';
@@ -306,7 +291,8 @@ export async function startWebportal(opts = {}) {
       return send(req, res, 200, loginAnswer(user, acc, mode));
     }
     if (!user) return send(req, res, 403, '"login"');
-    const acc = account(user, q) ?? { key: user.username, seed: user.seed, rights: user.rights };
+    const acc = account(user, q);
+    if (!acc) return send(req, res, 403, '"login"');
 
     switch (script) {
       case BKO + 'GetData.php':
