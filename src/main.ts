@@ -130,7 +130,8 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
-  isImageDataAddress: (v: string) => v.trim().toLowerCase().startsWith('data:image/') && safeLogoAddress(v) !== 'img/logo.png',
+  isImageDataAddress: (v: string) =>
+    v.trim().toLowerCase().startsWith('data:image/') && safeLogoAddress(v) !== 'img/logo.png',
   safeLogoCss: safeExtraCss,
   reloadCustomLogo: ReloadCustomLogo,
 });

@@ -42,7 +42,8 @@ function fromBase64(text: string): Uint8Array {
 }
 
 function nativeKeyStore(): NativeKeyStore | undefined {
-  const c = (globalThis as { cordova?: { plugins?: { protectedKeyStore?: Partial<NativeKeyStore> } } }).cordova;
+  const c = (globalThis as { cordova?: { plugins?: { protectedKeyStore?: Partial<NativeKeyStore> } } })
+    .cordova;
   const ks = c?.plugins?.protectedKeyStore;
   return ks && typeof ks.encrypt === 'function' && typeof ks.decrypt === 'function'
     ? (ks as NativeKeyStore)
@@ -80,14 +81,19 @@ export function webCryptoKeyStore(): ProtectedKeyStore {
     try {
       const found = await idbRequest(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(alias));
       if (found instanceof CryptoKey) return found;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // add, not put: when two pages create the key at once, the first one stored wins.
       const tx = db.transaction(DB_STORE, 'readwrite');
       try {
         await idbRequest(tx.objectStore(DB_STORE).add(key, alias));
         return key;
       } catch {
-        const winner = await idbRequest(db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(alias));
+        const winner = await idbRequest(
+          db.transaction(DB_STORE, 'readonly').objectStore(DB_STORE).get(alias),
+        );
         if (winner instanceof CryptoKey) return winner;
         throw new Error('key store: the key could not be kept');
       }

@@ -15,7 +15,7 @@ import {
   type LoginItem,
   type SubUser,
 } from './state';
-import { PIN_NOT_FOUND, checkPin, protectPassword, readPassword } from './secrets';
+import { PIN_NOT_FOUND, checkPin, makePinVerifier, protectPassword, readPassword } from './secrets';
 import { CommandFailed, LoginZembrona, SendLoginLogZembrona, checkType } from './zembrona';
 import { LoginWebportal, SendLoginLogWebportal, Warte, sendAfterSync } from './webportal';
 
@@ -58,11 +58,13 @@ export function LoadRechte(): void {
 /**
  * True for the maker's back-office server, false for the Webportal. Asks "CHECKTYPE" while
  * undecided or when `decideAnew`; an answer, or a refusal, means the maker's server; no usable
- * answer means the Webportal. Only a decision made on an answer is kept: after a time-out, with
- * the device offline or after a cancel the next call asks again.
+ * answer means the Webportal. A decision for the Webportal made with the device offline or after
+ * a time-out is not kept, and the Webportal login forgets it when the Webportal does not answer
+ * either (so a cancelled "CHECKTYPE" does not fix the kind for the rest of the run).
  */
 export async function usesZembronaServer(decideAnew = false): Promise<boolean> {
   if (state.isUsingZembronaServer !== undefined && !decideAnew) return state.isUsingZembronaServer;
+  const started = Date.now();
   try {
     await checkType();
     state.isUsingZembronaServer = true;
@@ -73,7 +75,7 @@ export async function usesZembronaServer(decideAnew = false): Promise<boolean> {
       state.isUsingZembronaServer = true;
       return true;
     }
-    if (services.answerMissing(rec)) {
+    if (services.answerMissing(rec, Date.now() - started, services.requestTimeout())) {
       state.isUsingZembronaServer = undefined;
       return false;
     }
@@ -214,6 +216,8 @@ export async function login(
     answer = zembrona ? await LoginZembrona() : await LoginWebportal(withRights);
   } catch (e) {
     if (e instanceof CommandFailed && e.refused) return onFailure('');
+    // The Webportal did not answer either: the kind is not known after all.
+    if (e === '') state.isUsingZembronaServer = undefined;
     return onTheWay();
   }
 
@@ -265,7 +269,7 @@ function completeLogin(name: string, after: () => void): void {
   setLoginState(name, true);
   addLoginLog(name);
   Load();
-  void services.toPage('pgMainMenu');
+  void services.toPage('#pgMainMenu');
   after();
 }
 
@@ -281,7 +285,9 @@ async function storePassword(name: string, password: string): Promise<void> {
 function tellLoginFailure(value: LoginFailure): void {
   if (value === '' || alertedResult(value)) return;
   Warte(
-    services.l(isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser'),
+    services.l(
+      isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser',
+    ),
   );
 }
 
@@ -343,7 +349,10 @@ export async function HandleLogin(
             completeLogin(name, after);
             services.syncData();
             done();
-            if (!known && (await services.confirm(services.l('FragePinHinterlegen'), services.l('yes'), services.l('no')))) {
+            if (
+              !known &&
+              (await services.confirm(services.l('FragePinHinterlegen'), services.l('yes'), services.l('no')))
+            ) {
               setTimeout(() => services.changePIN(true), 300);
             }
           })();
@@ -385,6 +394,27 @@ export async function HandleLogin(
       false,
     );
   });
+}
+
+/** Stores a new PIN of the logged-in user as its verifier; the empty text or "N" removes it. */
+export async function StorePIN(pin: string): Promise<void> {
+  services.setItem(
+    keys.pin(),
+    pin === '' || pin === PIN_NOT_FOUND ? PIN_NOT_FOUND : await makePinVerifier(pin),
+  );
+}
+
+/** True when a PIN is stored for the logged-in user. */
+export function HasPIN(): boolean {
+  const v = services.getItem(keys.pin());
+  return v !== null && v !== undefined && v !== '' && v !== PIN_NOT_FOUND;
+}
+
+/** True when `typed` is the stored password of the logged-in user (asked before a PIN change). */
+export async function IsStoredPassword(typed: string): Promise<boolean> {
+  const stored = await readPassword(services.keyStore(), services.getItem(keys.password()));
+  if (stored.rewrite) services.setItem(keys.password(), stored.rewrite);
+  return stored.password !== undefined && typed !== '' && typed === stored.password;
 }
 
 /** Logged out: the login page is shown next. The sub-user choice goes with the user. */

@@ -9,6 +9,7 @@ import { Storage } from '../../Storage/Storage';
 import * as SettingsMod from '../../Config/Settings';
 import { SetEdvPasswords } from '../../Config/EdvPassword';
 import * as HTTP from '../../network/HTTP';
+import { isOffline } from '../../network/Connection';
 import { g } from '../../startup/globals';
 import { deviceInfo, type DeviceInfo } from '../../platform/device';
 import { keyStore, type ProtectedKeyStore } from '../../platform/keystore';
@@ -104,17 +105,15 @@ export const services = {
     return c?.request_timeout ?? 120_000;
   },
   handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
-    http.HandleSourceCodeChanged ? http.HandleSourceCodeChanged(src) : Promise.reject(new Error('no handler')),
+    http.HandleSourceCodeChanged
+      ? http.HandleSourceCodeChanged(src)
+      : Promise.reject(new Error('no handler')),
   /**
-   * True when a failed command had no answer at all because of the device or the user (offline,
-   * time-out, cancel), as opposed to an answer that was not the maker's server's.
+   * True when a failed command had no answer because of the device (offline) or ran into its
+   * time-out, as opposed to an answer that was not the maker's server's.
    */
-  answerMissing: (record: Record<string, unknown>): boolean => {
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (nav && nav.onLine === false) return true;
-    const r = record.reason;
-    return r === 'offline' || r === 'timeout' || r === 'cancel';
-  },
+  answerMissing: (_record: Record<string, unknown>, elapsedMs: number, timeoutMs: number): boolean =>
+    isOffline() || elapsedMs >= timeoutMs,
   setEdvPasswords: (list: unknown): Promise<void> => SetEdvPasswords(list),
 
   appVersion: (): string => g.appVersion,

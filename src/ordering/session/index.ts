@@ -3,7 +3,15 @@
 // `Login.currentUser`/`Login.loggedIn` of the login page and `MainView.Kunde` are views of
 // `Data.currentUser`, `Data.loggedIn` and `Data.Kunde`.
 import * as D from './Data';
-import { state, LastServerType, getCustomer, setCustomer, onCustomerChange, onLoginStateChange, setLoginState } from './state';
+import {
+  state,
+  LastServerType,
+  getCustomer,
+  setCustomer,
+  onCustomerChange,
+  onLoginStateChange,
+  setLoginState,
+} from './state';
 import {
   getDataWebportal,
   setDataWebportal,
@@ -56,6 +64,9 @@ const operations = {
   HandleLogin: D.HandleLogin,
   login: D.login,
   logOut: D.logOut,
+  StorePIN: D.StorePIN,
+  HasPIN: D.HasPIN,
+  IsStoredPassword: D.IsStoredPassword,
   ChangeToSubUser: D.ChangeToSubUser,
   Load: D.Load,
   Save: D.Save,

@@ -38,7 +38,12 @@ export interface WebFailure {
   textStatus: string;
 }
 
-function webRequest(method: 'GET' | 'POST', url: string, timeoutMs: number, form?: URLSearchParams): Promise<WebAnswer> {
+function webRequest(
+  method: 'GET' | 'POST',
+  url: string,
+  timeoutMs: number,
+  form?: URLSearchParams,
+): Promise<WebAnswer> {
   return new Promise((ok, fail) => {
     const xhr = new XMLHttpRequest();
     const failure = (textStatus: string, error: string): WebFailure => ({
@@ -65,7 +70,12 @@ function webRequest(method: 'GET' | 'POST', url: string, timeoutMs: number, form
   });
 }
 
-async function webJson(method: 'GET' | 'POST', url: string, timeoutMs: number, form?: URLSearchParams): Promise<unknown> {
+async function webJson(
+  method: 'GET' | 'POST',
+  url: string,
+  timeoutMs: number,
+  form?: URLSearchParams,
+): Promise<unknown> {
   const a = await webRequest(method, url, timeoutMs, form);
   try {
     return JSON.parse(a.text);
@@ -203,7 +213,13 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
   try {
     hello = await webRequest('GET', helloUrl, 5_000);
   } catch {
-    Warte(services.l('Server404') + '<br>' + services.l('Server404Causes') + '<br><br>' + services.l('Server404Restart'));
+    Warte(
+      services.l('Server404') +
+        '<br>' +
+        services.l('Server404Causes') +
+        '<br><br>' +
+        services.l('Server404Restart'),
+    );
     throw '';
   }
   const logo = GetLogoFromServer();
@@ -226,7 +242,13 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
   );
   if (typeof answer === 'string') return answer;
   if (isRecord(answer)) return answer as LoginItem;
-  throw { status: 200, responseText: JSON.stringify(answer), statusText: '', error: 'no login answer', textStatus: 'parsererror' };
+  throw {
+    status: 200,
+    responseText: JSON.stringify(answer),
+    statusText: '',
+    error: 'no login answer',
+    textStatus: 'parsererror',
+  };
 }
 
 /** Shows a message through the dialog layer unless messages are held back. */
@@ -250,7 +272,10 @@ export async function GetLogoFromServer(): Promise<void> {
       // Only an image data address is taken; the style text is kept only in its safe form.
       if (typeof a.base64 !== 'string' || !services.isImageDataAddress(a.base64)) return;
       services.setItem('CUSTOM_LOGO', a.base64);
-      services.setItem('CUSTOM_LOGO_CSS', services.safeLogoCss(typeof a.custom_css === 'string' ? a.custom_css : ''));
+      services.setItem(
+        'CUSTOM_LOGO_CSS',
+        services.safeLogoCss(typeof a.custom_css === 'string' ? a.custom_css : ''),
+      );
       services.setItem('CUSTOM_LOGO_MTIME', String(a.mtime ?? ''));
       services.reloadCustomLogo();
     } else if (a.nofile) {
@@ -280,7 +305,8 @@ export async function getDataWebportal(): Promise<unknown[]> {
       scriptUrl(SCRIPTS.getData, ['username', 'password', 'DeviceID', 'AppVersion', 'subuserid']),
       60_000,
     );
-    if (!Array.isArray(rows)) throw { status: 200, responseText: JSON.stringify(rows), error: 'no list', textStatus: 'parsererror' };
+    if (!Array.isArray(rows))
+      throw { status: 200, responseText: JSON.stringify(rows), error: 'no list', textStatus: 'parsererror' };
     return rows;
   } catch (e) {
     failAlert(e);
@@ -296,16 +322,23 @@ export async function getDataWebportal(): Promise<unknown[]> {
 /** The completion notice after a data fetch; only to the Webportal, its answer is not read. */
 export function sendAfterSync(): void {
   updateDeviceID();
-  webRequest('GET', scriptUrl(SCRIPTS.afterSync, ['username', 'password', 'DeviceID', 'AppVersion', 'subuserid']), 60_000).catch(
-    () => {},
-  );
+  webRequest(
+    'GET',
+    scriptUrl(SCRIPTS.afterSync, ['username', 'password', 'DeviceID', 'AppVersion', 'subuserid']),
+    60_000,
+  ).catch(() => {});
 }
 
 /** Upload of the rows; on failure the user is told and the promise rejects (entries stay unsent). */
 export async function setDataWebportal(rows: unknown[]): Promise<unknown> {
   const form = new URLSearchParams({ data: JSON.stringify(rows) });
   try {
-    return await webJson('POST', scriptUrl(SCRIPTS.setData, ['username', 'password', 'AppVersion']), 60_000, form);
+    return await webJson(
+      'POST',
+      scriptUrl(SCRIPTS.setData, ['username', 'password', 'AppVersion']),
+      60_000,
+      form,
+    );
   } catch (e) {
     services.spinner(false);
     failAlert(e);
@@ -320,7 +353,12 @@ export async function setDataWebportal(rows: unknown[]): Promise<unknown> {
 export async function sendMsgWebportal(message: { betreff: string; body: string }): Promise<void> {
   const form = new URLSearchParams({ data: JSON.stringify(message) });
   try {
-    await webRequest('POST', scriptUrl(SCRIPTS.saveMsg, ['username', 'password', 'AppVersion']), 60_000, form);
+    await webRequest(
+      'POST',
+      scriptUrl(SCRIPTS.saveMsg, ['username', 'password', 'AppVersion']),
+      60_000,
+      form,
+    );
   } catch {
     throw undefined;
   }
@@ -355,7 +393,11 @@ export async function SendLoginLogWebportal(log: unknown[], onSent: () => void):
 /** The status of an entry by its server id ("A" = open); fails with the failed request. */
 export async function GetStatusWebportal(entryId: unknown): Promise<unknown> {
   try {
-    return await webJson('GET', scriptUrl(SCRIPTS.getStatus, ['username', 'password'], [['VsaAnfID', entryId]]), 20_000);
+    return await webJson(
+      'GET',
+      scriptUrl(SCRIPTS.getStatus, ['username', 'password'], [['VsaAnfID', entryId]]),
+      20_000,
+    );
   } finally {
     services.spinner(false);
   }

@@ -4,13 +4,18 @@ import type { ProtectedKeyStore } from '../../../src/platform/keystore';
 // A key store of the kind the device offers: an AES-GCM key the test cannot read, held in memory.
 function memoryKeyStore(): ProtectedKeyStore & { drop(): void } {
   let key: Promise<CryptoKey> | undefined;
-  const k = () => (key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+  const k = () =>
+    (key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
   const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
   const unb64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
   return {
     async encrypt(_a, plain) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await k(), new TextEncoder().encode(plain));
+      const ct = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await k(),
+        new TextEncoder().encode(plain),
+      );
       return { iv: b64(iv), ct: b64(new Uint8Array(ct)) };
     },
     async decrypt(_a, s) {
@@ -62,7 +67,14 @@ async function fresh(server: Record<string, Answer> = {}) {
     reBuildMainMenu: () => calls.push('menu'),
     changePIN: (after: boolean) => calls.push('pin:' + after),
     answerMissing: (r: Record<string, unknown>) => r.reason === 'timeout',
-    request: async (_u: string, command: string, user: string, password: string, data: Record<string, unknown>) => {
+    requestTimeout: () => 120_000,
+    request: async (
+      _u: string,
+      command: string,
+      user: string,
+      password: string,
+      data: Record<string, unknown>,
+    ) => {
       sent.push({ command, user, password, data });
       const a = server[command];
       const answer = typeof a === 'function' ? a(data) : a;
@@ -74,7 +86,18 @@ async function fresh(server: Record<string, Answer> = {}) {
   const Data = await import('../../../src/ordering/session/Data');
   const { state } = await import('../../../src/ordering/session/state');
   const secrets = await import('../../../src/ordering/session/secrets');
-  return { Data, state, services, store, alerts, sent, calls, ks, secrets, setPinAnswer: (v: boolean) => (pinAnswer = v) };
+  return {
+    Data,
+    state,
+    services,
+    store,
+    alerts,
+    sent,
+    calls,
+    ks,
+    secrets,
+    setPinAnswer: (v: boolean) => (pinAnswer = v),
+  };
 }
 
 const OK = { Login_State: 'SUCCESS' };
@@ -156,7 +179,7 @@ describe('stored password and PIN', () => {
   });
 });
 
-describe('first login at the maker\'s server', () => {
+describe("first login at the maker's server", () => {
   it('stores what a new user needs, none of it in clear, syncs and offers the PIN', async () => {
     const t = await fresh(MAKER);
     t.setPinAnswer(true);
@@ -170,9 +193,11 @@ describe('first login at the maker\'s server', () => {
     expect(t.store.get('LastUsername')).toBe('STRAßE');
     expect(JSON.parse(t.store.get('STRAßE_settings')!)).toEqual({ cfg_UseDayOrder: 1 });
     expect(JSON.parse(t.store.get('STRAßE_subUsers')!)).toHaveLength(2);
-    expect(JSON.parse(t.store.get('loginlog')!)).toEqual([{ Username: 'STRAßE', Zeitpunkt: '2025-03-12 09:05:07' }]);
+    expect(JSON.parse(t.store.get('loginlog')!)).toEqual([
+      { Username: 'STRAßE', Zeitpunkt: '2025-03-12 09:05:07' },
+    ]);
     expect(storeText(t)).not.toContain('geheim');
-    expect(t.calls).toEqual(['server:http://srv/', 'page:pgMainMenu', 'sync']);
+    expect(t.calls).toEqual(['server:http://srv/', 'page:#pgMainMenu', 'sync']);
     expect(t.state).toMatchObject({ currentUser: 'STRAßE', loggedIn: true, SubUserID: -1 });
     expect(t.alerts).toEqual(['?T:FragePinHinterlegen']);
     await vi.advanceTimersByTimeAsync(300);
@@ -192,7 +217,7 @@ describe('first login at the maker\'s server', () => {
     const t = await fresh({ ...MAKER, SAVELOGINLOG: { refuse: 'table locked' } });
     await login(t, 'neu', 'pw');
     expect(t.state.loggedIn).toBe(true);
-    expect(t.calls).toContain('page:pgMainMenu');
+    expect(t.calls).toContain('page:#pgMainMenu');
   });
 });
 
@@ -208,7 +233,7 @@ describe('known user', () => {
     expect(after).toBe(1);
     expect(t.sent).toEqual([]);
     expect(t.state.password).toBe('geheim');
-    expect(t.calls).toEqual(['server:http://srv/', 'page:pgMainMenu']);
+    expect(t.calls).toEqual(['server:http://srv/', 'page:#pgMainMenu']);
     expect(JSON.parse(t.store.get('loginlog')!)).toHaveLength(1);
   });
 
@@ -307,7 +332,10 @@ describe('login result codes', () => {
     ['SOMETHING_ELSE', 'T:LoginFailedPwdUser'],
   ])('%s is told once and not repeated', async (code, text) => {
     const t = await fresh({ CHECKTYPE: { noAnswer: true } });
-    const xhr = installXhr({ 'hello.php': 'Hello', 'welcome/checkLogin.php': JSON.stringify({ LoginResult: code }) });
+    const xhr = installXhr({
+      'hello.php': 'Hello',
+      'welcome/checkLogin.php': JSON.stringify({ LoginResult: code }),
+    });
     await login(t, 'neu', 'pw');
     expect(t.alerts).toEqual([text]);
     expect(xhr.count('welcome/checkLogin.php')).toBe(1);
@@ -433,9 +461,12 @@ describe('sub-users and the customer tree', () => {
 });
 
 describe('login log', () => {
-  it('keeps the newest entries only and sends the whole log to the maker\'s server', async () => {
+  it("keeps the newest entries only and sends the whole log to the maker's server", async () => {
     const t = await fresh(MAKER);
-    const old = Array.from({ length: 250 }, (_, i) => ({ Username: 'U' + i, Zeitpunkt: '2025-01-01 00:00:00' }));
+    const old = Array.from({ length: 250 }, (_, i) => ({
+      Username: 'U' + i,
+      Zeitpunkt: '2025-01-01 00:00:00',
+    }));
     t.store.set('loginlog', JSON.stringify(old));
     await login(t, 'neu', 'pw');
     const sentLog = JSON.parse(String(t.sent.find((s) => s.command === 'SAVELOGINLOG')!.data.data));
