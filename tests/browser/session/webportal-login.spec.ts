@@ -243,3 +243,64 @@ for (const [mode, path] of MODES) {
     });
   });
 }
+
+test.describe('desktop: the Webportal scripts after a login', () => {
+  test('data, upload, status, message; the password reaches every script unchanged; failures are told', async ({
+    page,
+  }) => {
+    const { webDialogs } = await openApp(page, '/index.html');
+    await startLogin(page, USER, PASSWORD, wp.url + '/');
+    await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+    await loginDone(page);
+
+    const result = await page.evaluate(async () => {
+      const b = (window as any).Data.backOffice;
+      const rows = await b.getDataWebportal();
+      const vsa = rows.find((r: any) => r.Table === 'VSA');
+      const art = rows.find((r: any) => r.Table === 'ARTIKEL' && r.VSAID === vsa.ID);
+      const upload = await b.setDataWebportal([
+        {
+          VsaID: vsa.ID,
+          KdArtiID: art.KdArtiID,
+          ArtGroeID: art.ArtGroeID,
+          Bestellt: 6,
+          Zusatzmenge: 0,
+          SollDatum: '2025.03.14',
+          CreationDate: '2025.03.12',
+          Typ: 'B',
+          UrBestellt: 5,
+          AnlageDatum: null,
+          UeberMaxMemo: '',
+        },
+      ]);
+      const again = await b.getDataWebportal();
+      const sent = again.find((r: any) => r.Table === 'VSAANF' && r.Datum === '14.03.2025' && r.Menge === 6);
+      const status = await b.GetStatusWebportal(sent.ID);
+      await b.sendMsgWebportal({ betreff: 'Frage', body: 'Bitte <b>anrufen</b> & zurückmelden' });
+      return { kinds: [...new Set(rows.map((r: any) => r.Table))], upload, status };
+    });
+    expect(result.kinds).toEqual(['KUNDE', 'VSA', 'ARTIKEL', 'TOUREN', 'VSAANF']);
+    expect(result.upload).toEqual({ import_counter: 1, details: [] });
+    expect(result.status).toBe('A');
+    expect(wp.messages).toEqual([
+      { user: USER, betreff: 'Frage', body: 'Bitte <b>anrufen</b> & zurückmelden' },
+    ]);
+    for (const r of wp.requests.filter((x: any) => 'password' in x.query))
+      expect(r.query.password).toBe(PASSWORD);
+    expect(wp.loginLogs.length).toBe(1);
+
+    // A download that is no JSON: the technical lines, then the message; the promise fails.
+    wp.setFailure('inventuren/Android_Inv_BKo/GetData.php', 'nonjson', 1);
+    const failed = page.evaluate(() =>
+      (window as any).Data.backOffice.getDataWebportal().then(
+        () => 'fulfilled',
+        () => 'rejected',
+      ),
+    );
+    await answerDialog(page, await l(page, 'ReceivingFailed'));
+    expect(await failed).toBe('rejected');
+    expect(webDialogs.at(-1)).toMatch(
+      /^alert: ERROR - xhr.status: 200\nxhr.responseText: <html>.*\nxhr.statusText: .*\nError: .*\nStatus: parsererror$/s,
+    );
+  });
+});
