@@ -3,15 +3,14 @@
 // document is ready. This is the only place that puts namespaces on the global object.
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
-import { setStartDeps, type BackCheck } from './startup/deps';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
 import { Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
-import { ReloadCustomLogo, onDeviceReady, safeExtraCss, safeLogoAddress } from './startup/AppStart';
+import { onDeviceReady } from './startup/AppStart';
+import { BackNavigationCheck, RegisterScreens } from './screens/index';
+import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
-import { RegisterSettings } from './screens/settings-register';
-import { GetLogoForDisplay } from './ordering/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
@@ -24,14 +23,10 @@ import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import * as ConfigIndex from './Config/index';
-import * as SettingsMod from './Config/Settings';
-import * as PermRequesterMod from './Config/PermRequester';
-import * as CssLoaderMod from './Dom/CssLoader';
 import * as Google from './devices/Google';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { Localize } from './localisation/index';
-import { portalAPIKey } from './localisation/portalConfig';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
 import { ApplyPageFrameworkCompat } from './navigation/compat';
@@ -39,20 +34,17 @@ import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
-import { QuickMenu, Models as QuickMenuModels } from './UI/QuickMenu';
-import { exitApp } from './platform/backbutton';
+import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
+import { waitForSiteToBeCalled } from './navigation/checks';
+import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 
 const G = globalThis as unknown as Record<string, any>;
-const noop = (): void => {};
 
-// 1. The screen modules and the app's tests.
-const Kontakt = { BindEvents: noop };
-const Login = { BindEvents: noop, InitLoginPage: noop };
-const MainMenu = { BindEvents: noop };
-const settings = { RegisterSettings, BindEvents: noop };
+// 1. The screens register with the app start; the app's tests.
+RegisterScreens();
 const Tests: Record<string, unknown> = {
   RegisterTests: (): void => Plugins.RegisterTests(),
 };
@@ -82,20 +74,6 @@ if (location.hash !== '' || location.href.endsWith('#')) {
 // 4. Global functions and the start trigger.
 const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number);
 
-/** The app's back-button rule: the login page closes the app; other pages go back. */
-const BackNavigationCheck: BackCheck = () => {
-  const popup = document.querySelector('.ui-page-active .ui-popup-active');
-  if (popup) {
-    popup.classList.remove('ui-popup-active');
-    return Promise.resolve(false);
-  }
-  if (document.querySelector('#pgLogin.activePage')) {
-    exitApp();
-    return Promise.resolve(false);
-  }
-  return Promise.resolve(true);
-};
-
 let startTimerArmed = false;
 function armStart(): void {
   if (startTimerArmed) return;
@@ -112,16 +90,11 @@ G.ReloadCustomLogo = ReloadCustomLogo;
 G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
-const SplitView = { BindEvents: noop };
 const loginItem = class loginItem {};
 const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
 const MainView = {};
-// The login page's state and the entry screen's current customer are the session's.
-Object.defineProperties(Login, {
-  currentUser: { enumerable: true, get: () => Data.currentUser, set: (v: string) => (Data.currentUser = v) },
-  loggedIn: { enumerable: true, get: () => Data.loggedIn, set: (v: boolean) => (Data.loggedIn = v) },
-});
+// The entry screen's current customer is the session's.
 Object.defineProperty(MainView, 'Kunde', {
   enumerable: true,
   get: () => Data.Kunde,
@@ -130,10 +103,6 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
-  isImageDataAddress: (v: string) =>
-    v.trim().toLowerCase().startsWith('data:image/') && safeLogoAddress(v) !== 'img/logo.png',
-  safeLogoCss: safeExtraCss,
-  reloadCustomLogo: ReloadCustomLogo,
 });
 const Mod_Artikel = {};
 const Mod_Bestellung = {};
@@ -227,12 +196,7 @@ C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils };
 
 G.C = C;
 Object.assign(G, {
-  Kontakt,
-  Login,
-  MainMenu,
-  settings,
   Tests,
-  SplitView,
   Data,
   MainView,
   Mod_Artikel,
@@ -241,73 +205,11 @@ Object.assign(G, {
   Mod_Vsa,
 });
 
-// The services the gate and the app start call.
-setStartDeps({
-  Loading: {
-    Init: () => Loading.Init(),
-    loadingData: (o) => Loading.loadingData(o),
-  },
-  Debug,
-  Ajs: {
-    Init: () => Ajs.Init(),
-    alert: (m, onClose) => Ajs.alert(m, onClose),
-    setDefaultTransition: (t) => Ajs.setDefaultTransition(t),
-  },
-  CssExtender: { ProcessHtmlCSS: () => Dom.CssExtender.ProcessHtmlCSS() },
-  Storage_Mgr: {
-    InitStorage: () => Storage_Mgr.InitStorage(),
-    readTextFile: (n) => Storage_Mgr.readTextFile(n) as Promise<string | null | undefined>,
-  },
-  Storage,
-  Connection: { BindEvents: () => Connection.BindEvents() },
-  Lan: {
-    SetLanguage: (lang, force) => Lan.SetLanguage(lang, force),
-    GetDefaultLanguage: () => Lan.GetDefaultLanguage(),
-    l: (id, ...args) => Lan.l(id, ...args),
-  },
-  PermRequester: {
-    AddAppPermission: (p) => ConfigIndex.PermRequester.AddAppPermission(p),
-    Initialize: () => ConfigIndex.PermRequester.Initialize(),
-    RequestPermissions: () => ConfigIndex.PermRequester.RequestPermissions(),
-    isOpen: () => PermRequesterMod.IsOpen,
-  },
-  Permissions: ConfigIndex.Permissions,
-  // Automatic crash reporting is never switched on in this app.
-  Bugreporting: { Init: noop },
-  Tester,
-  Plugins,
-  CustomElements: { BindEvents: () => UI.CustomElements.BindEvents() },
-  ElementManipulator: { BindEvents: () => Dom.ElementManipulator.BindEvents() },
-  Google: { InitAndBindEvents: () => Google.InitAndBindEvents() },
-  HelperClasses: { BindEvents: () => UI.HelperClasses.BindEvents() },
-  BackNavigation: {
-    navigateBack: (mode) => Navigation.BackNavigation.navigateBack(mode),
-    setAdditionalBackNavigationCheck: (check) => {
-      Navigation.BackNavigation.AdditionalBackNavigationCheck = check;
-    },
-  },
-  InfoPress: { addInfoPressSelector: (s) => UI.InfoPress.addInfoPressSelector(s) },
-  Settings: {
-    RegisterSettings: (n, d, onSet) => SettingsMod.RegisterSettings(n, d, onSet),
-    LoadSettings: () => SettingsMod.LoadSettings(),
-  },
-  TranslatePortal: { SetAPIKey: (k) => TranslatePortal.SetAPIKey(k) },
-  CssLoader: {
-    loadIfNotLoaded: (i) => CssLoaderMod.loadIfNotLoaded(i),
-    unloadCssItem: (i) => CssLoaderMod.unloadCssItem(i),
-  },
-  Color: { setColors: (s) => void Color.setColors(s) },
-  Login,
-  MainMenu,
-  settings,
-  SplitView,
-  Kontakt,
-  Tests: { RegisterTests: () => (Tests.RegisterTests as () => void)() },
-  Data,
-  GetLoaderFileContent: (path) => {
-    const f = G.GetLoaderFileContent as ((p: string) => Promise<string | undefined>) | undefined;
-    return f ? f(path) : Promise.resolve(undefined);
-  },
-  BackNavigationCheck,
-  portalApiKey: portalAPIKey(),
-});
+// Lower layers that report upwards: the portal client's progress shows as the spinner, and the
+// quick menu waits for the page an item switched to.
+TranslatePortal.SetProgressReporter((p) =>
+  Loading.loadingData(
+    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+  ),
+);
+SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

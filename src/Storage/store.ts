@@ -2,7 +2,7 @@
 // root. A save writes the temporary twin "_storage.st" and renames it over the store file, so the
 // store file only ever holds a complete save.
 import { WaitFor } from '../tools/loops';
-import { AddActionToStack, BugReportAction, HistoryAction } from '../Bugs/Bugreporting';
+import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { isBrowser } from '../platform/info';
 import { g } from '../startup/globals';
 import { looseEquals } from '../tools/loose';

@@ -1,7 +1,7 @@
 // Texts by language key: one table for the run, filled from the packaged language files (the
 // common library's and the app's) and the translation portal, written into the page elements
 // that carry a key, and read through `l`.
-import { escapeHtml } from '../Dom/dom';
+import { escapeHtml } from '../tools/escape';
 import { Storage } from '../Storage/Storage';
 import { g } from '../startup/globals';
 import * as TranslatePortal from './TranslatePortal';

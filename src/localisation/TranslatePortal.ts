@@ -2,7 +2,6 @@
 // language, kept in the key/value store with the time of the last fetch and answered from there
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
 import { Storage } from '../Storage/Storage';
-import { loadingData } from '../UI/Loading';
 import { bridgePresent } from '../startup/globals';
 import { addLanguage } from './languages';
 import { portalBaseURL } from './portalConfig';
@@ -53,6 +52,19 @@ let requester: Requester = publishedFetch;
 /** Sets the app's API key at the portal (a public identifier; never written to the console). */
 export function SetAPIKey(AKey: string): void {
   apiKey = AKey;
+}
+
+/** What the client reports while it talks to the portal: busy with a status text, or done. */
+export interface PortalProgress {
+  busy: boolean;
+  status?: string;
+}
+
+let progressReporter: (p: PortalProgress) => void = () => {};
+
+/** Where the client reports its progress (the app shows it as the loading spinner). */
+export function SetProgressReporter(AReport: (p: PortalProgress) => void): void {
+  progressReporter = AReport;
 }
 
 /** The JSON GET the client asks the portal with (the HTTP module's `Fetch`). */
@@ -145,7 +157,7 @@ function cleanTranslations(data: unknown): Translations {
 
 function spinner(show: boolean, status?: string): void {
   try {
-    loadingData(show ? { type: 'spinner', show: true, status } : { type: 'spinner', show: false });
+    progressReporter(show ? { busy: true, status } : { busy: false });
   } catch (e) {
     console.error(TRANSLATE_TAG, e);
   }

@@ -1,8 +1,11 @@
 // Version change: a new version of the app's code arrived during this run; tell the user and
 // reload so that the starter and the loader run the newly stored files.
 import { g } from './globals';
-import { deps } from './deps';
 import { isAndroid } from '../platform/info';
+import { exitApp } from '../platform/backbutton';
+import { Storage } from '../Storage/Storage';
+import { alert } from '../UI/Ajs';
+import { l } from '../localisation/Lan';
 
 type Announced = string | null | undefined;
 
@@ -24,7 +27,7 @@ const FIELDS = [
 function fillFromStore(): void {
   for (const f of FIELDS) {
     if (Version[f] !== undefined) continue;
-    const v = deps.Storage.getItem(f);
+    const v = Storage.getItem(f);
     Version[f] = v === undefined || v === null ? null : String(v);
   }
 }
@@ -34,18 +37,18 @@ export function ProcessVersionChange(): boolean {
   fillFromStore();
   const v = Version.lastReceivedVersionFromServer;
   if (v === undefined || v === null || !g.isApp) return false;
-  deps.Storage.setItem('portal_force_load', 'true');
-  deps.Ajs.alert(deps.Lan.l('androidVersionChangeRestart'), () => deps.reload());
+  Storage.setItem('portal_force_load', 'true');
+  alert(l('androidVersionChangeRestart'), () => location.reload());
   return true;
 }
 
 export function ProcessVersionChangeWithPromise(): Promise<void> {
   if (Version.lastReceivedVersionFromServer === undefined || !g.isApp) return Promise.resolve();
-  deps.Storage.setItem('portal_force_load', 'true');
+  Storage.setItem('portal_force_load', 'true');
   if (isAndroid()) {
-    deps.Ajs.alert(deps.Lan.l('androidVersionChangeRestart'), () => deps.closeApp());
+    alert(l('androidVersionChangeRestart'), () => exitApp());
   } else {
-    deps.Ajs.alert(deps.Lan.l('iosVersionChange'));
+    alert(l('iosVersionChange'));
   }
   return Promise.reject(new Error('version changed'));
 }

@@ -2,6 +2,7 @@
 // delivered version where one is stored and passes its length check, else from the packaged
 // files, and stores delivered files. Evaluated from text by the starter, so everything it offers
 // is assigned on the global object here.
+import { globalEval } from './loader-eval';
 import {
   CONTENT_LENGTH_FILE,
   CUR_VERSION_FILE,
@@ -70,10 +71,6 @@ function inertScript(): HTMLScriptElement {
   const holder = document.createElement('div');
   holder.innerHTML = '<script></script>';
   return holder.firstChild as HTMLScriptElement;
-}
-
-function globalEval(text: string, sourceName: string): void {
-  (0, eval)(text + '\n//# sourceURL=' + sourceName);
 }
 
 const JS: PlaceholderKind = {

@@ -4,6 +4,7 @@
 import { bridgePresent, g } from './globals';
 import { isIOS } from '../platform/info';
 import { bindWebStorage, getText } from './loader-files';
+import { globalEval } from './loader-eval';
 import {
   ITEM_DELETE_FILES,
   ITEM_LOADER,
@@ -27,10 +28,6 @@ let startGuard: ReturnType<typeof setTimeout> | undefined;
 /** When the armed guard expires; while paused, the time it had left. */
 let guardDeadline = 0;
 let guardLeft: number | undefined;
-
-function globalEval(text: string, sourceName: string): void {
-  (0, eval)(text + '\n//# sourceURL=' + sourceName);
-}
 
 /** Fetches a script; evaluates it globally (direct form) or appends it as an inline element. */
 function LoadJavascript(AURL: string, AScriptID: string, ADirectEval = false): Promise<void> {

@@ -133,12 +133,6 @@ export const services = {
   reBuildMainMenu: (): void => {},
   /** Opens the PIN dialog; `afterLogin` for the offer after a first login. */
   changePIN: (_afterLogin: boolean): void => {},
-  /** True for an image data address that the logo rule may show. */
-  isImageDataAddress: (_value: string): boolean => false,
-  /** The customer's logo style text without anything that loads outside resources. */
-  safeLogoCss: (_css: string): string => '',
-  /** Shows the stored customer logo (else the packaged one). */
-  reloadCustomLogo: (): void => {},
   /** The customer tree rebuilt from its stored copy. */
   customerFromStored: (stored: Record<string, unknown>): unknown => stored,
   /** The stored copy of a customer tree. */

@@ -3,6 +3,7 @@
 // uploads as POSTed form fields.
 import { services } from './deps';
 import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
+import { PACKAGED_LOGO, ReloadCustomLogo, safeExtraCss, safeLogoAddress } from './logo';
 
 export const SCRIPTS = {
   hello: 'hello.php',
@@ -260,6 +261,10 @@ export function Warte(message: string, _title?: string): void {
 
 const LOGO_KEYS = ['CUSTOM_LOGO', 'CUSTOM_LOGO_CSS', 'CUSTOM_LOGO_MTIME'] as const;
 
+function isImageDataAddress(v: unknown): v is string {
+  return typeof v === 'string' && /^\s*data:image\//i.test(v) && safeLogoAddress(v) !== PACKAGED_LOGO;
+}
+
 /** Fetches the customer logo when the Webportal has a newer one; always settles with nothing. */
 export async function GetLogoFromServer(): Promise<void> {
   try {
@@ -270,17 +275,14 @@ export async function GetLogoFromServer(): Promise<void> {
     if (!isRecord(a)) return;
     if (a.changed) {
       // Only an image data address is taken; the style text is kept only in its safe form.
-      if (typeof a.base64 !== 'string' || !services.isImageDataAddress(a.base64)) return;
+      if (!isImageDataAddress(a.base64)) return;
       services.setItem('CUSTOM_LOGO', a.base64);
-      services.setItem(
-        'CUSTOM_LOGO_CSS',
-        services.safeLogoCss(typeof a.custom_css === 'string' ? a.custom_css : ''),
-      );
+      services.setItem('CUSTOM_LOGO_CSS', safeExtraCss(typeof a.custom_css === 'string' ? a.custom_css : ''));
       services.setItem('CUSTOM_LOGO_MTIME', String(a.mtime ?? ''));
-      services.reloadCustomLogo();
+      ReloadCustomLogo();
     } else if (a.nofile) {
       for (const k of LOGO_KEYS) services.removeItem(k);
-      services.reloadCustomLogo();
+      ReloadCustomLogo();
     }
   } catch {
     // The stored logo stays.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LANGUAGE_LIST,
   nowSec,
+  recordProgress,
   resetShared,
   scriptedPortal,
   serveFiles,
@@ -11,7 +12,6 @@ import {
 } from './helpers';
 
 vi.mock('../../../src/Storage/Storage', async () => (await import('./helpers')).storeModule());
-vi.mock('../../../src/UI/Loading', async () => (await import('./helpers')).loadingModule());
 
 type LanModule = typeof import('../../../src/localisation/Lan');
 
@@ -25,6 +25,7 @@ async function setup(files: Record<string, string>, portal: PortalScript = { lan
   Lan.SetVersionControlReader(() => true);
   TP.SetAPIKey('KEY');
   TP.SetRequester(requests.fetch);
+  TP.SetProgressReporter(recordProgress);
   return { Lan, TP, reads, urls: requests.urls };
 }
 

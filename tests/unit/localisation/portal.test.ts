@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LANGUAGE_LIST,
   nowSec,
+  recordProgress,
   resetShared,
   scriptedPortal,
   spinnerCalls,
@@ -10,7 +11,6 @@ import {
 } from './helpers';
 
 vi.mock('../../../src/Storage/Storage', async () => (await import('./helpers')).storeModule());
-vi.mock('../../../src/UI/Loading', async () => (await import('./helpers')).loadingModule());
 
 const HOUR = 3600;
 
@@ -21,6 +21,7 @@ async function setup(portal: PortalScript, key: string | null = 'KEY') {
   const requests = scriptedPortal(portal);
   if (key !== null) TP.SetAPIKey(key);
   TP.SetRequester(requests.fetch);
+  TP.SetProgressReporter(recordProgress);
   return { TP, languages, urls: requests.urls };
 }
 

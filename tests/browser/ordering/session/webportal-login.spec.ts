@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 // @ts-expect-error plain ES module without types
-import { startWebportal } from '../../servers/webportal.mjs';
+import { startWebportal } from '../../../servers/webportal.mjs';
 import {
   MODES,
   answerDialog,

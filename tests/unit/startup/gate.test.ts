@@ -2,52 +2,103 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppReady, SetAppVersion, installUtf8Atob } from '../../../src/startup/AppReady';
 import { makeUtf8Atob } from '../../../src/startup/loader-utf8';
 import { Config } from '../../../src/startup/ConfigCore';
-import { resetStartDeps, setStartDeps, type StartDeps } from '../../../src/startup/deps';
 import { resetUpdater } from '../../../src/startup/Updater';
 import { g } from '../../../src/startup/globals';
 
 const W = globalThis as Record<string, any>;
 
-/** Every service records its call; the device's plug-ins are installed as the platform would. */
-function recordingDeps(extra: Partial<StartDeps> = {}) {
+// The services the gate runs are replaced by recorders; each test may swap single ones.
+const h = vi.hoisted(() => {
   const calls: string[] = [];
+  const svc: Record<string, (...args: any[]) => any> = {};
+  const via =
+    (name: string) =>
+    (...args: unknown[]): any =>
+      svc[name]!(...args);
+  return { calls, svc, via, dialogOpen: undefined as undefined | { set(v: boolean): void } };
+});
+
+vi.mock('../../../src/UI/Loading', () => ({
+  Init: h.via('Loading.Init'),
+  loadingData: h.via('loadingData'),
+}));
+vi.mock('../../../src/Bugs/Debug', () => ({ Debug: { Init: h.via('Debug.Init') } }));
+vi.mock('../../../src/UI/Ajs', () => ({
+  Init: h.via('Ajs.Init'),
+  alert: h.via('Ajs.alert'),
+  setDefaultTransition: h.via('transition'),
+}));
+vi.mock('../../../src/Dom/CssExtender', () => ({ ProcessHtmlCSS: h.via('ProcessHtmlCSS') }));
+vi.mock('../../../src/Storage/Storage', () => ({
+  Storage_Mgr: { InitStorage: h.via('InitStorage'), readTextFile: h.via('readTextFile') },
+  Storage: { getItem: () => null, setItem: h.via('setItem') },
+}));
+vi.mock('../../../src/network/Connection', () => ({ BindEvents: h.via('Connection.BindEvents') }));
+vi.mock('../../../src/localisation/Lan', () => ({
+  SetLanguage: h.via('SetLanguage'),
+  GetDefaultLanguage: () => 'de_DE',
+  l: h.via('l'),
+}));
+vi.mock('../../../src/Config/PermRequester', async () => {
+  const { State } = await import('../../../src/tools/events');
+  h.dialogOpen = new State(false);
+  return {
+    AddAppPermission: h.via('AddAppPermission'),
+    Initialize: h.via('PermRequester.Initialize'),
+    RequestPermissions: h.via('RequestPermissions'),
+    DialogOpen: h.dialogOpen,
+  };
+});
+vi.mock('../../../src/testing/Tester', () => ({ Tester: { LoadMakroTests: h.via('LoadMakroTests') } }));
+vi.mock('../../../src/testing/Plugins', () => ({
+  Plugins: { RegisterTestsCommon: h.via('RegisterTestsCommon') },
+}));
+vi.mock('../../../src/UI/CustomElements', () => ({ BindEvents: h.via('CustomElements.BindEvents') }));
+vi.mock('../../../src/Dom/ElementManipulator', () => ({
+  BindEvents: h.via('ElementManipulator.BindEvents'),
+}));
+vi.mock('../../../src/devices/Google', () => ({ InitAndBindEvents: h.via('Google') }));
+vi.mock('../../../src/UI/HelperClasses', () => ({ BindEvents: h.via('HelperClasses.BindEvents') }));
+vi.mock('../../../src/navigation/backNavigation', () => ({ navigateBack: h.via('navigateBack') }));
+
+/** Every service records its call; the device's plug-ins are installed as the platform would. */
+function recordingServices(extra: Record<string, (...args: any[]) => any> = {}) {
+  const calls = h.calls;
+  calls.length = 0;
   const rec =
-    (name: string, result?: unknown) =>
+    (name: string, result?: () => unknown) =>
     (...args: unknown[]): any => {
       calls.push(args.length && typeof args[0] !== 'function' ? `${name}(${JSON.stringify(args[0])})` : name);
-      return result;
+      return result?.();
     };
-  setStartDeps({
-    Loading: { Init: rec('Loading.Init'), loadingData: rec('loadingData') },
-    Debug: { Init: rec('Debug.Init') },
-    Ajs: { Init: rec('Ajs.Init'), alert: rec('Ajs.alert'), setDefaultTransition: rec('transition') },
-    CssExtender: { ProcessHtmlCSS: rec('ProcessHtmlCSS', Promise.resolve()) },
-    Storage_Mgr: {
-      InitStorage: rec('InitStorage', Promise.resolve()),
-      readTextFile: rec('readTextFile', Promise.resolve('')),
-    },
-    Storage: { getItem: () => null, setItem: rec('setItem') },
-    Connection: { BindEvents: rec('Connection.BindEvents') },
-    Lan: {
-      SetLanguage: rec('SetLanguage', Promise.resolve()),
-      GetDefaultLanguage: () => 'de_DE',
-      l: (k) => 'T:' + k,
-    },
-    PermRequester: {
-      AddAppPermission: rec('AddAppPermission'),
-      Initialize: rec('PermRequester.Initialize'),
-      RequestPermissions: rec('RequestPermissions', Promise.resolve()),
-      isOpen: () => false,
-    },
-    Bugreporting: { Init: rec('Bugreporting.Init') },
-    Tester: { LoadMakroTests: rec('LoadMakroTests') },
-    Plugins: { RegisterTestsCommon: rec('RegisterTestsCommon') },
-    CustomElements: { BindEvents: rec('CustomElements.BindEvents') },
-    ElementManipulator: { BindEvents: rec('ElementManipulator.BindEvents') },
-    Google: { InitAndBindEvents: rec('Google') },
-    HelperClasses: { BindEvents: rec('HelperClasses.BindEvents') },
-    ...extra,
-  });
+  const recorded = [
+    'Loading.Init',
+    'loadingData',
+    'Debug.Init',
+    'Ajs.Init',
+    'Ajs.alert',
+    'transition',
+    'setItem',
+    'Connection.BindEvents',
+    'AddAppPermission',
+    'PermRequester.Initialize',
+    'LoadMakroTests',
+    'RegisterTestsCommon',
+    'CustomElements.BindEvents',
+    'ElementManipulator.BindEvents',
+    'Google',
+    'HelperClasses.BindEvents',
+    'navigateBack',
+  ];
+  for (const k of Object.keys(h.svc)) delete h.svc[k];
+  for (const name of recorded) h.svc[name] = rec(name);
+  for (const name of ['ProcessHtmlCSS', 'InitStorage', 'SetLanguage', 'RequestPermissions']) {
+    h.svc[name] = rec(name, () => Promise.resolve());
+  }
+  h.svc.readTextFile = rec('readTextFile', () => Promise.resolve(''));
+  h.svc.l = (k: string) => 'T:' + k;
+  h.dialogOpen?.set(false);
+  Object.assign(h.svc, extra);
   g.onAfterAppReady = rec('onAfterAppReady') as () => void;
   return calls;
 }
@@ -67,7 +118,7 @@ function installDevice(platformId: string, version: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetStartDeps();
+  recordingServices();
   resetUpdater();
   Config.ZembronaVersionControl = true;
   g.appVersion = '10.30.00';
@@ -88,7 +139,7 @@ afterEach(() => {
 describe('start-up gate on a device', () => {
   it('runs its steps in order once the loader is done', async () => {
     installDevice('android', '10');
-    const calls = recordingDeps();
+    const calls = recordingServices();
     let done = false;
     void AppReady().then(() => (done = true));
     await vi.advanceTimersByTimeAsync(500);
@@ -129,7 +180,7 @@ describe('start-up gate on a device', () => {
     ['ios', '16', true],
   ])('on %s %s asks for the storage permission: %s', async (platform, version, asked) => {
     installDevice(platform, version);
-    const calls = recordingDeps();
+    const calls = recordingServices();
     g.LoaderDone = true;
     void AppReady();
     await vi.advanceTimersByTimeAsync(300);
@@ -141,7 +192,7 @@ describe('start-up gate on a device', () => {
     W.cordova = { platformId: 'android' };
     const alerts: string[] = [];
     W.alert = (m: unknown) => void alerts.push(String(m));
-    const calls = recordingDeps();
+    const calls = recordingServices();
     g.LoaderDone = true;
     void AppReady();
     // loader test at 50 ms, then the first plug-in test 50 ms after the interface services
@@ -163,22 +214,16 @@ describe('start-up gate on a device', () => {
     installDevice('android', '10');
     const log: string[] = [];
     W.starter = { PauseStartGuard: () => log.push('pause'), ResumeStartGuard: () => log.push('resume') };
-    let open = false;
     let answer!: () => void;
-    recordingDeps({
-      PermRequester: {
-        AddAppPermission: () => {},
-        Initialize: () => {},
-        RequestPermissions: () =>
-          new Promise<void>((ok) => {
-            setTimeout(() => (open = true), 100);
-            answer = () => {
-              open = false;
-              setTimeout(ok, 500);
-            };
-          }),
-        isOpen: () => open,
-      },
+    recordingServices({
+      RequestPermissions: () =>
+        new Promise<void>((ok) => {
+          setTimeout(() => h.dialogOpen!.set(true), 100);
+          answer = () => {
+            h.dialogOpen!.set(false);
+            setTimeout(ok, 500);
+          };
+        }),
     });
     g.LoaderDone = true;
     void AppReady();
@@ -197,7 +242,7 @@ describe('start-up gate on a device', () => {
 
 describe('start-up gate in a desktop browser', () => {
   it('takes the short road with test device values', async () => {
-    const calls = recordingDeps();
+    const calls = recordingServices();
     g.LoaderDone = true;
     const done = AppReady();
     await vi.advanceTimersByTimeAsync(100);
@@ -217,10 +262,7 @@ describe('start-up gate in a desktop browser', () => {
 
 describe('version caption', () => {
   function withInstalled(text: string | null) {
-    setStartDeps({
-      Storage_Mgr: { InitStorage: () => Promise.resolve(), readTextFile: () => Promise.resolve(text) },
-      Lan: { SetLanguage: () => Promise.resolve(), GetDefaultLanguage: () => 'en_GB', l: () => 'Installed:' },
-    });
+    recordingServices({ readTextFile: () => Promise.resolve(text), l: () => 'Installed:' });
   }
   const captions = () => Array.from(document.querySelectorAll('.appversion')).map((e) => e.innerHTML);
 

@@ -12,7 +12,7 @@ describe('the main script when it has loaded, before the app start', () => {
     G.onAfterAppReady = slot;
     G.LoaderDone = true;
     for (const k of ['originalAppVersion', 'deviceuuid', 'devicetype', 'deviceplatform', 'C']) delete G[k];
-    await import('../../../src/main');
+    await import('../../src/main');
   });
 
   afterEach(() => {

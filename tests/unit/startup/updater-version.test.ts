@@ -1,31 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterUpdate, RunUpdates, resetUpdater, setRegisterHook } from '../../../src/startup/Updater';
 import { Version, ProcessVersionChange } from '../../../src/startup/Version';
-import { resetStartDeps, setStartDeps } from '../../../src/startup/deps';
 import { g } from '../../../src/startup/globals';
+import { Storage } from '../../../src/Storage/Storage';
+
+const h = vi.hoisted(() => ({
+  alert: (_m: string, _onClose?: () => void): void => {},
+}));
+vi.mock('../../../src/UI/Ajs', () => ({ alert: (m: string, onClose?: () => void) => h.alert(m, onClose) }));
+vi.mock('../../../src/localisation/Lan', () => ({ l: (k: string) => 'T:' + k }));
 
 function fakeStore(initial: Record<string, unknown> = {}) {
   const items = new Map(Object.entries(initial));
   const reads: string[] = [];
   const writes: Array<[string, unknown]> = [];
-  setStartDeps({
-    Storage: {
-      getItem: (k) => {
-        reads.push(k);
-        return items.has(k) ? items.get(k) : null;
-      },
-      setItem: (k, v) => {
-        writes.push([k, v]);
-        items.set(k, v);
-      },
-    },
+  vi.spyOn(Storage, 'getItem').mockImplementation((k: string) => {
+    reads.push(k);
+    return items.has(k) ? items.get(k) : null;
+  });
+  vi.spyOn(Storage, 'setItem').mockImplementation((k: string, v: unknown) => {
+    writes.push([k, v]);
+    items.set(k, v);
   });
   return { items, reads, writes };
 }
 
 beforeEach(() => {
   resetUpdater();
-  resetStartDeps();
+  h.alert = () => {};
   g.appVersion = '10.31.00';
 });
 
@@ -96,7 +98,7 @@ describe('version change', () => {
     g.isApp = true;
     const s = fakeStore();
     const alert = vi.fn();
-    setStartDeps({ Ajs: { Init: () => {}, alert, setDefaultTransition: () => {} } });
+    h.alert = alert;
     expect(ProcessVersionChange()).toBe(false);
     expect(ProcessVersionChange()).toBe(false);
     expect(s.reads).toHaveLength(3);
@@ -110,20 +112,12 @@ describe('version change', () => {
   ])('after a delivery on isApp=$isApp acts=$acts', ({ isApp, acts }) => {
     g.isApp = isApp;
     const s = fakeStore();
-    const reload = vi.fn();
+    const reload = vi.spyOn(location, 'reload').mockImplementation(() => {});
     let close: (() => void) | undefined;
-    setStartDeps({
-      reload,
-      Lan: { SetLanguage: () => Promise.resolve(), GetDefaultLanguage: () => 'en_GB', l: (k) => 'T:' + k },
-      Ajs: {
-        Init: () => {},
-        alert: (m, onClose) => {
-          expect(m).toBe('T:androidVersionChangeRestart');
-          close = onClose;
-        },
-        setDefaultTransition: () => {},
-      },
-    });
+    h.alert = (m, onClose) => {
+      expect(m).toBe('T:androidVersionChangeRestart');
+      close = onClose;
+    };
     Version.lastReceivedVersionFromServer = '10.32.00';
     expect(ProcessVersionChange()).toBe(acts);
     expect(s.items.get('portal_force_load')).toBe(acts ? 'true' : undefined);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { baseAddress, mountPages } from './fixture';
+import { baseAddress, mountPages } from '../navigation/fixture';
 
 type QM = typeof import('../../../src/UI/QuickMenu');
 let qm: QM;
@@ -19,6 +19,9 @@ beforeEach(async () => {
   nav = await import('../../../src/navigation/navigate');
   void nav.ToPage('#pgLogin');
   qm = await import('../../../src/UI/QuickMenu');
+  const { waitForSiteToBeCalled } = await import('../../../src/navigation/checks');
+  const { getCurrentPage } = await import('../../../src/navigation/info');
+  qm.SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
   qm.CreateQuickMenu();
 });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProtectedKeyStore } from '../../../src/platform/keystore';
+import type { ProtectedKeyStore } from '../../../../src/platform/keystore';
 
 // A key store of the kind the device offers: an AES-GCM key the test cannot read, held in memory.
 function memoryKeyStore(): ProtectedKeyStore & { drop(): void } {
@@ -37,7 +37,7 @@ type Answer = Record<string, unknown> | ((data: Record<string, unknown>) => Reco
  */
 async function fresh(server: Record<string, Answer> = {}) {
   vi.resetModules();
-  const { services } = await import('../../../src/ordering/session/deps');
+  const { services } = await import('../../../../src/ordering/session/deps');
   const store = new Map<string, string>();
   const alerts: string[] = [];
   const sent: Array<{ command: string; user: string; password: string; data: Record<string, unknown> }> = [];
@@ -83,9 +83,9 @@ async function fresh(server: Record<string, Answer> = {}) {
       return answer;
     },
   });
-  const Data = await import('../../../src/ordering/session/Data');
-  const { state } = await import('../../../src/ordering/session/state');
-  const secrets = await import('../../../src/ordering/session/secrets');
+  const Data = await import('../../../../src/ordering/session/Data');
+  const { state } = await import('../../../../src/ordering/session/state');
+  const secrets = await import('../../../../src/ordering/session/secrets');
   return {
     Data,
     state,
@@ -401,7 +401,7 @@ describe('sub-users and the customer tree', () => {
 
   it('Save and Load keep each sub-user\'s tree under its own key; no tree stores "undefined"', async () => {
     const t = await loggedIn();
-    const { setCustomer, getCustomer } = await import('../../../src/ordering/session/state');
+    const { setCustomer, getCustomer } = await import('../../../../src/ordering/session/state');
     setCustomer({ ID: 1, Name1: 'Main' });
     t.Data.Save();
     expect(JSON.parse(t.store.get('STRAßE_Save')!)).toEqual({ ID: 1, Name1: 'Main' });
@@ -418,7 +418,7 @@ describe('sub-users and the customer tree', () => {
 
   it('a sub-user without a stored tree logs in with its id; the main tree is never stored under its key', async () => {
     const t = await loggedIn();
-    const { setCustomer } = await import('../../../src/ordering/session/state');
+    const { setCustomer } = await import('../../../../src/ordering/session/state');
     setCustomer({ ID: 1, Name1: 'Main' });
     t.sent.length = 0;
     t.Data.ChangeToSubUser(1);

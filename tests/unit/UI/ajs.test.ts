@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/localisation/Lan', () => ({
   l: (key: string) => ({ ok: 'OK', cancel: 'Abbrechen', search: 'Suche' })[key] ?? '#' + key,
 }));
-vi.mock('../../../src/Bugs/Bugreporting', () => ({
+vi.mock('../../../src/tools/actionHistory', () => ({
   BugReportAction: { AlertDialog: 'AlertDialog', ConfirmDialog: 'ConfirmDialog' },
   HistoryAction: class {
     constructor(
@@ -14,7 +14,7 @@ vi.mock('../../../src/Bugs/Bugreporting', () => ({
   AddActionToStack: vi.fn(),
 }));
 
-import { AddActionToStack } from '../../../src/Bugs/Bugreporting';
+import { AddActionToStack } from '../../../src/tools/actionHistory';
 import * as Ajs from '../../../src/UI/Ajs';
 import { Button, NotifyType } from '../../../src/UI/models';
 

@@ -1,7 +1,7 @@
 // Driving the app's login in the browser: the app is opened as a user would, the login runs
 // through the session's own functions, dialogs are read and answered on the page.
 import { expect, type Page } from '@playwright/test';
-import { serveApp } from '../start/harness';
+import { serveApp } from '../../startup/harness';
 
 export const MODES = [
   ['desktop', '/index.html'],
