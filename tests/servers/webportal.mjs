@@ -58,8 +58,7 @@ function rightsOf(customer, overrides = {}) {
 export function demoUsers() {
   return [
     {
-      username: 'WPDEMO',
-      password: 'Demo&Pass +1#',
+      ...DEMO_USER,
       seed: 11,
       subUsers: [
         { UserID: 501, KdNr: 4711, Name: 'Demo-Kunde Hauptbenutzer', Username: 'WPDEMO', seed: 11 },
@@ -69,6 +68,9 @@ export function demoUsers() {
     { username: 'WPONLINE', password: 'online', seed: 13, rights: { OrderAppNoOffline: '1' }, subUsers: [] },
   ];
 }
+
+/** The demo login that `npm start` prints. */
+export const DEMO_USER = { username: 'WPDEMO', password: 'Demo&Pass +1#' };
 
 /** User names compare upper-cased, with "ß" kept. */
 function upper(name) {
