@@ -4,11 +4,11 @@
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
-import { Version } from './startup/Version';
+import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens } from './screens/index';
+import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
@@ -23,16 +23,19 @@ import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import * as ConfigIndex from './Config/index';
-import * as Google from './devices/Google';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { Localize } from './localisation/index';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
 import { ApplyPageFrameworkCompat } from './navigation/compat';
-import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/Nfc';
+import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
+import { EMail } from './network/EMail';
+import { PushNotifications } from './network/PushNotifications';
+import { sendDataInBatches } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
+import * as Diagnostics from './Bugs/wiring';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -45,6 +48,7 @@ const G = globalThis as unknown as Record<string, any>;
 
 // 1. The screens register with the app start; the app's tests.
 RegisterScreens();
+setScreenServices({ ProcessVersionChange });
 const Tests: Record<string, unknown> = {
   RegisterTests: (): void => Plugins.RegisterTests(),
 };
@@ -153,7 +157,13 @@ C.Bugs.Models = {
   BugReportAction: Bugreporting.BugReportAction,
   HistoryAction: Bugreporting.HistoryAction,
 };
-C.Network = { ...(C.Network ?? {}), Connection, HTTP };
+C.Network = {
+  ...(C.Network ?? {}),
+  Connection,
+  HTTP: { ...HTTP, sendDataInBatches },
+  EMail,
+  PushNotifications,
+};
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -167,7 +177,7 @@ Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
 TranslatePortal.SetRequester(HTTP.Fetch);
 C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
 C.Google = Google.Google;
-C.Geo = { Geolocation: Google.Geolocation };
+C.Geo = { Geolocation };
 C.Localize = { ...(C.Localize ?? {}), ...Localize, ERequestMode: TranslatePortal.ERequestMode };
 
 // 10. Page navigation.
@@ -180,19 +190,18 @@ installExtensions();
 G.selectZMB = Dom.selectZMB;
 
 // 12. The rest of the common library.
-C.RFID = { CoapClientHelper, CoapClientTests };
+C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
-C.Testing = { Tester, Models: { Test }, TestAction };
+C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
+Diagnostics.wire(C, Core);
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
 C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
-// The UI's small utilities have no members of their own in this app yet.
-C.UI.Utils = C.UI.Utils ?? {};
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
-C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils };
+C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };
 
 G.C = C;
 Object.assign(G, {

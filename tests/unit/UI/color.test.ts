@@ -77,6 +77,24 @@ describe('scheme table', () => {
   });
 });
 
+describe('readable colours derived from each scheme', () => {
+  const lum = (hex: string) => {
+    const ch = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = ch.map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * lin[0]! + 0.7152 * lin[1]! + 0.0722 * lin[2]!;
+  };
+  const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+  it.each(TABLE)(
+    '%s: text on the main colour and main-coloured text on white reach 4.5:1',
+    async (name, _m, _d, _l, code) => {
+      await Color.setColors(name);
+      expect(ratio(lum(prop('--color_on_main')!), lum(code))).toBeGreaterThanOrEqual(4.5);
+      expect(ratio(lum(prop('--color_text_on_light')!), 1)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
+
 describe('setColors', () => {
   it.each(TABLE)('%s: custom properties and status-bar code %s', async (name, main, dark, light, code) => {
     await Color.setColors(name);
