@@ -40,13 +40,10 @@ if (existsSync(new URL('../tests/servers/backoffice.mjs', import.meta.url))) {
   );
 }
 if (existsSync(new URL('../tests/servers/webportal.mjs', import.meta.url))) {
-  const wp = await import('../tests/servers/webportal.mjs');
-  const server = await wp.startWebportal({ port: port('WEBPORTAL_PORT', 8082) });
-  const demo = wp.DEMO_USER ?? {};
-  lines.push(
-    `Webportal: server address ${server.url}${server.url.endsWith('/') ? '' : '/'}` +
-      (demo.username ? `  user ${demo.username}  password ${demo.password}` : ''),
-  );
+  const { startWebportal } = await import('../tests/servers/webportal.mjs');
+  const wp = await startWebportal({ port: port('WEBPORTAL_PORT', 8082), https: false });
+  lines.push(`Webportal: server address ${wp.url}/`);
+  for (const u of wp.users) lines.push(`  Webportal user ${u.username}  password ${u.password}`);
 }
 for (const l of lines) console.log(l);
 console.log('Press Ctrl+C to stop.');

@@ -25,7 +25,8 @@ import {
   signatureListLine,
   type SignatureList,
 } from './loader-names';
-import { bindWebStorage, bridgePresent, createFiles, getText, persistentType } from './loader-files';
+import { bridgePresent } from './globals';
+import { bindWebStorage, createFiles, getText, persistentType } from './loader-files';
 import { LoopWithPromise } from './loader-loops';
 import { makeUtf8Atob } from './loader-utf8';
 import { verifyDelivered } from './loader-verify';
