@@ -205,6 +205,10 @@ C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
 Diagnostics.wire(C, Core);
+Diagnostics.wireRequestChannel(HTTP.Request, {
+  names: () => HTTP.LoadDebugLogFileNames(),
+  deleteAll: () => HTTP.DeleteDebugLog(),
+});
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;

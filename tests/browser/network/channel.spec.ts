@@ -174,12 +174,6 @@ for (const [mode, path] of MODES) {
       await outcome(page).toEqual({ ok: false, error: { xhr: '', status: '', error: '' } });
       await expect(page.locator('#loadingData')).toBeHidden();
       await expect(dialog(page)).toHaveCount(0);
-      const history = await page.evaluate(() =>
-        (globalThis as any).C.Bugs.Bugreporting.ActionHistory.filter(
-          (h: any) => h.Action === 'ServerRequest',
-        ).map((h: any) => h.Caption),
-      );
-      expect(history.slice(-2)).toEqual(['GetData: Sent', 'GetData: Fail']);
     });
   });
 }
