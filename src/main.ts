@@ -10,6 +10,7 @@ import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './sta
 import { onDeviceReady } from './startup/AppStart';
 import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
+import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
@@ -21,6 +22,7 @@ import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './to
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
+import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
@@ -82,6 +84,8 @@ function armStart(): void {
   if (startTimerArmed) return;
   startTimerArmed = true;
   setTimeout(() => void onDeviceReady(), 500);
+  // The start-up gate processes the marked style sheets; read them during the wait.
+  Dom.CssExtender.PrefetchHtmlCSS();
 }
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', armStart);
 else armStart();
@@ -94,9 +98,19 @@ G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
 const loginItem = class loginItem {};
-const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
+const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
 const MainView = {};
+// The entry screen's current customer is the session's.
+Object.defineProperty(MainView, 'Kunde', {
+  enumerable: true,
+  get: () => Data.Kunde,
+  set: (v: unknown) => (Data.Kunde = v),
+});
+Object.assign(sessionServices, {
+  versionControlOn: () => ConfigCore.ZembronaVersionControl,
+  processVersionChange: () => void Version.ProcessVersionChange(),
+});
 const Mod_Artikel = {};
 const Mod_Bestellung = {};
 const Kunden = {};
@@ -149,10 +163,17 @@ C.Bugs.Models = {
 C.Network = {
   ...(C.Network ?? {}),
   Connection,
-  HTTP: { ...HTTP, sendDataInBatches },
+  HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
 };
+setChannelServices({
+  addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
+  setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
+  versionControl: () => ConfigCore.ZembronaVersionControl,
+  appID: () => RootState.appID,
+  version: Version,
+});
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -184,6 +205,10 @@ C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
 Diagnostics.wire(C, Core);
+Diagnostics.wireRequestChannel(HTTP.Request, {
+  names: () => HTTP.LoadDebugLogFileNames(),
+  deleteAll: () => HTTP.DeleteDebugLog(),
+});
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
