@@ -76,7 +76,8 @@ export async function buildWww({ release = false, out = www } = {}) {
       format: 'iife',
       target: ['es2020', 'chrome80', 'safari15'],
       charset: 'utf8',
-      sourcemap: s.map ? 'linked' : false,
+      // The main script's map lies beside it: crash records map their stack frames through it.
+      sourcemap: s.map ? 'external' : false,
       sourcesContent: !release,
       minify: release,
       legalComments: 'none',

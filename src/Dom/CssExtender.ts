@@ -1,6 +1,6 @@
 // Prepares the host page's marked style sheets: resolves the "(isIOS)" media feature and
 // re-inserts each sheet as a named style block.
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { isAndroid } from '../platform/info';
 import { loadIfNotLoaded } from './CssLoader';
 import { CssLoaderItem } from './models';
@@ -9,21 +9,44 @@ const IOS_FEATURE = '(isIOS)';
 const ALWAYS = '(min-width: 1px)';
 const NEVER = '(max-width: 1px)';
 
+/** True in the app on iOS; a desktop browser is never the app. */
+const iosApp = byMode({ device: () => !isAndroid(), browser: () => false });
+
 /** The style text with every "(isIOS)" turned into a feature that holds exactly in the app on iOS. */
 export function ExtendCSS(ACss: string): string {
-  const onIOS = !!g.isApp && !isAndroid();
+  const onIOS = iosApp()();
   return ACss.split(IOS_FEATURE).join(onIOS ? ALWAYS : NEVER);
+}
+
+async function fetchSheet(href: string): Promise<string | undefined> {
+  try {
+    const r = await fetch(href);
+    if (!r.ok) return undefined;
+    return await r.text();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sheets asked for ahead of their processing, by address. */
+const early = new Map<string, Promise<string | undefined>>();
+
+/**
+ * Starts reading the linked sheets marked for processing, so that `ProcessHtmlCSS` later finds
+ * their text at hand instead of waiting for the network.
+ */
+export function PrefetchHtmlCSS(): void {
+  document.querySelectorAll('link.parseCSS').forEach((el) => {
+    const href = (el as HTMLLinkElement).href;
+    if (href && !early.has(href)) early.set(href, fetchSheet(href));
+  });
 }
 
 async function textOf(el: Element): Promise<string | undefined> {
   if (el instanceof HTMLLinkElement) {
-    try {
-      const r = await fetch(el.href);
-      if (!r.ok) return undefined;
-      return await r.text();
-    } catch {
-      return undefined;
-    }
+    const ahead = early.get(el.href);
+    early.delete(el.href);
+    return ahead ?? fetchSheet(el.href);
   }
   return el.textContent ?? '';
 }

@@ -1,6 +1,6 @@
 // The store's manager `Storage_Mgr` (file layer and key/value store) and the short operations of
 // `Storage`, which go to the store on a device and straight to the web storage in a desktop browser.
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import * as files from './files';
 import * as store from './store';
 import { Flood } from './flood';
@@ -53,27 +53,78 @@ export const Storage_Mgr = {
   },
 };
 
-function webStorage(): globalThis.Storage {
-  return globalThis.localStorage;
+/** The short key/value operations, as the app uses them. */
+export interface KeyValueStore {
+  getItem(key: string): unknown;
+  setItem(key: string, value: unknown): void;
+  removeItem(key: string): void;
+  clear(): void;
+  Key(index: number): string | null | undefined;
+  /** Every entry in key order. */
+  entries(): Array<[string, unknown]>;
+  /** Replaces every entry by those of the record. */
+  replaceAll(record: Record<string, unknown>): void;
 }
 
-export const Storage = {
-  getItem(key: string): unknown {
-    return g.isApp ? store.GetItem(key) : webStorage().getItem(key);
-  },
-  setItem(key: string, value: unknown): void {
-    if (g.isApp) store.SetItem(key, value);
-    else webStorage().setItem(key, String(value));
-  },
-  removeItem(key: string): void {
-    if (g.isApp) store.RemoveItem(key);
-    else webStorage().removeItem(key);
-  },
-  clear(): void {
-    if (g.isApp) store.Clear();
-    else webStorage().clear();
-  },
-  Key(index: number): string | null | undefined {
-    return g.isApp ? store.Key(index) : webStorage().key(index);
+/** On a device: the store, kept in memory and saved to its file. */
+const deviceStore: KeyValueStore = {
+  getItem: (key) => store.GetItem(key),
+  setItem: (key, value) => store.SetItem(key, value),
+  removeItem: (key) => store.RemoveItem(key),
+  clear: () => store.Clear(),
+  Key: (index) => store.Key(index),
+  entries: () => Array.from(store.getItems() ?? []),
+  // the whole map at once, saved as after any change
+  replaceAll: (record) => {
+    store.setItems(record);
+    store.SaveLocalStorageAsync();
   },
 };
+
+/** In a desktop browser: the web storage, values kept as text. */
+const browserStore: KeyValueStore = {
+  getItem: (key) => globalThis.localStorage.getItem(key),
+  setItem: (key, value) => globalThis.localStorage.setItem(key, String(value)),
+  removeItem: (key) => globalThis.localStorage.removeItem(key),
+  clear: () => globalThis.localStorage.clear(),
+  Key: (index) => globalThis.localStorage.key(index),
+  entries: () => {
+    const ls = globalThis.localStorage;
+    const out: Array<[string, unknown]> = [];
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i);
+      if (k !== null) out.push([k, ls.getItem(k)]);
+    }
+    return out;
+  },
+  // the web storage emptied, then every entry set in it
+  replaceAll: (record) => {
+    const ls = globalThis.localStorage;
+    ls.clear();
+    for (const [k, v] of Object.entries(record)) ls.setItem(k, String(v));
+  },
+};
+
+const keyValue = byMode({ device: deviceStore, browser: browserStore });
+
+export const Storage: KeyValueStore = {
+  getItem: (key) => keyValue().getItem(key),
+  setItem: (key, value) => keyValue().setItem(key, value),
+  removeItem: (key) => keyValue().removeItem(key),
+  clear: () => keyValue().clear(),
+  Key: (index) => keyValue().Key(index),
+  entries: () => keyValue().entries(),
+  replaceAll: (record) => keyValue().replaceAll(record),
+};
+
+/** A list of names kept as a JSON array under a store key; empty when missing or unreadable. */
+export function readNameList(key: string): string[] {
+  const raw = Storage.getItem(key);
+  if (raw === null || raw === undefined || raw === '') return [];
+  try {
+    const list = JSON.parse(String(raw)) as unknown;
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+}

@@ -4,10 +4,13 @@
 import { WaitFor } from '../tools/loops';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { isBrowser } from '../platform/info';
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { looseEquals } from '../tools/loose';
 import { fileOf, readAsBytes, requestPersistentFileSystem } from '../platform/file';
 import { fileIn, renameFile, writeTextFile } from './files';
+
+/** The store file exists on a device only; in a desktop browser the web storage is the store. */
+const hasStoreFile = byMode({ device: true, browser: false });
 
 export type StoreValue = string | number | undefined;
 export type ItemMap = Map<string, StoreValue>;
@@ -202,8 +205,7 @@ export async function InitStorage(): Promise<void> {
   const map = webStorageCopy();
   items = map;
   loadIncomplete = false;
-  // In a desktop browser the store file plays no part.
-  if (!g.isApp) {
+  if (!hasStoreFile()) {
     dropEmpty(map);
     return;
   }
@@ -281,7 +283,7 @@ export function saveState() {
 
 /** Schedules a save of the whole item map. */
 export function SaveLocalStorageAsync(): void {
-  if (!items || loadIncomplete || !g.isApp) return;
+  if (!items || loadIncomplete || !hasStoreFile()) return;
   if (fenced) {
     changedWhileFenced = true;
     return;

@@ -2,7 +2,7 @@
 // language, kept in the key/value store with the time of the last fetch and answered from there
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
 import { Storage } from '../Storage/Storage';
-import { bridgePresent } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { addLanguage } from './languages';
 import { portalBaseURL } from './portalConfig';
 
@@ -31,7 +31,7 @@ export type DataSource = 'none' | 'storage' | 'online';
 export const MAX_AGE_HOURS = 24;
 export const TRANSLATE_TAG = '[T-Portal]';
 /** Trace lines on the console when not running as an app. */
-export const DEBUG = !bridgePresent();
+const traceOn = byMode({ device: false, browser: true });
 
 const LANGUAGES_KEY = 'portal-languages';
 const TRANSLATIONS_KEY = 'portal-translations-';
@@ -77,7 +77,7 @@ export function GetLastDataSource(): DataSource {
 }
 
 function trace(...parts: unknown[]): void {
-  if (DEBUG) console.log(TRANSLATE_TAG, ...parts);
+  if (traceOn()) console.log(TRANSLATE_TAG, ...parts);
 }
 
 function nowSeconds(): number {

@@ -1,19 +1,29 @@
 // Connectivity monitor: remembers the connection type the platform last reported, so that a
 // failed request can tell "offline" from a connection error.
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { networkInformation, queryConnectionType } from '../platform/network';
+import { State, type ReadonlyState } from '../tools/events';
 
 /** Last reported connection type; "unknown" (counts as online) until the first event. */
 export let currentType = 'unknown';
+
+const connection = new State('unknown');
+/** The last reported connection type, with an event at each change (for what shows it). */
+export const ConnectionType: ReadonlyState<string> = connection.readonly();
+
+function setType(type: string): void {
+  currentType = type;
+  connection.set(type);
+}
 
 async function refresh(): Promise<void> {
   const service = networkInformation();
   if (!service) return;
   try {
-    currentType = await queryConnectionType(service);
+    setType(await queryConnectionType(service));
   } catch (e) {
     // Never stay marked offline because the question itself failed.
-    currentType = 'unknown';
+    setType('unknown');
     console.warn('[Connection] could not read the connection type', e);
   }
 }
@@ -23,7 +33,10 @@ async function refresh(): Promise<void> {
  * "resume", "online" and "offline" event of the document. Nothing is asked up front.
  */
 export function BindEvents(): void {
-  if (!g.isApp) return;
+  bindByMode()();
+}
+
+function bindDeviceEvents(): void {
   if (!networkInformation()) {
     console.info('[Connection] no network-information service: connection state stays unknown');
     return;
@@ -32,6 +45,9 @@ export function BindEvents(): void {
     document.addEventListener(ev, () => void refresh());
   }
 }
+
+/** Nothing happens in a desktop browser. */
+const bindByMode = byMode({ device: bindDeviceEvents, browser: () => {} });
 
 /** True exactly when the platform last reported no connection. */
 export function isOffline(): boolean {

@@ -10,6 +10,7 @@ import { Config } from './ConfigCore';
 import { RunUpdates } from './Updater';
 import { deviceInfo } from '../platform/device';
 import { onBackButton } from '../platform/backbutton';
+import { byMode } from '../platform/mode';
 import { getMajorBridgeVersion, getMajorDeviceVersion, isAndroid } from '../platform/info';
 import * as Loading from '../UI/Loading';
 import * as Ajs from '../UI/Ajs';
@@ -24,6 +25,7 @@ import { Permissions } from '../Config/Permissions';
 import { navigateBack } from '../navigation/backNavigation';
 import { Debug } from '../Bugs/Debug';
 import { Tester } from '../testing/Tester';
+import * as CrashReports from '../Bugs/CrashReports';
 import { Plugins } from '../testing/Plugins';
 import * as Google from '../devices/Google';
 
@@ -121,7 +123,7 @@ export function BindEvents(): void {
     });
     onBackButton(() => navigateBack('backbutton'));
   }
-  if (!g.isApp) bindDevelopmentAddressReset();
+  byMode({ device: () => {}, browser: bindDevelopmentAddressReset })()();
 }
 
 // ---- base64 decoder -------------------------------------------------------------------------
@@ -262,6 +264,7 @@ async function deviceRoad(): Promise<void> {
 
   if (!g.noBugreporting) {
     // Automatic crash reporting is never switched on in this app; the macro tests load with it.
+    CrashReports.Init();
     void Tester.LoadMakroTests();
   }
   if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
@@ -278,14 +281,16 @@ function browserRoad(): void {
   if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
 }
 
+/** A device runs the whole gate; a desktop browser takes the short road. */
+const road = byMode<() => Promise<void> | void>({ device: deviceRoad, browser: browserRoad });
+
 /** Resolves with true once the start-up is complete; never rejects (a stuck step leaves it pending). */
 export async function AppReady(): Promise<true> {
   try {
     g.isApp = bridgePresent();
     if (Config.ZembronaVersionControl) await waitForLoader();
     await checkAppReady();
-    if (g.isApp) await deviceRoad();
-    else browserRoad();
+    await road()();
     return true;
   } catch (e) {
     // A step that fails counts as one that never completes: the start guard ends such a start.

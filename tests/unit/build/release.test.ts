@@ -36,8 +36,7 @@ describe('the release build', () => {
     try {
       const out = outDir();
       await buildWww({ release: true, out });
-      const main = readFileSync(join(out, 'js/main.js'), 'utf8');
-      expect(main.trimEnd().endsWith('//# sourceMappingURL=main.js.map')).toBe(true);
+      expect(existsSync(join(out, 'js/main.js.map'))).toBe(true);
       expect(readFileSync(join(out, 'js/loader.js'), 'utf8').includes(releaseKey)).toBe(true);
       // minified: well below the size of a development build of the same sources
       const dev = outDir();
