@@ -44,6 +44,7 @@ import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
+import { escapeHtml } from './tools/escape';
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -149,7 +150,7 @@ g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
-setFloodNotifier((text) => Ajs.Notify(text, NotifyType.success, 1));
+setFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
@@ -232,7 +233,9 @@ Object.assign(G, {
 // quick menu waits for the page an item switched to.
 TranslatePortal.SetProgressReporter((p) =>
   Loading.loadingData(
-    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+    p.busy
+      ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
+      : { type: 'spinner', show: false },
   ),
 );
 SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
