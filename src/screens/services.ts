@@ -27,6 +27,8 @@ export interface SessionPort {
   setCurrentUser(name: string): void;
   loggedIn(): boolean;
   setLoggedIn(value: boolean): void;
+  /** Forgets the login state: the user, and the sub-user choice that goes with it. */
+  logOut(): void;
   /** The address in use for the back office. */
   setServerUrl(address: string): void;
   /** The web settings of the logged-in user, when there are any. */
@@ -131,6 +133,10 @@ function standIns(): ScreenServices {
       setCurrentUser: (name) => (state.user = name),
       loggedIn: () => state.loggedIn,
       setLoggedIn: (v) => (state.loggedIn = v),
+      logOut: () => {
+        state.user = '';
+        state.loggedIn = false;
+      },
       setServerUrl: noop,
       webSettings: () => undefined,
       rights: () => undefined,
