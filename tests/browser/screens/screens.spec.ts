@@ -127,12 +127,19 @@ test.describe('every page', () => {
 });
 
 test.describe('settings page', () => {
-  test('a new server address is normalised and shown on the login page; blanks are refused', async ({
+  test('the PIN and address dialogs pass the audit; a new address is normalised and shown on the login page, blanks are refused', async ({
     page,
   }) => {
     await openApp(page);
     await toPage(page, 'pgSettings');
+    await page.locator('#btnSettingsChangePin').click();
+    await expect(page.locator('#currentPin')).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+    await page.locator('dialog.ajs-dialog[open] .ajs-cancel').click();
+    await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
     await page.locator('#btnServerAddr').click();
+    await expect(page.locator('#edtWebportalAddr')).toBeVisible();
+    expect(await audit(page)).toEqual([]);
     await page.locator('#edtWebportalAddr').fill('   ');
     await dialogOk(page).click();
     await expect(dialogText(page)).toHaveText('Das Adressfeld darf nicht leer sein.');
