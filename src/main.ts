@@ -22,14 +22,16 @@ import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import * as ConfigIndex from './Config/index';
-import * as Google from './devices/Google';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { Localize } from './localisation/index';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
 import { ApplyPageFrameworkCompat } from './navigation/compat';
-import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/Nfc';
+import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
+import { EMail } from './network/EMail';
+import { PushNotifications } from './network/PushNotifications';
+import { sendDataInBatches } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
@@ -143,7 +145,13 @@ C.Bugs.Models = {
   BugReportAction: Bugreporting.BugReportAction,
   HistoryAction: Bugreporting.HistoryAction,
 };
-C.Network = { ...(C.Network ?? {}), Connection, HTTP };
+C.Network = {
+  ...(C.Network ?? {}),
+  Connection,
+  HTTP: { ...HTTP, sendDataInBatches },
+  EMail,
+  PushNotifications,
+};
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -157,7 +165,7 @@ Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
 TranslatePortal.SetRequester(HTTP.Fetch);
 C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
 C.Google = Google.Google;
-C.Geo = { Geolocation: Google.Geolocation };
+C.Geo = { Geolocation };
 C.Localize = { ...(C.Localize ?? {}), ...Localize, ERequestMode: TranslatePortal.ERequestMode };
 
 // 10. Page navigation.
@@ -170,7 +178,7 @@ installExtensions();
 G.selectZMB = Dom.selectZMB;
 
 // 12. The rest of the common library.
-C.RFID = { CoapClientHelper, CoapClientTests };
+C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test }, TestAction };
@@ -182,7 +190,7 @@ C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
 C.UI.Utils = C.UI.Utils ?? {};
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
-C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils };
+C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };
 
 G.C = C;
 Object.assign(G, {
