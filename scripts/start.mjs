@@ -15,4 +15,12 @@ if (existsSync('tests/servers/backoffice.mjs')) {
   const bo = await startBackOffice({ port: Number(process.env.BACKOFFICE_PORT ?? 8081) });
   console.log(`Back-office stand-in: ${bo.url}/`);
 }
+if (existsSync('tests/servers/webportal.mjs')) {
+  const { startWebportal } = await import('../tests/servers/webportal.mjs');
+  const wp = await startWebportal({ port: Number(process.env.WEBPORTAL_PORT ?? 8082), https: false });
+  console.log(`Webportal stand-in: ${wp.url}/`);
+  for (const u of wp.users) {
+    console.log(`  Webportal user ${u.username}, password ${u.password}`);
+  }
+}
 console.log('Press Ctrl+C to stop.');

@@ -10,6 +10,7 @@ import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './sta
 import { onDeviceReady } from './startup/AppStart';
 import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
+import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
@@ -34,6 +35,7 @@ import { PushNotifications } from './network/PushNotifications';
 import { sendDataInBatches } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
+import * as Diagnostics from './Bugs/wiring';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -93,9 +95,19 @@ G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
 const loginItem = class loginItem {};
-const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
+const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
 const MainView = {};
+// The entry screen's current customer is the session's.
+Object.defineProperty(MainView, 'Kunde', {
+  enumerable: true,
+  get: () => Data.Kunde,
+  set: (v: unknown) => (Data.Kunde = v),
+});
+Object.assign(sessionServices, {
+  versionControlOn: () => ConfigCore.ZembronaVersionControl,
+  processVersionChange: () => void Version.ProcessVersionChange(),
+});
 const Mod_Artikel = {};
 const Mod_Bestellung = {};
 const Kunden = {};
@@ -181,13 +193,12 @@ G.selectZMB = Dom.selectZMB;
 C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
-C.Testing = { Tester, Models: { Test }, TestAction };
+C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
+Diagnostics.wire(C, Core);
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
 C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
-// The UI's small utilities have no members of their own in this app yet.
-C.UI.Utils = C.UI.Utils ?? {};
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
 C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };

@@ -35,8 +35,12 @@ const TYPES: Record<string, string> = {
 const platformDir = join(projectRoot, 'platforms/browser/www');
 const wwwDir = join(projectRoot, 'www');
 
+const appHost = `127.0.0.1:${process.env.APP_PORT ?? 4173}`;
+
 async function serve(route: Route): Promise<void> {
   const url = new URL(route.request().url());
+  // Requests to the local stand-ins of outside servers go through unchanged.
+  if (url.host !== appHost) return route.continue();
   let path = decodeURIComponent(url.pathname);
   const device = path.startsWith('/device/');
   if (device) path = path.slice('/device'.length);
