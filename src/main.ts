@@ -8,7 +8,13 @@ import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import {
+  BackNavigationCheck,
+  RegisterScreens,
+  Screens,
+  sessionPortOf,
+  setScreenServices,
+} from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
@@ -107,7 +113,11 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
+  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
+  changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
 });
+// The login page, main menu and settings page work on the session.
+setScreenServices({ session: sessionPortOf(Data) });
 const Mod_Artikel = {};
 const Mod_Bestellung = {};
 const Kunden = {};
