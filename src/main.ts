@@ -12,6 +12,7 @@ import { ReloadCustomLogo, onDeviceReady } from './startup/AppStart';
 import { RegisterSettings } from './screens/settings-register';
 import { GetLogoForDisplay } from './ordering/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
+import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -116,10 +117,8 @@ const loginItem = class loginItem {};
 const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
 Tests.Plugins = Plugins;
 const MainView = {};
-const Mod_Artikel = {};
-const Mod_Bestellung = {};
-const Kunden = {};
-const Mod_Vsa = {};
+// The model reads the language through its context; the login state adds settings and rights.
+setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
