@@ -94,3 +94,94 @@ export function customer(...points: VSA[]): Kunde {
   for (const p of points) k.AddVSA(p);
   return k;
 }
+
+/**
+ * A customer tree built from download rows the way the synchronisation builds it: customer,
+ * delivery points, articles, tours, then every request row booked as received, and each
+ * delivery point's entries sorted newest first.
+ */
+export function buildFromRows(rows: Array<Record<string, any>>): Kunde {
+  let k: Kunde | undefined;
+  const byId = (id: unknown) => (k as Kunde).VSAs.find((v) => String(v.ID) === String(id));
+  for (const r of rows) {
+    switch (r.Table) {
+      case 'KUNDE':
+        k = new Kunde(r.ID, r.KdNr, r.Suchcode, r.Name1, r.Strasse, r.Land, r.PLZ, r.Ort);
+        break;
+      case 'VSA':
+        k!.AddVSA(
+          new VSA(
+            r.ID,
+            r.VsaNr,
+            r.SuchCode,
+            r.Bez,
+            r.Strasse,
+            r.Ort,
+            r.PLZ,
+            r.Land,
+            r.Lieferwochen,
+            r.IstVerbrauch,
+            r.MengeAufschlag,
+            r.VsaAnfBis,
+          ),
+        );
+        break;
+      case 'ARTIKEL': {
+        const fixed: Record<string, unknown> = {};
+        for (let d = 1; d <= 7; d++) fixed[d] = r['FesteLiefermenge' + d];
+        byId(r.VSAID)!.AddArtikel(
+          new Artikel(
+            r.ID,
+            r.KdArtiID,
+            r.ArtGroeID,
+            r.Groesse,
+            r.Variante,
+            r.VariantBez,
+            r.ArtikelBez,
+            r.ArtikelBez1,
+            r.ArtikelBez2,
+            r.ArtikelBez3,
+            r.ArtikelNr,
+            r.MitInventur,
+            r.Durchschnitt,
+            r.Packmenge,
+            r.SollPuffer,
+            fixed,
+            r.MaxBestellMenge,
+            r.AnfErfNurAusgang,
+          ),
+        );
+        break;
+      }
+      case 'TOUREN':
+        byId(r.VsaID)!.AddTour(r.Wochentag, r.KdBerID, r.Vorlauf);
+        break;
+      case 'VSAANF': {
+        const v = byId(r.VsaID)!;
+        const i = v.ArtikelIDToListID(r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
+        const date = StrToDate(r.Datum) as Date;
+        const created = r.AnlageDatum ? StrToDate(r.AnlageDatum) : undefined;
+        const text = `${String(date.getDate()).padStart(2, '0')}.${String(date.getMonth() + 1).padStart(2, '0')}.${date.getFullYear()}`;
+        v.BestellArtikel(
+          i,
+          r.Menge,
+          r.InvZusatzmenge ?? 0,
+          text,
+          r.Typ === 'I',
+          true,
+          r.Status !== 'A',
+          r.ID,
+          r.UrMenge,
+          r.UeberMaxMemo,
+          created,
+          true,
+          r.Menge,
+        );
+        break;
+      }
+    }
+  }
+  for (const v of k!.VSAs)
+    v.Bestellungen.sort((a, b) => (b.SollDatum as Date).getTime() - (a.SollDatum as Date).getTime());
+  return k!;
+}
