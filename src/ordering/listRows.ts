@@ -35,7 +35,7 @@ const l = (key: string, ...values: Array<string | number>): string => esc(ctx().
 const icon = (name: string): string => `<i class="zmdi zmdi-${name}"></i>`;
 
 const roundButton = (name: string): string =>
-  `<span class="ui-btn ui-btn-raised ui-btn-circle clr-primary">${icon(name)}</span>`;
+  `<span class="fab roundBtn">${icon(name)}</span>`;
 
 /** A figure worth a line: a number other than 0 (absent, null and odd texts are not). */
 function nonZero(v: unknown): boolean {
