@@ -7,7 +7,17 @@ import { ctx, webSetting } from './context';
 import { StrToDate, ddmmyyyy, getWeek } from './dates';
 import { Artikel, sameArticle, type ArtikelRecord, type Id } from './Artikel';
 import { Bestellung, noteDamage } from './Bestellung';
-import { dayKey, dayStart, isSet, numberOf, sameDay, sameFlag, weekdayOf, wholeNumber } from './readings';
+import {
+  dayKey,
+  dayStart,
+  isSet,
+  numberOf,
+  sameDay,
+  sameDayOrdersOn,
+  sameFlag,
+  weekdayOf,
+  wholeNumber,
+} from './readings';
 import { artikelList, bestellList, vsaIcon, vsaRow } from './listRows';
 
 /** Lead hours per delivery weekday, keys "1" Monday .. "7" Sunday. */
@@ -229,7 +239,7 @@ export class VSA {
     const h = this.GetVorlauf(ADatum, ATour);
     if (!(h > 0)) return true;
     const d = readDate(ADatum) as Date;
-    const sameDayOrders = isSet(webSetting('cfg_allowSameDayOrders'));
+    const sameDayOrders = sameDayOrdersOn(webSetting('cfg_allowSameDayOrders'));
     const deadline = new Date(
       d.getFullYear(),
       d.getMonth(),
@@ -243,7 +253,7 @@ export class VSA {
   GetNextPossibleDate(): Date | undefined {
     const n = wholeNumber(webSetting('cfg_maxLiefTagInZukunft'));
     if (!(n > 0)) return undefined;
-    const first = isSet(webSetting('cfg_allowSameDayOrders')) ? 0 : 1;
+    const first = sameDayOrdersOn(webSetting('cfg_allowSameDayOrders')) ? 0 : 1;
     const now = ctx().now();
     for (let i = 0; i < n; i++) {
       const day = dayStart(now, first + i);

@@ -19,7 +19,7 @@ export {
   RenderOverView,
   isStockTakingMode,
 } from './listRows';
-export { dayOrderOn } from './readings';
+export { dayOrderOn, sameDayOrdersOn, wholeNumber } from './readings';
 
 export const Kunden = { Kunde };
 export const Mod_Vsa = { VSA };

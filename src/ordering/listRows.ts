@@ -34,8 +34,7 @@ const l = (key: string, ...values: Array<string | number>): string => esc(ctx().
 
 const icon = (name: string): string => `<i class="zmdi zmdi-${name}"></i>`;
 
-const roundButton = (name: string): string =>
-  `<span class="fab roundBtn">${icon(name)}</span>`;
+const roundButton = (name: string): string => `<span class="fab roundBtn">${icon(name)}</span>`;
 
 /** A figure worth a line: a number other than 0 (absent, null and odd texts are not). */
 function nonZero(v: unknown): boolean {

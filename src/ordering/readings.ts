@@ -22,6 +22,14 @@ export function dayOrderOn(v: unknown): boolean {
 }
 
 /**
+ * Same-day orders: on for true, 1 and "1" only. The main menu's date choice and the model's
+ * deadlines both read it this way, so a "0" from the server never offers a day the lists refuse.
+ */
+export function sameDayOrdersOn(v: unknown): boolean {
+  return isOne(v);
+}
+
+/**
  * The whole-number value of a setting: a number (its whole part) or a text beginning with digits
  * (an optional sign first); anything else gives not-a-number.
  */

@@ -92,10 +92,16 @@ describe('lead-time deadline', () => {
     expect(v.CheckVorlauf('13.03.2025', v.Touren[0])).toBe(allowed);
   });
 
-  it('reads "0" as set for same-day orders (taken as it comes)', () => {
-    useModel({ now: at(2025, 3, 11, 13), settings: { cfg_allowSameDayOrders: '0' } });
+  it.each([
+    ['0', false],
+    ['1', true],
+    [true, true],
+    [0, false],
+    [undefined, false],
+  ])('same-day orders %s: on is %s', (value, on) => {
+    useModel({ now: at(2025, 3, 11, 13), settings: { cfg_allowSameDayOrders: value } });
     const v = point({ tours: [[2, { 2: 10 }]] });
-    expect(v.CheckVorlauf('11.03.2025', v.Touren[0])).toBe(true);
+    expect(v.CheckVorlauf('11.03.2025', v.Touren[0])).toBe(on);
   });
 
   // A delivery on the Monday after a clock change: the deadline counts hours on the local clock.
