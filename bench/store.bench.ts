@@ -2,7 +2,7 @@
 // file, against one JSON serialisation plus one write of the same bytes (and one read plus one
 // parse) on the same file system: the in-memory device file system of the unit tests, answering
 // each call in a later turn of the event loop as the device does.
-import { MemFs, type FsOp } from '../tests/unit/storage/memfs';
+import { MemFs, type FsOp } from '../tests/unit/Storage/memfs';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});

@@ -3,14 +3,13 @@
 // document is ready. This is the only place that puts namespaces on the global object.
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
-import { setStartDeps, type BackCheck } from './startup/deps';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
-import { Version } from './startup/Version';
+import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
-import { ReloadCustomLogo, onDeviceReady } from './startup/AppStart';
-import { RegisterSettings } from './screens/settings-register';
-import { GetLogoForDisplay } from './ordering/logo';
+import { onDeviceReady } from './startup/AppStart';
+import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
@@ -24,35 +23,31 @@ import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import * as ConfigIndex from './Config/index';
-import * as SettingsMod from './Config/Settings';
-import * as PermRequesterMod from './Config/PermRequester';
-import * as CssLoaderMod from './Dom/CssLoader';
-import * as Google from './devices/Google';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { Localize } from './localisation/index';
-import { portalAPIKey } from './localisation/portalConfig';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
 import { ApplyPageFrameworkCompat } from './navigation/compat';
-import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils } from './devices/Nfc';
+import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
+import { EMail } from './network/EMail';
+import { PushNotifications } from './network/PushNotifications';
+import { sendDataInBatches } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import { Color } from './UI/Color';
-import { QuickMenu, Models as QuickMenuModels } from './UI/QuickMenu';
-import { exitApp } from './platform/backbutton';
+import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
+import { waitForSiteToBeCalled } from './navigation/checks';
+import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 
 const G = globalThis as unknown as Record<string, any>;
-const noop = (): void => {};
 
-// 1. The screen modules and the app's tests.
-const Kontakt = { BindEvents: noop };
-const Login = { BindEvents: noop, InitLoginPage: noop, currentUser: '', loggedIn: false };
-const MainMenu = { BindEvents: noop };
-const settings = { RegisterSettings, BindEvents: noop };
+// 1. The screens register with the app start; the app's tests.
+RegisterScreens();
+setScreenServices({ ProcessVersionChange });
 const Tests: Record<string, unknown> = {
   RegisterTests: (): void => Plugins.RegisterTests(),
 };
@@ -82,20 +77,6 @@ if (location.hash !== '' || location.href.endsWith('#')) {
 // 4. Global functions and the start trigger.
 const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number);
 
-/** The app's back-button rule: the login page closes the app; other pages go back. */
-const BackNavigationCheck: BackCheck = () => {
-  const popup = document.querySelector('.ui-page-active .ui-popup-active');
-  if (popup) {
-    popup.classList.remove('ui-popup-active');
-    return Promise.resolve(false);
-  }
-  if (document.querySelector('#pgLogin.activePage')) {
-    exitApp();
-    return Promise.resolve(false);
-  }
-  return Promise.resolve(true);
-};
-
 let startTimerArmed = false;
 function armStart(): void {
   if (startTimerArmed) return;
@@ -112,7 +93,6 @@ G.ReloadCustomLogo = ReloadCustomLogo;
 G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
-const SplitView = { BindEvents: noop };
 const loginItem = class loginItem {};
 const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
 Tests.Plugins = Plugins;
@@ -164,7 +144,13 @@ C.Bugs.Models = {
   BugReportAction: Bugreporting.BugReportAction,
   HistoryAction: Bugreporting.HistoryAction,
 };
-C.Network = { ...(C.Network ?? {}), Connection, HTTP };
+C.Network = {
+  ...(C.Network ?? {}),
+  Connection,
+  HTTP: { ...HTTP, sendDataInBatches },
+  EMail,
+  PushNotifications,
+};
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -178,7 +164,7 @@ Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
 TranslatePortal.SetRequester(HTTP.Fetch);
 C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
 C.Google = Google.Google;
-C.Geo = { Geolocation: Google.Geolocation };
+C.Geo = { Geolocation };
 C.Localize = { ...(C.Localize ?? {}), ...Localize, ERequestMode: TranslatePortal.ERequestMode };
 
 // 10. Page navigation.
@@ -191,7 +177,7 @@ installExtensions();
 G.selectZMB = Dom.selectZMB;
 
 // 12. The rest of the common library.
-C.RFID = { CoapClientHelper, CoapClientTests };
+C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test }, TestAction };
@@ -203,16 +189,11 @@ C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
 C.UI.Utils = C.UI.Utils ?? {};
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
-C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils };
+C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };
 
 G.C = C;
 Object.assign(G, {
-  Kontakt,
-  Login,
-  MainMenu,
-  settings,
   Tests,
-  SplitView,
   Data,
   MainView,
   Mod_Artikel,
@@ -221,73 +202,11 @@ Object.assign(G, {
   Mod_Vsa,
 });
 
-// The services the gate and the app start call.
-setStartDeps({
-  Loading: {
-    Init: () => Loading.Init(),
-    loadingData: (o) => Loading.loadingData(o),
-  },
-  Debug,
-  Ajs: {
-    Init: () => Ajs.Init(),
-    alert: (m, onClose) => Ajs.alert(m, onClose),
-    setDefaultTransition: (t) => Ajs.setDefaultTransition(t),
-  },
-  CssExtender: { ProcessHtmlCSS: () => Dom.CssExtender.ProcessHtmlCSS() },
-  Storage_Mgr: {
-    InitStorage: () => Storage_Mgr.InitStorage(),
-    readTextFile: (n) => Storage_Mgr.readTextFile(n) as Promise<string | null | undefined>,
-  },
-  Storage,
-  Connection: { BindEvents: () => Connection.BindEvents() },
-  Lan: {
-    SetLanguage: (lang, force) => Lan.SetLanguage(lang, force),
-    GetDefaultLanguage: () => Lan.GetDefaultLanguage(),
-    l: (id, ...args) => Lan.l(id, ...args),
-  },
-  PermRequester: {
-    AddAppPermission: (p) => ConfigIndex.PermRequester.AddAppPermission(p),
-    Initialize: () => ConfigIndex.PermRequester.Initialize(),
-    RequestPermissions: () => ConfigIndex.PermRequester.RequestPermissions(),
-    isOpen: () => PermRequesterMod.IsOpen,
-  },
-  Permissions: ConfigIndex.Permissions,
-  // Automatic crash reporting is never switched on in this app.
-  Bugreporting: { Init: noop },
-  Tester,
-  Plugins,
-  CustomElements: { BindEvents: () => UI.CustomElements.BindEvents() },
-  ElementManipulator: { BindEvents: () => Dom.ElementManipulator.BindEvents() },
-  Google: { InitAndBindEvents: () => Google.InitAndBindEvents() },
-  HelperClasses: { BindEvents: () => UI.HelperClasses.BindEvents() },
-  BackNavigation: {
-    navigateBack: (mode) => Navigation.BackNavigation.navigateBack(mode),
-    setAdditionalBackNavigationCheck: (check) => {
-      Navigation.BackNavigation.AdditionalBackNavigationCheck = check;
-    },
-  },
-  InfoPress: { addInfoPressSelector: (s) => UI.InfoPress.addInfoPressSelector(s) },
-  Settings: {
-    RegisterSettings: (n, d, onSet) => SettingsMod.RegisterSettings(n, d, onSet),
-    LoadSettings: () => SettingsMod.LoadSettings(),
-  },
-  TranslatePortal: { SetAPIKey: (k) => TranslatePortal.SetAPIKey(k) },
-  CssLoader: {
-    loadIfNotLoaded: (i) => CssLoaderMod.loadIfNotLoaded(i),
-    unloadCssItem: (i) => CssLoaderMod.unloadCssItem(i),
-  },
-  Color: { setColors: (s) => void Color.setColors(s) },
-  Login,
-  MainMenu,
-  settings,
-  SplitView,
-  Kontakt,
-  Tests: { RegisterTests: () => (Tests.RegisterTests as () => void)() },
-  Data,
-  GetLoaderFileContent: (path) => {
-    const f = G.GetLoaderFileContent as ((p: string) => Promise<string | undefined>) | undefined;
-    return f ? f(path) : Promise.resolve(undefined);
-  },
-  BackNavigationCheck,
-  portalApiKey: portalAPIKey(),
-});
+// Lower layers that report upwards: the portal client's progress shows as the spinner, and the
+// quick menu waits for the page an item switched to.
+TranslatePortal.SetProgressReporter((p) =>
+  Loading.loadingData(
+    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+  ),
+);
+SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

@@ -1,62 +1,12 @@
-// Action history: what happened during this run (message boxes, questions, server requests,
-// reads of missing store keys, back navigations without effect), written out by the bug report.
-import { GetCurrentDateTime } from '../tools/convert';
-
-/** Kinds of recorded actions; each value equals its name. */
-export const BugReportAction = {
-  PageNavigation: 'PageNavigation',
-  ButtonClick: 'ButtonClick',
-  AlertDialog: 'AlertDialog',
-  ConfirmDialog: 'ConfirmDialog',
-  ServerRequest: 'ServerRequest',
-  StorageGetNotExistingItem: 'StorageGetNotExistingItem',
-  Error: 'Error',
-} as const;
-
-/** One entry of the history, stamped with its moment of creation. */
-export class HistoryAction {
-  Zeitpunkt: string;
-  constructor(
-    public Action: string,
-    public Caption: string,
-  ) {
-    this.Zeitpunkt = GetCurrentDateTime();
-  }
-}
-
-/** The history, oldest first; absent until the first entry. */
-export let ActionHistory: HistoryAction[] | undefined;
-
-/** While set nothing is recorded. */
-export let DontUseCustomHandling = false;
-
-export function setDontUseCustomHandling(on: boolean): void {
-  DontUseCustomHandling = on;
-}
-
-/** Replaces the history (crash reporting starts it anew as an empty list). */
-export function setActionHistory(list: HistoryAction[] | undefined): void {
-  ActionHistory = list;
-}
-
-export function AddActionToStack(entry: HistoryAction): void {
-  if (DontUseCustomHandling) return;
-  (ActionHistory ??= []).push(entry);
-}
-
-export const Bugreporting = {
+// Diagnostics: the action history that the bug report writes out. The history itself lives at the
+// bottom of the layers (every layer records into it); this is the diagnostics' view of it.
+export {
+  BugReportAction,
   HistoryAction,
+  ActionHistory,
+  DontUseCustomHandling,
+  setDontUseCustomHandling,
+  setActionHistory,
   AddActionToStack,
-  get ActionHistory(): HistoryAction[] | undefined {
-    return ActionHistory;
-  },
-  set ActionHistory(list: HistoryAction[] | undefined) {
-    ActionHistory = list;
-  },
-  get DontUseCustomHandling(): boolean {
-    return DontUseCustomHandling;
-  },
-  set DontUseCustomHandling(on: boolean) {
-    DontUseCustomHandling = on;
-  },
-};
+  Bugreporting,
+} from '../tools/actionHistory';

@@ -1,8 +1,9 @@
 // The start-up permission dialog: gathers the platform permissions the app needs and, when a
 // required one is missing, lets the user pick them and asks the platform for them in one request.
-import { escapeHtml } from '../Dom/dom';
+import { escapeHtml } from '../tools/escape';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
 import { services } from './deps';
+import { State, type ReadonlyState } from '../tools/events';
 
 export interface AppPermission {
   /** Shown in the row (a language key when IsLocalized); also the sort key. */
@@ -28,6 +29,14 @@ export function setSelectAllPermissionsOnStartup(v: boolean): void {
 }
 
 export let IsOpen = false;
+const open = new State(false);
+/** Whether the dialog is on screen, with an event at each change. */
+export const DialogOpen: ReadonlyState<boolean> = open.readonly();
+
+function setOpen(v: boolean): void {
+  IsOpen = v;
+  open.set(v);
+}
 let poll: ReturnType<typeof setInterval> | undefined;
 
 const CSS = `
@@ -119,14 +128,14 @@ function draw(): void {
     const selected = SelectAllPermissionsOnStartup || !p.IsOptional || !!p.IsPreSelected;
     list.insertAdjacentHTML(
       'beforeend',
-      `<checkbox id="${rowId(p)}" class="${selected ? 'checked' : ''}">` +
+      `<checkbox id="${escapeHtml(rowId(p))}" class="${selected ? 'checked' : ''}">` +
         `<span>${name}<br><span class="desc">${desc}</span></span></checkbox>`,
     );
   }
 }
 
 async function Show(): Promise<void> {
-  IsOpen = true;
+  setOpen(true);
   try {
     await services.setDefaultLanguage();
     // Sorted by character codes, so capitals come first; localised records sort by their key.
@@ -140,7 +149,7 @@ async function Show(): Promise<void> {
     o.classList.add('animate-fadeIn');
   } catch (e) {
     console.error('[PERMREQUEST]', e);
-    IsOpen = false;
+    setOpen(false);
   }
 }
 
@@ -151,7 +160,7 @@ function Hide(): void {
     o.classList.add('animate-fadeOut');
     o.style.display = 'none';
   }
-  IsOpen = false;
+  setOpen(false);
 }
 
 function alertKept(key: string): void {

@@ -10,18 +10,8 @@ export function $$<T extends Element = HTMLElement>(selector: string, root: Pare
   return Array.from(root.querySelectorAll(selector)) as T[];
 }
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Text made safe to stand inside markup or a quoted attribute value. */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
+// Kept here too for the callers that know it as part of the element helpers.
+export { escapeHtml } from '../tools/escape';
 
 /** A fragment built from the app's own markup. */
 export function fromHtml(markup: string): DocumentFragment {

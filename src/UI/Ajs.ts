@@ -2,7 +2,7 @@
 // labels from the language files, an action-history entry for every message box and question,
 // short pauses in which fresh buttons can neither be pressed nor take the focus, and Enter
 // handling in dialog fields.
-import { AddActionToStack, BugReportAction, HistoryAction } from '../Bugs/Bugreporting';
+import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { loadIfNotLoaded } from '../Dom/CssLoader';
 import { contentText, isVisible, setContent, type Content } from '../Dom/dom';
 import { CssLoaderItem } from '../Dom/models';

@@ -84,7 +84,9 @@ export async function setColors(
     ' --color_font: white;' +
     ' --color_font_light: #808080;' +
     ' --color_border: #CCCCCC;' +
-    ' --color_font_dark: black; }';
+    ' --color_font_dark: black;' +
+    ` --color_on_main: ${textOn(s.Color_main)};` +
+    ` --color_text_on_light: ${readableOnWhite(s.Color_main)}; }`;
   const bar = await whenStatusBar();
   if (!bar) return;
   try {
@@ -105,6 +107,31 @@ function hex2(n: number, upper = false): string {
 function channelsOf(rgb: string): number[] {
   const m = /rgb\(([^)]*)\)/i.exec(rgb);
   return (m ? m[1]! : '').split(',').map((p) => parseInt(p.trim(), 10));
+}
+
+function luminance(ch: number[]): number {
+  const lin = ch.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * lin[0]! + 0.7152 * lin[1]! + 0.0722 * lin[2]!;
+}
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** White or black, whichever reads better on the colour (one of them always reaches 4.5:1). */
+function textOn(rgb: string): string {
+  const l = luminance(channelsOf(rgb));
+  return contrast(l, 1) >= contrast(l, 0) ? '#ffffff' : '#000000';
+}
+
+/** The colour, darkened just enough to be readable as text on white (contrast 4.5 or more). */
+function readableOnWhite(rgb: string): string {
+  let ch = channelsOf(rgb);
+  for (let i = 0; i < 20 && contrast(luminance(ch), 1) < 4.5; i++) ch = ch.map((c) => Math.floor(c * 0.9));
+  return '#' + ch.map((c) => hex2(c)).join('');
 }
 
 /** The current main colour as "#" and six lower-case hex digits. */

@@ -3,8 +3,6 @@
 // of sub-buttons.
 import { loadIfNotLoaded, unloadCssItem } from '../Dom/CssLoader';
 import { CssLoaderItem } from '../Dom/models';
-import { waitForSiteToBeCalled } from '../navigation/checks';
-import { getCurrentPage } from '../navigation/info';
 
 export class SubFunction {
   constructor(
@@ -121,12 +119,22 @@ export function CreateQuickMenu(): void {
   document.head.appendChild(style);
 }
 
+/**
+ * Resolves once the page that an item switched to is shown (or the wait gave up). Page navigation
+ * sits above the menu, so the app start hands this in.
+ */
+let waitForPageShown: () => Promise<unknown> = () => Promise.resolve();
+
+export function SetPageShownWait(AWait: () => Promise<unknown>): void {
+  waitForPageShown = AWait;
+}
+
 /** Runs an item's function; a function that switches pages keeps the menu off until the page is shown. */
 function runItem(AFn: () => void, AIncludesPageNavigation: boolean): void {
   AFn();
   if (!AIncludesPageNavigation) return;
   DisableQuickMenu();
-  void waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')).then(() => EnableQuickMenu());
+  void waitForPageShown().then(() => EnableQuickMenu());
 }
 
 /**

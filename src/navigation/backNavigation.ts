@@ -1,6 +1,6 @@
 // Back navigation: what a press of the device's back button, or of a back button on a page,
 // does; going back to a named page; questions about the history.
-import { AddActionToStack, HistoryAction } from '../Bugs/Bugreporting';
+import { AddActionToStack, HistoryAction } from '../tools/actionHistory';
 import { l } from '../localisation/Lan';
 import { exitApp } from '../platform/backbutton';
 import { Notify, NotifyType, dialogControl as layerDialogs } from '../UI/Ajs';

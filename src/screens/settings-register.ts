@@ -14,6 +14,8 @@ const nothing = (): void => {};
 
 export function RegisterSettings(): void {
   RegisterSetting('language', lan('GetDefaultLanguage')?.() ?? 'en_GB', (v) => {
+    // The page names its language for screen readers and hyphenation ("de_DE" → "de-DE").
+    document.documentElement.lang = String(v).replace('_', '-');
     void lan('SetLanguage')?.(v, false);
   });
   RegisterSetting('colorScheme', 'blue', (v) => {

@@ -3,15 +3,30 @@
 // the shared events, records device data and version, applies the device language, asks for
 // permissions, runs the update registry, confirms the start to the starter and installs the
 // UTF-8 base64 decoder. A desktop browser takes a short road with test device values.
-import { escapeHtml } from '../Dom/dom';
+import { escapeHtml } from '../tools/escape';
 import { makeUtf8Atob } from './loader-utf8';
 import { bridgePresent, g } from './globals';
-import { deps } from './deps';
 import { Config } from './ConfigCore';
 import { RunUpdates } from './Updater';
 import { deviceInfo } from '../platform/device';
 import { onBackButton } from '../platform/backbutton';
+import { byMode } from '../platform/mode';
 import { getMajorBridgeVersion, getMajorDeviceVersion, isAndroid } from '../platform/info';
+import * as Loading from '../UI/Loading';
+import * as Ajs from '../UI/Ajs';
+import * as CustomElements from '../UI/CustomElements';
+import * as HelperClasses from '../UI/HelperClasses';
+import * as CssExtender from '../Dom/CssExtender';
+import * as ElementManipulator from '../Dom/ElementManipulator';
+import { Storage_Mgr } from '../Storage/Storage';
+import * as Lan from '../localisation/Lan';
+import * as PermRequester from '../Config/PermRequester';
+import { Permissions } from '../Config/Permissions';
+import { navigateBack } from '../navigation/backNavigation';
+import { Debug } from '../Bugs/Debug';
+import { Tester } from '../testing/Tester';
+import { Plugins } from '../testing/Plugins';
+import * as Google from '../devices/Google';
 
 const POLL_MS = 50;
 /** Tests that may pass before the plug-in check starts alerting (the 502nd test alerts). */
@@ -40,7 +55,7 @@ function starter(): StarterGuard | undefined {
 /** The caption's markup; the version texts come from a file and are shown as text. */
 export function versionCaption(): string {
   if (g.appVersion === g.originalAppVersion) return escapeHtml(g.appVersion);
-  return `${escapeHtml(g.originalAppVersion)}<br/>${deps.Lan.l('aktuelleVersion')} ${escapeHtml(g.appVersion)}`;
+  return `${escapeHtml(g.originalAppVersion)}<br/>${Lan.l('aktuelleVersion')} ${escapeHtml(g.appVersion)}`;
 }
 
 function showCaption(): void {
@@ -60,7 +75,7 @@ export function SetAppVersion(): void {
     showCaption();
     return;
   }
-  deps.Storage_Mgr.readTextFile('ZMB_CUR_VERSION').then(
+  Storage_Mgr.readTextFile('ZMB_CUR_VERSION').then(
     (text) => {
       // Only what the self-update wrote: a version text. Markup never reaches the caption.
       if (typeof text === 'string' && text !== '') g.appVersion = text;
@@ -93,21 +108,21 @@ function bindDevelopmentAddressReset(): void {
 let backClickBound = false;
 
 export function BindEvents(): void {
-  deps.CustomElements.BindEvents();
-  deps.ElementManipulator.BindEvents();
-  deps.Google.InitAndBindEvents();
-  deps.HelperClasses.BindEvents();
+  CustomElements.BindEvents();
+  ElementManipulator.BindEvents();
+  Google.InitAndBindEvents();
+  HelperClasses.BindEvents();
   if (!backClickBound) {
     backClickBound = true;
     document.addEventListener('click', (ev) => {
       const t = ev.target as Element | null;
       if (t && typeof t.closest === 'function' && t.closest('.backbutton')) {
-        deps.BackNavigation.navigateBack('backbutton');
+        navigateBack('backbutton');
       }
     });
-    onBackButton(() => deps.BackNavigation.navigateBack('backbutton'));
+    onBackButton(() => navigateBack('backbutton'));
   }
-  if (!g.isApp) bindDevelopmentAddressReset();
+  byMode({ device: () => {}, browser: bindDevelopmentAddressReset })()();
 }
 
 // ---- base64 decoder -------------------------------------------------------------------------
@@ -132,10 +147,10 @@ function waitForLoader(): Promise<void> {
 }
 
 async function checkAppReady(): Promise<void> {
-  deps.Loading.Init();
-  deps.Debug.Init();
-  deps.Ajs.Init();
-  await deps.CssExtender.ProcessHtmlCSS();
+  Loading.Init();
+  Debug.Init();
+  Ajs.Init();
+  await CssExtender.ProcessHtmlCSS();
 }
 
 export interface PluginFindings {
@@ -190,20 +205,21 @@ async function requestPermissions(): Promise<void> {
     else s?.ResumeStartGuard?.();
     held = on;
   };
-  const watch = setInterval(() => hold(deps.PermRequester.isOpen()), POLL_MS);
+  const stop = PermRequester.DialogOpen.subscribe(hold);
+  hold(PermRequester.DialogOpen.get());
   try {
-    await deps.PermRequester.RequestPermissions();
+    await PermRequester.RequestPermissions();
   } catch (e) {
     console.error('[APPREADY] permission request failed', e);
   } finally {
-    clearInterval(watch);
+    stop();
     hold(false);
   }
 }
 
 async function deviceRoad(): Promise<void> {
   await waitForPlugins();
-  await deps.Storage_Mgr.InitStorage();
+  await Storage_Mgr.InitStorage();
   BindEvents();
   Config.Init();
   const d = deviceInfo()!;
@@ -211,13 +227,13 @@ async function deviceRoad(): Promise<void> {
   g.devicetype = d.manufacturer + ' - ' + d.model;
   g.deviceplatform = d.platform + ' - ' + d.version;
   SetAppVersion();
-  await deps.Lan.SetLanguage(deps.Lan.GetDefaultLanguage());
+  await Lan.SetLanguage(Lan.GetDefaultLanguage());
 
   if (!isAndroid() || getMajorDeviceVersion() < 11) {
-    deps.PermRequester.AddAppPermission({
-      DisplayName: deps.Lan.l('storagePermDisplay'),
-      Description: deps.Lan.l('storagePermDescription'),
-      AndroidPermission: deps.Permissions.WRITE_EXTERNAL_STORAGE,
+    PermRequester.AddAppPermission({
+      DisplayName: Lan.l('storagePermDisplay'),
+      Description: Lan.l('storagePermDescription'),
+      AndroidPermission: Permissions.WRITE_EXTERNAL_STORAGE,
       IsOptional: false,
     });
   }
@@ -227,30 +243,30 @@ async function deviceRoad(): Promise<void> {
     getMajorDeviceVersion() >= 13 &&
     getMajorBridgeVersion() >= 12
   ) {
-    deps.PermRequester.AddAppPermission({
-      DisplayName: deps.Lan.l('notifications'),
-      Description: deps.Lan.l('notificationsDescription'),
-      AndroidPermission: deps.Permissions.POST_NOTIFICATIONS,
+    PermRequester.AddAppPermission({
+      DisplayName: Lan.l('notifications'),
+      Description: Lan.l('notificationsDescription'),
+      AndroidPermission: Permissions.POST_NOTIFICATIONS,
       IsOptional: false,
     });
   }
-  deps.PermRequester.Initialize();
+  PermRequester.Initialize();
   await requestPermissions();
 
-  deps.Loading.loadingData({ type: 'spinner', show: true, status: 'Updating' });
+  Loading.loadingData({ type: 'spinner', show: true, status: 'Updating' });
   try {
     await RunUpdates(true);
     await RunUpdates(false);
   } finally {
-    deps.Loading.loadingData({ type: 'spinner', show: false });
+    Loading.loadingData({ type: 'spinner', show: false });
   }
 
   if (!g.noBugreporting) {
-    deps.Bugreporting.Init();
-    deps.Tester.LoadMakroTests();
+    // Automatic crash reporting is never switched on in this app; the macro tests load with it.
+    void Tester.LoadMakroTests();
   }
   if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
-  deps.Plugins.RegisterTestsCommon();
+  Plugins.RegisterTestsCommon();
   installUtf8Atob();
 }
 
@@ -263,14 +279,16 @@ function browserRoad(): void {
   if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
 }
 
+/** A device runs the whole gate; a desktop browser takes the short road. */
+const road = byMode<() => Promise<void> | void>({ device: deviceRoad, browser: browserRoad });
+
 /** Resolves with true once the start-up is complete; never rejects (a stuck step leaves it pending). */
 export async function AppReady(): Promise<true> {
   try {
     g.isApp = bridgePresent();
     if (Config.ZembronaVersionControl) await waitForLoader();
     await checkAppReady();
-    if (g.isApp) await deviceRoad();
-    else browserRoad();
+    await road()();
     return true;
   } catch (e) {
     // A step that fails counts as one that never completes: the start guard ends such a start.

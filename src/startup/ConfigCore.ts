@@ -1,12 +1,12 @@
 // Run-time switches of the common library and its connectivity start.
-import { deps } from './deps';
+import { BindEvents as bindConnectivityEvents } from '../network/Connection';
 
 export const Config = {
   /** The self-update road: the app start switches it on before anything reads it. */
   ZembronaVersionControl: false,
   /** Connectivity events (resume/online/offline); nothing happens in a desktop browser. */
   Init(): void {
-    deps.Connection.BindEvents();
+    bindConnectivityEvents();
   },
 };
 

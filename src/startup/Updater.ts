@@ -2,7 +2,7 @@
 // than the one that ran before, and records the running version under "CURRENT_VERSION".
 // Versions are compared as text ("10.30.00" style, so text order is version order).
 import { g } from './globals';
-import { deps } from './deps';
+import { Storage } from '../Storage/Storage';
 
 interface UpdateEntry {
   version: string;
@@ -51,7 +51,7 @@ export async function RunUpdates(AVorStorageInit: boolean): Promise<boolean> {
     registerHook();
   }
   if (lastRecorded === undefined) {
-    const v = deps.Storage.getItem(CURRENT_VERSION);
+    const v = Storage.getItem(CURRENT_VERSION);
     lastRecorded = v === undefined || v === null ? null : String(v);
   }
   if (lastRecorded === g.appVersion) return true;
@@ -67,7 +67,7 @@ export async function RunUpdates(AVorStorageInit: boolean): Promise<boolean> {
   const pending = registry.some((e) => !phasesDone.has(e.vorStorageInit) && newer(e, last));
   if (!pending && !recorded) {
     recorded = true;
-    deps.Storage.setItem(CURRENT_VERSION, g.appVersion);
+    Storage.setItem(CURRENT_VERSION, g.appVersion);
   }
   return true;
 }

@@ -1,10 +1,16 @@
 // Version change: a new version of the app's code arrived during this run; tell the user and
 // reload so that the starter and the loader run the newly stored files.
-import { g } from './globals';
-import { deps } from './deps';
 import { isAndroid } from '../platform/info';
+import { byMode } from '../platform/mode';
+import { exitApp } from '../platform/backbutton';
+import { Storage } from '../Storage/Storage';
+import { alert } from '../UI/Ajs';
+import { l } from '../localisation/Lan';
 
 type Announced = string | null | undefined;
+
+/** Only the app runs stored delivered versions; a desktop browser always runs the packaged one. */
+const announcesVersionChange = byMode({ device: true, browser: false });
 
 export const Version = {
   /** Absent: never assigned in this run; null: assigned from a missing store key; else a version. */
@@ -24,7 +30,7 @@ const FIELDS = [
 function fillFromStore(): void {
   for (const f of FIELDS) {
     if (Version[f] !== undefined) continue;
-    const v = deps.Storage.getItem(f);
+    const v = Storage.getItem(f);
     Version[f] = v === undefined || v === null ? null : String(v);
   }
 }
@@ -33,19 +39,20 @@ function fillFromStore(): void {
 export function ProcessVersionChange(): boolean {
   fillFromStore();
   const v = Version.lastReceivedVersionFromServer;
-  if (v === undefined || v === null || !g.isApp) return false;
-  deps.Storage.setItem('portal_force_load', 'true');
-  deps.Ajs.alert(deps.Lan.l('androidVersionChangeRestart'), () => deps.reload());
+  if (v === undefined || v === null || !announcesVersionChange()) return false;
+  Storage.setItem('portal_force_load', 'true');
+  alert(l('androidVersionChangeRestart'), () => location.reload());
   return true;
 }
 
 export function ProcessVersionChangeWithPromise(): Promise<void> {
-  if (Version.lastReceivedVersionFromServer === undefined || !g.isApp) return Promise.resolve();
-  deps.Storage.setItem('portal_force_load', 'true');
+  if (Version.lastReceivedVersionFromServer === undefined || !announcesVersionChange())
+    return Promise.resolve();
+  Storage.setItem('portal_force_load', 'true');
   if (isAndroid()) {
-    deps.Ajs.alert(deps.Lan.l('androidVersionChangeRestart'), () => deps.closeApp());
+    alert(l('androidVersionChangeRestart'), () => exitApp());
   } else {
-    deps.Ajs.alert(deps.Lan.l('iosVersionChange'));
+    alert(l('iosVersionChange'));
   }
   return Promise.reject(new Error('version changed'));
 }

@@ -18,6 +18,8 @@ export interface AppGlobals {
   onAfterAppReady?: () => void;
   /** Set by the loader once it has inserted the main script. */
   LoaderDone: boolean;
+  /** Offered by the loader: the stored delivered copy of an app file, else the packaged one. */
+  GetLoaderFileContent?: (path: string) => Promise<string | null | undefined>;
 }
 
 export const g = globalThis as unknown as AppGlobals & Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The "checkbox" tag: a tickable row that is styled freely and never brings up the soft keyboard.
 // It is ticked while its element carries the class "checked".
 import { loadIfNotLoaded } from '../../Dom/CssLoader';
-import { escapeHtml } from '../../Dom/dom';
+import { escapeHtml } from '../../tools/escape';
 import type { CustomElement } from '../CustomElements';
 
 const CHECKBOX_CSS = `

@@ -19,11 +19,9 @@ export function storeModule() {
   };
 }
 
-export function loadingModule() {
-  return {
-    loadingData: (p: { show?: boolean; status?: string }) =>
-      void spinnerCalls.push({ show: p.show, status: p.status }),
-  };
+/** The portal client's progress reports, recorded as the spinner calls they become. */
+export function recordProgress(p: { busy: boolean; status?: string }): void {
+  spinnerCalls.push({ show: p.busy, status: p.status });
 }
 
 /** Language files by path ("common/languages/de_DE.txt"), as the loader would hand them out. */

@@ -5,6 +5,12 @@ import { parseLanguageFile } from '../../../src/localisation/Lan';
 
 const ROOT = join(__dirname, '../../../src/assets');
 const LANGUAGES = ['de_DE', 'en_GB', 'fr_BE', 'nl_NL'];
+// Languages that only the translation portal brings still have the common library's texts.
+const PORTAL_ONLY = ['cs_CZ', 'hr_HR', 'hu_HU', 'pl_PL', 'ro_RO'];
+const FOLDERS: Array<[string, string[]]> = [
+  ['common/languages', [...LANGUAGES, ...PORTAL_ONLY]],
+  ['languages', LANGUAGES],
+];
 
 function entries(folder: string, code: string): Map<string, string> {
   return new Map(parseLanguageFile(readFileSync(join(ROOT, folder, code + '.txt'), 'utf8')));
@@ -12,10 +18,10 @@ function entries(folder: string, code: string): Map<string, string> {
 
 const placeholders = (t: string) => (t.match(/%(\d+:)?[a-zA-Z]/g) ?? []).sort();
 
-describe.each(['common/languages', 'languages'])('packaged files in %s', (folder) => {
+describe.each(FOLDERS)('packaged files in %s', (folder, codes) => {
   const german = entries(folder, 'de_DE');
 
-  it.each(LANGUAGES)('%s has a text for every German key, with the same placeholders', (code) => {
+  it.each(codes)('%s has a text for every German key, with the same placeholders', (code) => {
     const texts = entries(folder, code);
     expect([...texts.keys()].sort()).toEqual([...german.keys()].sort());
     for (const [key, text] of texts) {

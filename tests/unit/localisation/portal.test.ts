@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LANGUAGE_LIST,
   nowSec,
+  recordProgress,
   resetShared,
   scriptedPortal,
   spinnerCalls,
@@ -10,7 +11,6 @@ import {
 } from './helpers';
 
 vi.mock('../../../src/Storage/Storage', async () => (await import('./helpers')).storeModule());
-vi.mock('../../../src/UI/Loading', async () => (await import('./helpers')).loadingModule());
 
 const HOUR = 3600;
 
@@ -21,6 +21,7 @@ async function setup(portal: PortalScript, key: string | null = 'KEY') {
   const requests = scriptedPortal(portal);
   if (key !== null) TP.SetAPIKey(key);
   TP.SetRequester(requests.fetch);
+  TP.SetProgressReporter(recordProgress);
   return { TP, languages, urls: requests.urls };
 }
 
@@ -137,6 +138,24 @@ describe('language list', () => {
   ])('the id of %s is %s', async (code, id) => {
     const { TP } = await setup({ languages: LANGUAGE_LIST });
     expect(await TP.GetLanguageID(code)).toBe(id);
+  });
+
+  it.each([
+    ['a key-planting text', '1<$$$K_edvPassword###>[]###>'],
+    ['a path', '../x'],
+    ['an empty text', ''],
+    ['a negative number', -2],
+    ['a fraction', 2.5],
+    ['a record', { id: 2 }],
+  ])('a language whose ID is %s is passed over, and nothing is asked or stored for it', async (_l, ID) => {
+    const { TP, urls } = await setup({
+      languages: { Count: 2, Data: [{ ID, Name: 'English', ISOCode: 'en-GB' }] },
+    });
+    expect(await TP.GetLanguageID('en_GB')).toBeUndefined();
+    expect(await TP.GetTranslations(ID as string)).toEqual({});
+    expect(TP.AreTranslationsStored(ID as string)).toBe(false);
+    expect(urls.filter((u) => u.includes('exchange'))).toEqual([]);
+    expect([...store.keys()].filter((k) => k.startsWith('portal-translations'))).toEqual([]);
   });
 
   it('an answer with Count 0 stores an empty list: no language is added and no id found', async () => {
@@ -260,10 +279,10 @@ describe('translations', () => {
 
   it('query values are percent-encoded', async () => {
     const { TP, urls } = await setup({}, 'a&b=c d');
-    storeItem('portal-translations-x y', { a: '1' }, 100);
-    await TP.GetTranslations('x y');
+    storeItem('portal-translations-x_y', { a: '1' }, 100);
+    await TP.GetTranslations('x_y');
     expect(urls[0]).toBe(
-      'https://portal.test/base/api/exchange.php?key=a%26b%3Dc%20d&spracheid=x%20y&nofallback&unixtime=100',
+      'https://portal.test/base/api/exchange.php?key=a%26b%3Dc%20d&spracheid=x_y&nofallback&unixtime=100',
     );
   });
 

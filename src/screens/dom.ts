@@ -1,0 +1,13 @@
+// Small page helpers shared by the screens.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** An entry of a choice, its caption set as text. */
+export function option(caption: string, value: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = caption;
+  return o;
+}

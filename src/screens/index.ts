@@ -1,0 +1,31 @@
+// The screens, registered with the app start in the order their events are bound: login page,
+// main menu, settings page, entry screen, contact page.
+import * as Contact from './contact';
+import * as Login from './login';
+import * as MainMenu from './mainmenu';
+import { RegisterScreen } from './registry';
+import * as Settings from './settings';
+import { RegisterSettings } from './settings-register';
+
+export { BackNavigationCheck } from './backPolicy';
+export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
+export { setScreenServices, screenServices } from './services';
+export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
+
+export function RegisterScreens(): void {
+  RegisterScreen('Login', { bindEvents: Login.BindEvents, init: Login.InitLoginPage });
+  RegisterScreen('MainMenu', { bindEvents: MainMenu.BindEvents });
+  RegisterScreen('settings', { registerSettings: RegisterSettings, bindEvents: Settings.BindEvents });
+  RegisterScreen('Kontakt', { bindEvents: Contact.BindEvents });
+}
+
+/** What other layers call on the screens: the logout, the PIN dialog, the menu's rebuild. */
+export const Screens = {
+  logOut: Login.logOut,
+  changePIN: Settings.changePIN,
+  changeServerAddr: Settings.changeServerAddr,
+  ReBuildMainMenu: MainMenu.ReBuildMainMenu,
+  openMenu: MainMenu.openMenu,
+  ApplyRights: MainMenu.ApplyRights,
+  SyncFromMenu: MainMenu.SyncFromMenu,
+};

@@ -1,0 +1,270 @@
+// The main menu: the hub of a logged-in user. It starts the modes of the entry screen (with the
+// choice of a delivery date for day orders), a synchronisation, the contact and settings pages
+// and the logout, switches between sub-users, and warns while entries have not been sent.
+import * as Ajs from '../UI/Ajs';
+import { l } from '../localisation/Lan';
+import { ToPage } from '../navigation/navigate';
+import { OnPageEvent } from '../navigation/pages';
+import { ddmmyyyy, StrToDate, yyyymmdd } from '../ordering/dates';
+import { getDayOfWeek } from '../tools/utils';
+import { logOut } from './login';
+import { byId, option } from './dom';
+import { isOn, screenServices } from './services';
+
+/** The last weekday (1 Monday .. 7 Sunday) open to special deliveries when the server names none. */
+export const DEFAULT_LAST_WORKDAY = 5;
+/** The date picker returns to its hidden container once the dialog has faded out. */
+export const PICKER_RETURN_MS = 300;
+
+function setHidden(id: string, hidden: boolean): void {
+  byId(id)?.classList.toggle('invisible', hidden);
+}
+
+function webSetting(name: string): unknown {
+  return screenServices.session.webSettings()?.[name];
+}
+
+/** A whole number read from a web setting; undefined when it is missing or not a number. */
+function wholeNumber(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = parseInt(String(value), 10);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** One day the date dialog offers: dd.mm.yyyy, and whether only the special-delivery right allows it. */
+export interface OfferedDay {
+  date: string;
+  specialOnly: boolean;
+}
+
+/** The delivery days the date dialog offers, from `today` on, as the web settings and rights allow. */
+export function offeredDays(today: Date): OfferedDay[] {
+  const session = screenServices.session;
+  const customer = screenServices.entry.customer();
+  const startOffset = isOn(webSetting('cfg_allowSameDayOrders')) ? -1 : 0;
+  const count = wholeNumber(webSetting('cfg_maxLiefTagInZukunft')) ?? 0;
+  const lastWorkday = wholeNumber(webSetting('MAX_WOCHENARBEITSTAG')) ?? DEFAULT_LAST_WORKDAY;
+  const onlyNext = isOn(webSetting('cfg_OrderOnlyNextDate'));
+  const special = session.hasRights('grandSonderlieferung');
+  const days: OfferedDay[] = [];
+  for (let i = 1; i <= count; i++) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + startOffset + i);
+    const byTour = !!customer && customer.HasVSAForDate(yyyymmdd(day));
+    const bySpecial = special && getDayOfWeek(day) <= lastWorkday;
+    if (!byTour && !bySpecial) continue;
+    days.push({ date: ddmmyyyy(day), specialOnly: !byTour });
+    if (onlyNext) break;
+  }
+  return days;
+}
+
+function rightGranted(name: string): boolean {
+  const value = screenServices.session.rights()?.[name];
+  return value === undefined || value === null || String(value) !== '0';
+}
+
+/** Shows or hides the mode groups after the user's rights and the data on the device. */
+export function ApplyRights(): void {
+  const customer = screenServices.entry.customer();
+  setHidden('grpBestellene', !customer || !rightGranted('grandStationen'));
+  setHidden('grpInventur', !customer || !rightGranted('grandInventur'));
+  setHidden('grpVerbauch', !customer || !customer.VerbrauchvVSAsExists());
+  setHidden('grpEtc', false);
+}
+
+/** The banner, the sub-user choice and the groups. */
+export function ReBuildMainMenu(): void {
+  const session = screenServices.session;
+  const customer = screenServices.entry.customer();
+  if (customer)
+    setHidden(
+      'divNotSynced',
+      customer.VSAs.every((v) => v.Synchronisiert()),
+    );
+  const choice = byId<HTMLSelectElement>('slcSubUser');
+  if (choice) {
+    const me = session.username().toLowerCase();
+    const subs = session.subUsers() ?? [];
+    choice.replaceChildren(
+      ...subs.map((s, i) =>
+        option(`${String(s.KdNr)} - ${s.Name}`, String(s.Username).toLowerCase() === me ? '-1' : String(i)),
+      ),
+    );
+    choice.value = String(session.subUserID());
+    setHidden('subUserChoice', subs.length === 0);
+  }
+  ApplyRights();
+}
+
+/** Resets the entry screen's state and rebuilds the menu. */
+export function openMenu(): void {
+  const entry = screenServices.entry;
+  entry.setArticleVisible(false);
+  entry.ClearArtikelMengen();
+  ReBuildMainMenu();
+  for (const el of Array.from(document.querySelectorAll('.lblInfo'))) el.textContent = l('infoHauptmenu');
+}
+
+function ShowMainMenu(): void {
+  setHidden('divNotSynced', true);
+  openMenu();
+  ReBuildMainMenu();
+  screenServices.ProcessVersionChange();
+}
+
+/** Asks, then synchronises; the menu is rebuilt after a successful run. */
+export function SyncFromMenu(): void {
+  Ajs.confirm(
+    l('SyncData'),
+    () =>
+      screenServices.sync.SyncData(() => {
+        ReBuildMainMenu();
+        screenServices.session.Warte(l('SyncSuccess'));
+      }),
+    l('alertifyOK'),
+    l('alertifyCancel'),
+  );
+}
+
+/** Lends the date picker to the date dialog and opens the entry screen for the chosen day. */
+function chooseDeliveryDate(): void {
+  const picker = byId<HTMLSelectElement>('slcSollDatum');
+  const home = byId('SollDatumSelectContainer');
+  if (!picker || !home) return;
+  const sonder = l('sonderlieferung');
+  picker.replaceChildren(
+    ...offeredDays(new Date()).map((d) => option(d.specialOnly ? `${d.date}${sonder} ` : d.date, d.date)),
+  );
+  picker.selectedIndex = picker.options.length > 0 ? 0 : -1;
+  const box = document.createElement('div');
+  const message = document.createElement('div');
+  message.innerHTML =
+    l('infoSelectDate') + '<br><br><i class="zmdi zmdi-chevron-down" aria-hidden="true"></i>';
+  box.append(message, picker);
+  let given = false;
+  const giveBack = (): void => {
+    if (given) return;
+    given = true;
+    setTimeout(() => home.appendChild(picker), PICKER_RETURN_MS);
+  };
+  Ajs.confirm(
+    box,
+    () => {
+      giveBack();
+      const date = picker.value ? StrToDate(picker.value) : undefined;
+      if (!date) return;
+      screenServices.entry.setUseDate(ddmmyyyy(date));
+      screenServices.entry.ShowSplitView();
+    },
+    l('ok'),
+    l('cancel'),
+    giveBack,
+    giveBack,
+  );
+}
+
+function startOrder(): void {
+  const entry = screenServices.entry;
+  entry.setOrderMode();
+  if (isOn(webSetting('cfg_UseDayOrder'))) {
+    chooseDeliveryDate();
+    return;
+  }
+  screenServices.session.Warte(l('NaechsterLiefertag'));
+  entry.setUseDate(undefined);
+  entry.ShowSplitView();
+}
+
+let remoteSupportSucceeded = false;
+
+/** A bridge to a remote-support session. */
+export interface RemoteSupport {
+  connect(
+    apiId: string,
+    configId: string,
+    onSuccess: (answer: unknown) => void,
+    onError: (error: unknown) => void,
+    caption: string,
+    description: string,
+  ): void;
+}
+
+/** Starts a remote-support session, described by the time and the logged-in user. */
+export function ConnectTeamViewer(bridge: RemoteSupport | undefined, apiId: string, configId: string): void {
+  const now = new Date();
+  const description =
+    `${ddmmyyyy(now)} ${now.getHours()}: ${now.getMinutes()}: ${now.getSeconds()} | ` +
+    screenServices.session.currentUser();
+  bridge?.connect(
+    apiId,
+    configId,
+    (answer) => (remoteSupportSucceeded = answer === 'SUCCESS'),
+    () => {},
+    'Zembrona Order',
+    description,
+  );
+}
+
+/** Whether the last remote-support session started. */
+export function remoteSupportStarted(): boolean {
+  return remoteSupportSucceeded;
+}
+
+function on(id: string, handler: () => void): void {
+  byId(id)?.addEventListener('click', handler);
+}
+
+/** Whether the device is an iPhone or iPad (its web view needs the submit button redrawn). */
+function isIOS(): boolean {
+  return /iPad|iPhone|iPod/.test(navigator.userAgent);
+}
+
+let bound = false;
+
+/** Binds the page's handlers, and the quantity popup's arrows and close icons; once. */
+export function BindEvents(): void {
+  if (bound) return;
+  bound = true;
+  const entry = screenServices.entry;
+  OnPageEvent('pageshow', () => ShowMainMenu(), '#pgMainMenu');
+  on('btnBestellung', startOrder);
+  on('btnBestellungOV', () => entry.ShowOverview(''));
+  on('btnInventurOV', () => entry.ShowOverview('INV'));
+  on('btnInventur', () => entry.EnterInventurModues());
+  on('btnVerbrauch', () => entry.EnterVerbrauchsMode());
+  on('btnSync', () => {
+    void entry.CheckMenuBtn().then((passed) => {
+      if (passed) SyncFromMenu();
+    });
+  });
+  on('aNotSynced', SyncFromMenu);
+  byId('aNotSynced')?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    ev.preventDefault();
+    SyncFromMenu();
+  });
+  on('btnKontakt', () => void ToPage('#pgKontakt'));
+  on('btnSettings', () => void ToPage('#pgSettings'));
+  on('btnLogout', logOut);
+  byId<HTMLSelectElement>('slcSubUser')?.addEventListener('change', (ev) => {
+    screenServices.session.ChangeToSubUser(parseInt((ev.target as HTMLSelectElement).value, 10));
+  });
+  // The quantity popup belongs to the entry screen; its controls are bound here, by delegation.
+  document.addEventListener('click', (ev) => {
+    const t = ev.target instanceof Element ? ev.target : null;
+    if (!t) return;
+    if (t.closest('#btnPrevArtikel')) entry.PrevArtikel();
+    else if (t.closest('#btnNextArtikel')) entry.NextArtikel();
+    else if (t.closest('.popclosebtn')) {
+      const popup = t.closest<HTMLElement>('.popup');
+      if (popup?.id === 'popupMenge') entry.hideQuantityPopup();
+      else if (popup) popup.classList.add('invisible');
+      if (isIOS()) byId('bestellen')?.classList.toggle('reloadBtn');
+    }
+  });
+}
+
+/** Forgets the binding (tests build a fresh page). */
+export function resetBinding(): void {
+  bound = false;
+}

@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemFs } from './memfs';
+
+type StoreMod = typeof import('../../../src/Storage/store');
+type BugsMod = typeof import('../../../src/Bugs/Bugreporting');
+
+const G = globalThis as any;
+let fs: MemFs;
+let S: StoreMod;
+let B: BugsMod;
+
+/** A new start: fresh module state over the same file system. */
+async function start(): Promise<void> {
+  vi.resetModules();
+  S = await import('../../../src/Storage/store');
+  B = await import('../../../src/Bugs/Bugreporting');
+  await S.InitStorage();
+}
+
+/** Lets every pending save run to its end. */
+async function settle(): Promise<void> {
+  await vi.runAllTimersAsync();
+}
+
+function entries(): [string, unknown][] {
+  return [...S.getItems()!];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  fs = new MemFs();
+  fs.install();
+  G.isApp = true;
+  G.alert = vi.fn();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete G.cordova;
+  delete G.requestFileSystem;
+  G.isApp = false;
+});
+
+describe('loading', () => {
+  it('on a first start creates an empty store file and holds exactly the web-storage items', async () => {
+    localStorage.setItem('ldr_loader', 'code');
+    localStorage.setItem('b', '2');
+    await start();
+    expect(fs.text('/storage.st')).toBe('');
+    expect(entries()).toEqual([
+      ['ldr_loader', 'code'],
+      ['b', '2'],
+    ]);
+  });
+
+  it('puts the web-storage items first, lets the file win and drops "undefined" values', async () => {
+    localStorage.setItem('shared', 'web');
+    localStorage.setItem('webUndef', 'undefined');
+    localStorage.setItem('webOnly', 'w');
+    localStorage.setItem('revived', 'undefined');
+    fs.setText(
+      '/storage.st',
+      '<$$$K_fileOnly###>f<$$$K_shared###>file<$$$K_gone###>undefined<$$$K_2###>two<$$$K_revived###>r',
+    );
+    await start();
+    expect(entries()).toEqual([
+      ['shared', 'file'],
+      ['webOnly', 'w'],
+      ['revived', 'r'],
+      ['fileOnly', 'f'],
+      ['2', 'two'],
+    ]);
+  });
+
+  it('takes a later entry of a key over an earlier one and ignores text after a second end marker', async () => {
+    fs.setText('/storage.st', 'junk<$$$K_a###>1###>tail<$$$K_a###>2<$$$K_nomarker');
+    await start();
+    expect(entries()).toEqual([['a', '2']]);
+  });
+
+  // Each case lays the slice border (5,000,000 bytes) one, two or three bytes into `cut`.
+  const HEAD = '<$$$K_first###>';
+  it.each<[string, string, (pad: string) => [string, Record<string, string>]]>([
+    ['a three-byte character', '€', (pad) => [HEAD + pad + '€<$$$K_k###>v', { first: pad + '€', k: 'v' }]],
+    ['a four-byte character', '😀', (pad) => [HEAD + pad + '😀<$$$K_k###>v', { first: pad + '😀', k: 'v' }]],
+    ['a begin marker', '<$$$K_', (pad) => [HEAD + pad + '<$$$K_k###>v', { first: pad, k: 'v' }]],
+    ['an end marker', '###>', (pad) => ['<$$$K_' + pad + '###>v', { [pad]: 'v' }]],
+  ])('reads %s cut by a slice border whole', async (_n, cut, build) => {
+    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut))) {
+      const bare = build('')[0];
+      const pad = 'p'.repeat(5_000_000 - Buffer.byteLength(bare.slice(0, bare.lastIndexOf(cut))) - shift);
+      const [text, expected] = build(pad);
+      expect(Buffer.byteLength(text.slice(0, text.lastIndexOf(cut)))).toBe(5_000_000 - shift);
+      fs.setText('/storage.st', text);
+      await start();
+      expect(Object.fromEntries(entries())).toEqual(expected);
+    }
+  });
+
+  it('reads a value longer than several slices whole, next to small entries', async () => {
+    const big = 'ö'.repeat(6_000_000); // 12,000,000 bytes
+    fs.setText('/storage.st', `<$$$K_a###>1<$$$K_big###>${big}<$$$K_z###>26`);
+    await start();
+    expect(entries().map(([k, v]) => [k, (v as string).length])).toEqual([
+      ['a', 1],
+      ['big', big.length],
+      ['z', 2],
+    ]);
+    expect(S.getItems()!.get('big')).toBe(big);
+    expect(fs.calls.filter((c) => c.op === 'read')).toHaveLength(3);
+  });
+
+  it('keeps the store file when a slice cannot be read, says so, and saves nothing in that run', async () => {
+    const big = 'x'.repeat(6_000_000);
+    const original = `<$$$K_a###>1<$$$K_big###>${big}<$$$K_z###>2`;
+    fs.setText('/storage.st', original);
+    localStorage.setItem('w', 'web');
+    fs.failNext('read');
+    await start();
+    expect(G.alert).toHaveBeenCalledTimes(1);
+    expect(G.alert.mock.calls[0][0]).toMatch(/could not be read/);
+    expect(S.getItems()!.get('w')).toBe('web');
+    S.SetItem('new', 'value');
+    S.RemoveItem('a');
+    await settle();
+    expect(fs.text('/storage.st')).toBe(original);
+    expect(fs.files.has('/_storage.st')).toBe(false);
+  });
+
+  it.each(['requestFileSystem', 'getFile', 'file'] as const)(
+    'resolves with the web-storage copy when %s fails, without replacing the file later',
+    async (op) => {
+      fs.setText('/storage.st', '<$$$K_a###>1');
+      localStorage.setItem('w', 'web');
+      fs.failNext(op);
+      await start();
+      expect(entries()).toEqual([['w', 'web']]);
+      S.SetItem('b', '2');
+      await settle();
+      expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+    },
+  );
+});
+
+describe('reading and changing keys', () => {
+  beforeEach(start);
+
+  it('records every read of a missing key in the action history', () => {
+    expect(S.GetItem('nothing')).toBeNull();
+    expect(S.GetItem('nothing')).toBeNull();
+    S.SetItem('present', 'p');
+    expect(S.GetItem('present')).toBe('p');
+    expect(B.ActionHistory!.map((a) => [a.Action, a.Caption])).toEqual([
+      ['StorageGetNotExistingItem', 'Item = nothing'],
+      ['StorageGetNotExistingItem', 'Item = nothing'],
+    ]);
+  });
+
+  it('compares loosely: an equal value schedules no save, a number stays a number until saved; a removal always saves', async () => {
+    S.SetItem('n', 5);
+    expect(S.GetItem('n')).toBe(5);
+    await settle();
+    const saves = fs.calls.filter((c) => c.op === 'moveTo').length;
+    S.SetItem('n', '5');
+    S.SetItem('n', ' 5 ');
+    S.SetItem('missing', undefined);
+    S.SetItem('missing', null);
+    expect(S.saveState().SavingLocalStorage).toBe(false);
+    await settle();
+    expect(fs.calls.filter((c) => c.op === 'moveTo').length).toBe(saves);
+    expect(fs.text('/storage.st')).toBe('<$$$K_n###>5');
+    // removing a key that does not exist still saves
+    S.RemoveItem('missing');
+    expect(S.saveState().SavingLocalStorage).toBe(true);
+    await settle();
+    expect(fs.calls.filter((c) => c.op === 'moveTo').length).toBe(saves + 1);
+  });
+
+  it('keeps a key stored without a value present but unreadable, and it is gone after the next start', async () => {
+    S.SetItem('k', 'v');
+    S.SetItem('k', undefined);
+    expect(S.GetItem('k')).toBeNull();
+    expect(S.Key(0)).toBe('k');
+    await settle();
+    expect(fs.text('/storage.st')).toBe('<$$$K_k###>undefined');
+    await start();
+    expect(entries()).toEqual([]);
+  });
+
+  it('keeps insertion order; a key removed and set again goes to the end', () => {
+    S.SetItem('a', '1');
+    S.SetItem('b', '2');
+    S.SetItem('c', '3');
+    S.RemoveItem('a');
+    S.SetItem('a', '4');
+    expect([0, 1, 2, 3].map(S.Key)).toEqual(['b', 'c', 'a', undefined]);
+    expect(S.GetItemCount()).toBe(3);
+  });
+
+  it('Clear removes every key with one save', async () => {
+    S.SetItem('a', '1');
+    S.SetItem('b', '2');
+    await settle();
+    const before = fs.calls.filter((c) => c.op === 'moveTo').length;
+    S.Clear();
+    expect(S.GetItemCount()).toBe(0);
+    await settle();
+    expect(fs.calls.filter((c) => c.op === 'moveTo').length).toBe(before + 1);
+    expect(fs.text('/storage.st')).toBe('');
+  });
+});
+
+describe('saving', () => {
+  beforeEach(start);
+
+  it('gathers the changes of 150 ms into one save through the temporary file and a rename', async () => {
+    S.SetItem('a', '1');
+    expect(S.saveState()).toMatchObject({ SavingLocalStorage: true, waitingForStart: true });
+    await vi.advanceTimersByTimeAsync(100);
+    S.SetItem('b', '2');
+    S.RemoveItem('nope');
+    await vi.advanceTimersByTimeAsync(49);
+    expect(fs.calls.some((c) => c.path.endsWith('_storage.st'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    const ops = fs.calls.filter((c) => c.op === 'write' || c.op === 'truncate' || c.op === 'moveTo');
+    expect(ops.map((c) => [c.op, c.path])).toEqual([
+      ['write', '/_storage.st'],
+      ['moveTo', '/_storage.st'],
+    ]);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+    expect(S.saveState()).toMatchObject({ SavingLocalStorage: false, waitingForStart: false });
+  });
+
+  it('any number of changes during the writing give exactly one further save', async () => {
+    S.SetItem('a', '1');
+    let seen: object | undefined;
+    fs.onCall = (op) => {
+      if (op !== 'moveTo' || seen) return;
+      // the first save is renaming its file
+      S.SetItem('b', '2');
+      S.SetItem('c', '3');
+      S.RemoveItem('a');
+      seen = S.saveState();
+    };
+    await settle();
+    expect(seen).toMatchObject({
+      SavingLocalStorage: true,
+      waitingForStart: false,
+      ReSaveLocalStorage: true,
+    });
+    expect(fs.calls.filter((c) => c.op === 'moveTo')).toHaveLength(2);
+    expect(fs.text('/storage.st')).toBe('<$$$K_b###>2<$$$K_c###>3');
+  });
+
+  it('writes blocks of 1,002 entries', async () => {
+    for (let i = 0; i < 2 * 1002 + 1; i++) S.SetItem('k' + i, String(i));
+    await settle();
+    const appends = fs.writes.filter((w) => w.path === '/_storage.st' && w.chars > 0);
+    expect(appends).toHaveLength(3);
+    expect(fs.text('/storage.st')!.split('<$$$K_')).toHaveLength(2 * 1002 + 2);
+  });
+
+  it('writes a key removed during the walk as "undefined", so it is gone after a start', async () => {
+    for (let i = 0; i < 3000; i++) S.SetItem('k' + i, 'v');
+    await vi.advanceTimersByTimeAsync(150);
+    // the walk waits for its first block write: remove a key that is still to come
+    S.RemoveItem('k2999');
+    await settle();
+    await start();
+    expect(S.GetItemCount()).toBe(2999);
+    expect(S.getItems()!.has('k2999')).toBe(false);
+  });
+
+  it('pauses its walk for 20 ms after 200 ms of work', async () => {
+    for (let i = 0; i < 10; i++) S.SetItem('k' + i, 'v');
+    const realNow = Date.now;
+    let t = realNow();
+    // every reading of the clock costs 50 ms of work
+    vi.spyOn(Date, 'now').mockImplementation(() => (t += 50));
+    await vi.advanceTimersByTimeAsync(150);
+    const writesBefore = fs.writes.length;
+    await vi.advanceTimersByTimeAsync(19);
+    expect(fs.calls.some((c) => c.op === 'moveTo')).toBe(false);
+    await settle();
+    expect(fs.writes.length).toBeGreaterThan(writesBefore);
+    expect(fs.text('/storage.st')!.split('<$$$K_')).toHaveLength(11);
+  });
+
+  it.each(['getFile', 'createWriter', 'write', 'getParent', 'moveTo'] as const)(
+    'does not stay stuck after %s fails: the flags clear and a later change is saved',
+    async (op) => {
+      S.SetItem('a', '1');
+      await settle();
+      fs.failNext(op, { times: 2 }); // the save and its one retry
+      S.SetItem('b', '2');
+      await settle();
+      expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+      expect(S.saveState()).toMatchObject({ SavingLocalStorage: false, waitingForStart: false });
+      S.SetItem('c', '3');
+      await settle();
+      expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2<$$$K_c###>3');
+    },
+  );
+
+  it('tries a failed save once more by itself', async () => {
+    fs.failNext('moveTo');
+    S.SetItem('a', '1');
+    await settle();
+    expect(G.alert).toHaveBeenCalledWith('Rename Error');
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+  });
+});
+
+describe('the save fence of a factory reset', () => {
+  beforeEach(start);
+
+  const renames = () => fs.calls.filter((c) => c.op === 'moveTo').length;
+
+  it.each([
+    ['still waiting', 50],
+    ['writing its file', 150],
+  ])('a save %s never writes the store file once the fence stands', async (_case, after) => {
+    fs.setText('/storage.st', '');
+    let fenced: Promise<void> | undefined;
+    S.SetItem('a', '1');
+    if (after === 150) {
+      // fence the save while it writes the temporary file
+      fs.onCall = (op, path) => {
+        if (op === 'write' && path.endsWith('_storage.st') && !fenced) fenced = S.CancelPendingSave();
+      };
+      await vi.advanceTimersByTimeAsync(after);
+    } else {
+      await vi.advanceTimersByTimeAsync(after);
+      fenced = S.CancelPendingSave();
+    }
+    await settle();
+    await fenced;
+    S.SetItem('b', '2');
+    await settle();
+    expect(renames()).toBe(0);
+    expect(fs.text('/storage.st')).toBe('');
+    expect(S.saveState().SavingLocalStorage).toBe(false);
+  });
+
+  it('resuming saves what changed behind the fence, and only once', async () => {
+    await S.CancelPendingSave();
+    S.SetItem('a', '1');
+    S.SetItem('b', '2');
+    await settle();
+    expect(renames()).toBe(0);
+    S.ResumeSaving();
+    await settle();
+    expect(renames()).toBe(1);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+  });
+});
+
+describe('values survive a save and a new start', () => {
+  const cases: [string, Record<string, string>][] = [
+    ['multi-byte text', { Grüße: 'äöü ß € 😀 中文', emoji: '👨‍👩‍👧'.repeat(1000) }],
+    ['values with the entry markers', { memo: 'a<$$$K_b###>c', end: '###>', begin: '<$$$K_x###>y' }],
+    ['values that look like escapes', { tilde: '~0~1~2~', hash: '# < ~ #' }],
+    ['the text "undefined" and empty values', { u: 'undefined', e: '', last: 'x' }],
+    [
+      'keys with the entry markers',
+      { 'a<$$$K_b': '1', 'c###>d': '###>', '<$$$K_###>': 'undefined', '': 'empty key', '~1': 'k' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_n, values) => {
+    for (const [k, v] of Object.entries(values)) S.SetItem(k, v);
+    await settle();
+    await start();
+    expect(Object.fromEntries(entries())).toEqual(values);
+  });
+
+  beforeEach(start);
+
+  it('writes keys and values without markers byte for byte as before', async () => {
+    S.SetItem('a', 'plain ~ < # ä');
+    S.SetItem('n', 42);
+    S.SetItem('', 'x~y');
+    await settle();
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>plain ~ < # ä<$$$K_n###>42<$$$K_###>x~y');
+  });
+
+  it('a key with a marker plants no other key', async () => {
+    S.SetItem('1<$$$K_edvPassword###>[]###>', 'x');
+    await settle();
+    await start();
+    expect(S.GetItem('edvPassword')).toBeNull();
+    expect(entries()).toEqual([['1<$$$K_edvPassword###>[]###>', 'x']]);
+  });
+
+  it('a value of more than 5,000,000 bytes and many keys', async () => {
+    const big = '€'.repeat(2_000_000) + '😀'; // 6,000,004 bytes
+    S.SetItem('big', big);
+    for (let i = 0; i < 5000; i++) S.SetItem('key' + i, 'wert ' + i + ' ä');
+    await settle();
+    expect(fs.writes.every((w) => w.chars <= 1_048_576 && !w.splitsPair)).toBe(true);
+    await start();
+    expect(S.GetItemCount()).toBe(5001);
+    expect(S.GetItem('big')).toBe(big);
+    expect(S.GetItem('key4999')).toBe('wert 4999 ä');
+    expect(S.Key(1)).toBe('key0');
+  });
+});
+
+describe('crash safety', () => {
+  it('holds the whole old or the whole new content whichever file-system call of a save fails', async () => {
+    const oldItems: Record<string, string> = {};
+    for (let i = 0; i < 1500; i++) oldItems['old' + i] = 'alt ' + i;
+    const newItems: Record<string, string> = { ...oldItems, added: 'neu ä', old7: 'changed' };
+    delete newItems.old3;
+
+    // Lay down the old content, then count the calls of one save of the new content.
+    const prepare = async () => {
+      fs = new MemFs();
+      fs.install();
+      await start();
+      for (const [k, v] of Object.entries(oldItems)) S.SetItem(k, v);
+      await settle();
+      fs.calls.length = 0;
+    };
+    const change = () => {
+      S.SetItem('added', 'neu ä');
+      S.SetItem('old7', 'changed');
+      S.RemoveItem('old3');
+    };
+    await prepare();
+    change();
+    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    const n = fs.calls.length;
+    expect(n).toBeGreaterThan(8);
+
+    for (let i = 0; i < n; i++) {
+      await prepare();
+      fs.failCallNo(i);
+      change();
+      // the save runs up to the injected failure; the app then ends before any retry
+      await vi.advanceTimersByTimeAsync(150 + 500);
+      await start();
+      const got = Object.fromEntries(entries());
+      expect([oldItems, newItems], `failure at call ${i} (${fs.calls[i]?.op})`).toContainEqual(got);
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const G = globalThis as any;
+
+describe('the main script when it has loaded, before the app start', () => {
+  const slot = vi.fn();
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    G.appVersion = '10.30.00';
+    G.onAfterAppReady = slot;
+    G.LoaderDone = true;
+    for (const k of ['originalAppVersion', 'deviceuuid', 'devicetype', 'deviceplatform', 'C']) delete G[k];
+    await import('../../src/main');
+  });
+
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+
+  it('holds the constants and the screens state', () => {
+    expect(G.zmbconst).toEqual({
+      request_timeout: 120_000,
+      LOADING_TIMEOUT: 60_000,
+      DEV_MODE: false,
+      DEV_MODE_AS_TABLET: false,
+    });
+    expect([G.Max_Handy_Width, G.ArtikelVisible, G.CurrentVSA]).toEqual([600, false, -1]);
+    expect(typeof G.IsTablet).toBe('function');
+  });
+
+  it('has not yet filled what the start sets, and keeps the loader slot', () => {
+    expect(G.C.Config.Config.ZembronaVersionControl).toBe(false);
+    expect(G.C.appID).toBeUndefined();
+    expect([G.originalAppVersion, G.deviceuuid, G.devicetype, G.deviceplatform]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(G.appVersion).toBe('10.30.00');
+    expect(G.isApp).toBe(false);
+    expect(G.noBugreporting).toBe(false);
+    expect(G.onAfterAppReady).toBe(slot);
+  });
+
+  it('starts the app 500 ms after the document is ready, once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(G.noBugreporting).toBe(false);
+    expect(G.C.appID).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(G.noBugreporting).toBe(true);
+    expect(G.C.Config.Config.ZembronaVersionControl).toBe(true);
+    expect(G.C.appID).toBe('4');
+    // a second start would set the switch again
+    G.noBugreporting = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(G.noBugreporting).toBe(false);
+  });
+
+  it.each([
+    [600, false],
+    [601, true],
+  ])('a window %d pixels wide counts as a tablet: %s', (width, tablet) => {
+    vi.stubGlobal('innerWidth', width);
+    expect(G.IsTablet()).toBe(tablet);
+  });
+});

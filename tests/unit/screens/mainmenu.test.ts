@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/localisation/Lan', () => ({ l: (key: string) => '#' + key }));
+const toPage = vi.fn((_page: string) => Promise.resolve());
+vi.mock('../../../src/navigation/navigate', async (orig) => ({
+  ...(await orig<typeof import('../../../src/navigation/navigate')>()),
+  ToPage: (p: string) => toPage(p),
+}));
+
+import * as Ajs from '../../../src/UI/Ajs';
+import { raisePageEvent } from '../../../src/navigation/pages';
+import * as Menu from '../../../src/screens/mainmenu';
+import {
+  resetScreenServices,
+  setScreenServices,
+  type MenuCustomer,
+  type SubUser,
+} from '../../../src/screens/services';
+import { byId, dialogText, loadPages, pressCancel, pressOk } from './page';
+
+// Friday, 8 January 2027.
+const TODAY = new Date(2027, 0, 8, 10, 0);
+
+function customer(o: { tourDays?: string[]; unsent?: boolean; consumption?: boolean } = {}): MenuCustomer {
+  return {
+    VSAs: [{ Synchronisiert: () => true }, { Synchronisiert: () => !o.unsent }],
+    VerbrauchvVSAsExists: () => !!o.consumption,
+    HasVSAForDate: (day) => (o.tourDays ?? []).includes(day),
+  };
+}
+
+let current: MenuCustomer | undefined;
+function session(
+  web: Record<string, unknown> | undefined,
+  rights?: Record<string, string>,
+  subs?: SubUser[],
+) {
+  setScreenServices({
+    session: {
+      webSettings: () => web,
+      rights: () => rights,
+      hasRights: (name) => rights?.[name] === '1',
+      subUsers: () => subs,
+      subUserID: () => -1,
+      username: () => 'ANNA',
+    },
+    entry: { customer: () => current },
+  });
+}
+
+const hidden = (id: string) => byId(id).classList.contains('invisible');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(TODAY);
+  Ajs.closeAll();
+  current = undefined;
+  loadPages('pgMainMenu');
+  Menu.resetBinding();
+  Menu.BindEvents();
+});
+afterEach(() => {
+  Ajs.closeAll();
+  resetScreenServices();
+  vi.useRealTimers();
+});
+
+describe('the delivery days of the date dialog', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string>, string[] | undefined, string[]]>([
+    ['no number of days', {}, { grandSonderlieferung: '1' }, undefined, []],
+    [
+      'a number of days that is no number',
+      { cfg_maxLiefTagInZukunft: 'x' },
+      { grandSonderlieferung: '1' },
+      undefined,
+      [],
+    ],
+    ['zero days', { cfg_maxLiefTagInZukunft: '0' }, { grandSonderlieferung: '1' }, undefined, []],
+    [
+      'special deliveries: workdays only, from tomorrow',
+      { cfg_maxLiefTagInZukunft: '4' },
+      { grandSonderlieferung: '1' },
+      undefined,
+      ['11.01.2027*', '12.01.2027*'],
+    ],
+    [
+      'a tour on Saturday beside special deliveries',
+      { cfg_maxLiefTagInZukunft: 4 },
+      { grandSonderlieferung: '1' },
+      ['2027.01.09'],
+      ['09.01.2027', '11.01.2027*', '12.01.2027*'],
+    ],
+    [
+      'tours only, without the special right',
+      { cfg_maxLiefTagInZukunft: '7' },
+      { grandSonderlieferung: '0' },
+      ['2027.01.09', '2027.01.13'],
+      ['09.01.2027', '13.01.2027'],
+    ],
+    [
+      'same-day orders start with today',
+      { cfg_maxLiefTagInZukunft: '2', cfg_allowSameDayOrders: true },
+      { grandSonderlieferung: '1' },
+      undefined,
+      ['08.01.2027*'],
+    ],
+    [
+      'only the next date',
+      { cfg_maxLiefTagInZukunft: '7', cfg_OrderOnlyNextDate: 1 },
+      { grandSonderlieferung: '1' },
+      ['2027.01.10'],
+      ['10.01.2027'],
+    ],
+    [
+      'Saturday as the last workday',
+      { cfg_maxLiefTagInZukunft: '2', MAX_WOCHENARBEITSTAG: '6' },
+      { grandSonderlieferung: '1' },
+      undefined,
+      ['09.01.2027*'],
+    ],
+  ])('%s', (_, web, rights, tourDays, expected) => {
+    current = tourDays ? customer({ tourDays }) : undefined;
+    session(web, rights);
+    const days = Menu.offeredDays(new Date()).map((d) => d.date + (d.specialOnly ? '*' : ''));
+    expect(days).toEqual(expected);
+  });
+});
+
+describe('order entry', () => {
+  function entryLog() {
+    const log: string[] = [];
+    setScreenServices({
+      session: { Warte: (t) => void log.push('warte ' + t) },
+      entry: {
+        setOrderMode: () => void log.push('order mode'),
+        setUseDate: (d) => void log.push('date ' + String(d)),
+        ShowSplitView: () => void log.push('entry screen'),
+      },
+    });
+    return log;
+  }
+
+  it('without day orders goes to the delivery points for each one’s next date', () => {
+    session({});
+    const log = entryLog();
+    byId('btnBestellung').click();
+    expect(log).toEqual(['order mode', 'warte #NaechsterLiefertag', 'date undefined', 'entry screen']);
+  });
+
+  it('with day orders offers the dates, marks special deliveries and opens the chosen day', () => {
+    current = customer({ tourDays: ['2027.01.09'] });
+    session({ cfg_UseDayOrder: '1', cfg_maxLiefTagInZukunft: '3' }, { grandSonderlieferung: '1' });
+    const log = entryLog();
+    byId('btnBestellung').click();
+    const picker = byId<HTMLSelectElement>('slcSollDatum');
+    expect(Array.from(picker.options).map((o) => o.text)).toEqual([
+      '09.01.2027',
+      '11.01.2027#sonderlieferung ',
+    ]);
+    expect(dialogText()).toContain('#infoSelectDate');
+    picker.value = '11.01.2027';
+    pressOk();
+    expect(log).toEqual(['order mode', 'date 11.01.2027', 'entry screen']);
+    vi.advanceTimersByTime(Menu.PICKER_RETURN_MS);
+    expect(picker.parentElement?.id).toBe('SollDatumSelectContainer');
+  });
+
+  it('a cancelled date dialog, or one without dates, opens nothing', () => {
+    session({ cfg_UseDayOrder: true });
+    const log = entryLog();
+    byId('btnBestellung').click();
+    pressOk();
+    byId('btnBestellung').click();
+    pressCancel();
+    expect(log).toEqual(['order mode', 'order mode']);
+  });
+});
+
+describe('rebuilding the menu', () => {
+  it.each<[string, MenuCustomer | undefined, Record<string, string> | undefined, boolean[]]>([
+    ['no data yet: only "Others"', undefined, { grandStationen: '1' }, [true, true, true, false]],
+    ['missing rights count as granted', customer(), undefined, [false, false, true, false]],
+    [
+      'rights at "0" hide their groups',
+      customer({ consumption: true }),
+      { grandStationen: '0', grandInventur: '0' },
+      [true, true, false, false],
+    ],
+  ])('%s', (_, cust, rights, expected) => {
+    current = cust;
+    session({}, rights);
+    Menu.ReBuildMainMenu();
+    expect(['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc'].map(hidden)).toEqual(expected);
+  });
+
+  it('the banner follows unsent entries and keeps its state without a customer', () => {
+    session({});
+    current = customer({ unsent: true });
+    Menu.ReBuildMainMenu();
+    expect(hidden('divNotSynced')).toBe(false);
+    current = undefined;
+    Menu.ReBuildMainMenu();
+    expect(hidden('divNotSynced')).toBe(false);
+    current = customer();
+    raisePageEvent(byId('pgMainMenu'), 'pageshow');
+    expect(hidden('divNotSynced')).toBe(true);
+  });
+
+  it('lists the sub-users with -1 for the main user wherever it stands, and switches on a change', () => {
+    const subs: SubUser[] = [
+      { UserID: 7, KdNr: 100, Name: 'Lager', Username: 'lager1' },
+      { UserID: 8, KdNr: 101, Name: 'Zentrale', Username: 'anna' },
+    ];
+    session({}, undefined, subs);
+    const change = vi.fn();
+    setScreenServices({ session: { ChangeToSubUser: change } });
+    Menu.ReBuildMainMenu();
+    const choice = byId<HTMLSelectElement>('slcSubUser');
+    expect(Array.from(choice.options).map((o) => [o.value, o.text])).toEqual([
+      ['0', '100 - Lager'],
+      ['-1', '101 - Zentrale'],
+    ]);
+    expect(choice.value).toBe('-1');
+    choice.value = '0';
+    choice.dispatchEvent(new Event('change'));
+    expect(change).toHaveBeenCalledWith(0);
+  });
+
+  it('shows the main menu caption on the entry screen', () => {
+    session({});
+    Menu.openMenu();
+    expect(document.querySelector('.lblInfo')!.textContent).toBe('#infoHauptmenu');
+  });
+});
+
+describe('synchronising from the menu', () => {
+  it('asks first; Yes synchronises and rebuilds the menu, Cancel does nothing', () => {
+    const sync = vi.fn();
+    const warte = vi.fn();
+    session({});
+    setScreenServices({ sync: { SyncData: sync }, session: { Warte: warte } });
+    byId('aNotSynced').click();
+    expect(dialogText()).toBe('#SyncData');
+    pressCancel();
+    expect(sync).not.toHaveBeenCalled();
+    byId('aNotSynced').click();
+    pressOk();
+    expect(sync).toHaveBeenCalledOnce();
+    current = customer();
+    byId('divNotSynced').classList.remove('invisible');
+    sync.mock.calls[0]![0]();
+    expect(hidden('divNotSynced')).toBe(true);
+    expect(warte).toHaveBeenCalledWith('#SyncSuccess');
+  });
+
+  it('the sync button passes the entry screen’s check first', async () => {
+    const sync = vi.fn();
+    session({});
+    setScreenServices({ sync: { SyncData: sync }, entry: { CheckMenuBtn: () => Promise.resolve(true) } });
+    byId('btnSync').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogText()).toBe('#SyncData');
+  });
+
+  it('logout, contact and settings buttons lead where they say', () => {
+    byId('btnKontakt').click();
+    byId('btnSettings').click();
+    byId('btnLogout').click();
+    expect(toPage.mock.calls.map((c) => c[0])).toEqual(['#pgKontakt', '#pgSettings', '#pgLogin']);
+  });
+});
