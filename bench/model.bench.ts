@@ -4,7 +4,7 @@
 // copy), the next possible delivery date of every point, and the article rows of one point. Each is
 // printed as a ratio to one JSON.parse plus one JSON.stringify of the same stored copy, measured
 // in the same run.
-import { MemFs } from '../tests/unit/storage/memfs';
+import { MemFs } from '../tests/unit/Storage/memfs';
 import { makeCustomer, toStoredTree } from '../tests/fixtures/model/customer.mjs';
 
 const G = globalThis as any;
