@@ -10,6 +10,7 @@ import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './sta
 import { onDeviceReady } from './startup/AppStart';
 import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
+import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
@@ -22,6 +23,7 @@ import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './to
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
+import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
@@ -35,6 +37,7 @@ import { PushNotifications } from './network/PushNotifications';
 import { sendDataInBatches } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
+import * as Diagnostics from './Bugs/wiring';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -82,6 +85,8 @@ function armStart(): void {
   if (startTimerArmed) return;
   startTimerArmed = true;
   setTimeout(() => void onDeviceReady(), 500);
+  // The start-up gate processes the marked style sheets; read them during the wait.
+  Dom.CssExtender.PrefetchHtmlCSS();
 }
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', armStart);
 else armStart();
@@ -94,9 +99,19 @@ G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
 const loginItem = class loginItem {};
-const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
+const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
 const MainView = {};
+// The entry screen's current customer is the session's.
+Object.defineProperty(MainView, 'Kunde', {
+  enumerable: true,
+  get: () => Data.Kunde,
+  set: (v: unknown) => (Data.Kunde = v),
+});
+Object.assign(sessionServices, {
+  versionControlOn: () => ConfigCore.ZembronaVersionControl,
+  processVersionChange: () => void Version.ProcessVersionChange(),
+});
 // The model reads the language through its context; the login state adds settings and rights.
 setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
 
@@ -147,10 +162,17 @@ C.Bugs.Models = {
 C.Network = {
   ...(C.Network ?? {}),
   Connection,
-  HTTP: { ...HTTP, sendDataInBatches },
+  HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
 };
+setChannelServices({
+  addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
+  setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
+  versionControl: () => ConfigCore.ZembronaVersionControl,
+  appID: () => RootState.appID,
+  version: Version,
+});
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -180,13 +202,16 @@ G.selectZMB = Dom.selectZMB;
 C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
-C.Testing = { Tester, Models: { Test }, TestAction };
+C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
+Diagnostics.wire(C, Core);
+Diagnostics.wireRequestChannel(HTTP.Request, {
+  names: () => HTTP.LoadDebugLogFileNames(),
+  deleteAll: () => HTTP.DeleteDebugLog(),
+});
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
 C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
-// The UI's small utilities have no members of their own in this app yet.
-C.UI.Utils = C.UI.Utils ?? {};
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
 C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };
