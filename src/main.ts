@@ -18,6 +18,7 @@ import {
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
+import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -28,6 +29,7 @@ import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './to
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
+import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
@@ -89,6 +91,8 @@ function armStart(): void {
   if (startTimerArmed) return;
   startTimerArmed = true;
   setTimeout(() => void onDeviceReady(), 500);
+  // The start-up gate processes the marked style sheets; read them during the wait.
+  Dom.CssExtender.PrefetchHtmlCSS();
 }
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', armStart);
 else armStart();
@@ -118,10 +122,8 @@ Object.assign(sessionServices, {
 });
 // The login page, main menu and settings page work on the session.
 setScreenServices({ session: sessionPortOf(Data) });
-const Mod_Artikel = {};
-const Mod_Bestellung = {};
-const Kunden = {};
-const Mod_Vsa = {};
+// The model reads the language through its context; the login state adds settings and rights.
+setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
@@ -170,10 +172,17 @@ C.Bugs.Models = {
 C.Network = {
   ...(C.Network ?? {}),
   Connection,
-  HTTP: { ...HTTP, sendDataInBatches },
+  HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
 };
+setChannelServices({
+  addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
+  setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
+  versionControl: () => ConfigCore.ZembronaVersionControl,
+  appID: () => RootState.appID,
+  version: Version,
+});
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -205,6 +214,10 @@ C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
 Diagnostics.wire(C, Core);
+Diagnostics.wireRequestChannel(HTTP.Request, {
+  names: () => HTTP.LoadDebugLogFileNames(),
+  deleteAll: () => HTTP.DeleteDebugLog(),
+});
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;

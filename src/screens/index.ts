@@ -13,6 +13,7 @@ export { setScreenServices, screenServices } from './services';
 export { sessionPortOf } from './sessionPort';
 export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
 
+/** Registers every screen with the app start, in bind order. */
 export function RegisterScreens(): void {
   RegisterScreen('Login', { bindEvents: Login.BindEvents, init: Login.InitLoginPage });
   RegisterScreen('MainMenu', { bindEvents: MainMenu.BindEvents });
