@@ -8,10 +8,17 @@ import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import {
+  BackNavigationCheck,
+  RegisterScreens,
+  Screens,
+  sessionPortOf,
+  setScreenServices,
+} from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
+import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -111,11 +118,13 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
+  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
+  changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
 });
-const Mod_Artikel = {};
-const Mod_Bestellung = {};
-const Kunden = {};
-const Mod_Vsa = {};
+// The login page, main menu and settings page work on the session.
+setScreenServices({ session: sessionPortOf(Data) });
+// The model reads the language through its context; the login state adds settings and rights.
+setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
