@@ -318,7 +318,11 @@ function bookingDate(): string | undefined {
 export function BestellOderInventier(): void {
   const bookings = collectBookings();
   const order = state.CurrentMode === BestellMode || state.CurrentMode === VerbrauchMode;
-  if (order && isSet(webSetting('cfg_noOrdersWithoutAmount')) && bookings.some((b) => b.entered && b.menge === 0)) {
+  if (
+    order &&
+    isSet(webSetting('cfg_noOrdersWithoutAmount')) &&
+    bookings.some((b) => b.entered && b.menge === 0)
+  ) {
     Ajs.alert(l('NoOrderAmount'));
     return;
   }
@@ -328,7 +332,15 @@ export function BestellOderInventier(): void {
     const k = entryData.Kunde();
     if (!k) return;
     for (const b of bookings) {
-      k.BestellArtikel(state.CurrentVSA, b.index, b.menge, b.zusatz, date, stockTaking(), b.overMax ? reason : '');
+      k.BestellArtikel(
+        state.CurrentVSA,
+        b.index,
+        b.menge,
+        b.zusatz,
+        date,
+        stockTaking(),
+        b.overMax ? reason : '',
+      );
     }
     entryData.Save();
     if (deviceSetting('NoAutoSync', false)) {

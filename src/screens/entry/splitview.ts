@@ -387,4 +387,3 @@ export function bindLists(): void {
     if (p) p.hidden = true;
   });
 }
-

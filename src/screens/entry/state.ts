@@ -68,7 +68,11 @@ export interface EntryDataPort {
    * Asks the back office whether a sent entry is processed yet and records the answer in the
    * entry's `Verarbeitet`; `onDone(true)` once it answered, `onDone(false)` when it could not.
    */
-  UpdateVsaAnfVerarbeitet(vsaListIndex: number, bestellIndex: number, onDone: (answered: boolean) => void): void;
+  UpdateVsaAnfVerarbeitet(
+    vsaListIndex: number,
+    bestellIndex: number,
+    onDone: (answered: boolean) => void,
+  ): void;
   /** The details popup: a title and the list's own row markup. */
   NiceAlert(getItems: () => string, title: string): void;
 }

@@ -52,7 +52,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('barcode input from the document\'s key-ups', () => {
+describe("barcode input from the document's key-ups", () => {
   it('a scan opens the first article whose number and size match', async () => {
     const b = setUp();
     b.tree.VSAs[0].Artikel[2].ArtikelNr = '101';
@@ -126,7 +126,7 @@ describe('barcode input from the document\'s key-ups', () => {
     expect(shown('popupMenge')).toBe(false);
   });
 
-  it('the page\'s other key-up listeners keep working', async () => {
+  it("the page's other key-up listeners keep working", async () => {
     const other = vi.fn();
     document.addEventListener('keyup', other);
     await articleList();
@@ -150,7 +150,7 @@ describe('barcode input through the key-event bridge', () => {
     return calls;
   }
 
-  it('registers once per run and takes the service\'s key names', async () => {
+  it("registers once per run and takes the service's key names", async () => {
     const calls = bridge();
     await articleList();
     screenServices.entry.ShowSplitView();
@@ -161,7 +161,7 @@ describe('barcode input through the key-event bridge', () => {
     expect(state.Current_ArtikelID).toBe(2);
   });
 
-  it('a refused registration is told in the user\'s language and can be retried', async () => {
+  it("a refused registration is told in the user's language and can be retried", async () => {
     const calls = bridge(1);
     await articleList();
     expect(dialogText()).toBe('#keystrokesFailed');

@@ -55,10 +55,34 @@ afterEach(() => vi.useRealTimers());
 describe('modes, lists and captions', () => {
   it.each([
     ['order', () => startOrder(), `#infoBestFor:${TODAY}`, ['Station A', 'Station B'], undefined],
-    ['stock-taking', () => screenServices.entry.EnterInventurModues(), '#infoDAForInv', ['Station A', 'Station B'], '#infoInvRegister'],
-    ['consumption', () => screenServices.entry.EnterVerbrauchsMode(), `#intoVerbFor:${TODAY}`, ['Kiosk'], undefined],
-    ['order overview', () => screenServices.entry.ShowOverview(''), '#infoBestOV', ['Station A', 'Station B', 'Kiosk'], undefined],
-    ['stock-taking overview', () => screenServices.entry.ShowOverview('INV'), '#infoInvOV', ['Station A', 'Station B', 'Kiosk'], undefined],
+    [
+      'stock-taking',
+      () => screenServices.entry.EnterInventurModues(),
+      '#infoDAForInv',
+      ['Station A', 'Station B'],
+      '#infoInvRegister',
+    ],
+    [
+      'consumption',
+      () => screenServices.entry.EnterVerbrauchsMode(),
+      `#intoVerbFor:${TODAY}`,
+      ['Kiosk'],
+      undefined,
+    ],
+    [
+      'order overview',
+      () => screenServices.entry.ShowOverview(''),
+      '#infoBestOV',
+      ['Station A', 'Station B', 'Kiosk'],
+      undefined,
+    ],
+    [
+      'stock-taking overview',
+      () => screenServices.entry.ShowOverview('INV'),
+      '#infoInvOV',
+      ['Station A', 'Station B', 'Kiosk'],
+      undefined,
+    ],
   ])('%s lists its points under its caption', async (_route, go, text, points, after) => {
     setUp();
     await go();
@@ -70,7 +94,7 @@ describe('modes, lists and captions', () => {
     expect(caption()).toBe(`${after ?? text} - ${first}`);
   });
 
-  it('without day order takes the point\'s next possible date but keeps the caption\'s words', async () => {
+  it("without day order takes the point's next possible date but keeps the caption's words", async () => {
     const b = setUp({ web: { cfg_UseDayOrder: '0' }, rights: [] });
     await startOrder(undefined);
     selectPoint(0);
@@ -92,7 +116,7 @@ describe('modes, lists and captions', () => {
     expect(b.tree.VSAs[0].Bestellungen[0].DateStr).toBe('14.03.2025');
   });
 
-  it('the overview lists the point\'s entries and opens their positions', async () => {
+  it("the overview lists the point's entries and opens their positions", async () => {
     const b = setUp();
     b.tree.BestellArtikel(0, 0, 4, 0, '10.03.2025', false);
     await startOrder();

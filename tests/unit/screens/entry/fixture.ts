@@ -1,6 +1,6 @@
 // The entry screen's test bed: the page markup, a small customer tree, web and device settings,
 // and the session port with recording stand-ins.
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import { systemSettings } from '../../../../src/Config/Settings';
 import { raisePageEvent } from '../../../../src/navigation/pages';
 import type { Kunde } from '../../../../src/ordering/Kunde';
@@ -8,7 +8,13 @@ import type { Artikel } from '../../../../src/ordering/Artikel';
 import { resetScreenServices, setScreenServices } from '../../../../src/screens/services';
 import * as Entry from '../../../../src/screens/entry/index';
 import { resetBarcode } from '../../../../src/screens/entry/barcode';
-import { resetEntryData, resetState, setEntryData, state } from '../../../../src/screens/entry/state';
+import {
+  resetEntryData,
+  resetState,
+  setEntryData,
+  state,
+  type EntryDataPort,
+} from '../../../../src/screens/entry/state';
 import * as Ajs from '../../../../src/UI/Ajs';
 import { article, at, customer, point, useModel } from '../../ordering/model-helpers';
 import { byId, loadPages } from '../page';
@@ -34,7 +40,13 @@ export function tree(): Kunde {
   return customer(
     point({ ID: 1, Bez: 'Station A', tours: [[4, undefined]], articles: articles() }),
     point({ ID: 2, Bez: 'Station B', tours: [[4, undefined]], articles: articles().slice(0, 2) }),
-    point({ ID: 3, Bez: 'Kiosk', consumption: true, tours: [[4, undefined]], articles: articles().slice(0, 1) }),
+    point({
+      ID: 3,
+      Bez: 'Kiosk',
+      consumption: true,
+      tours: [[4, undefined]],
+      articles: articles().slice(0, 1),
+    }),
   );
 }
 
@@ -42,11 +54,11 @@ export interface Bed {
   tree: Kunde;
   web: Record<string, unknown>;
   device: Record<string, unknown>;
-  save: ReturnType<typeof vi.fn>;
-  sync: ReturnType<typeof vi.fn>;
-  silence: ReturnType<typeof vi.fn>;
-  status: ReturnType<typeof vi.fn>;
-  details: ReturnType<typeof vi.fn>;
+  save: Mock<EntryDataPort['Save']>;
+  sync: Mock<EntryDataPort['SyncData']>;
+  silence: Mock<EntryDataPort['setKeineMeldung']>;
+  status: Mock<EntryDataPort['UpdateVsaAnfVerarbeitet']>;
+  details: Mock<EntryDataPort['NiceAlert']>;
 }
 
 /** The device settings the screen reads (the tests mock the registry with a plain object). */
@@ -76,11 +88,11 @@ export function setUp(o: { web?: Record<string, unknown>; rights?: string[]; wid
     tree: tree(),
     web,
     device: deviceSettings,
-    save: vi.fn(),
-    sync: vi.fn(),
-    silence: vi.fn(),
-    status: vi.fn(),
-    details: vi.fn(),
+    save: vi.fn<EntryDataPort['Save']>(),
+    sync: vi.fn<EntryDataPort['SyncData']>(),
+    silence: vi.fn<EntryDataPort['setKeineMeldung']>(),
+    status: vi.fn<EntryDataPort['UpdateVsaAnfVerarbeitet']>(),
+    details: vi.fn<EntryDataPort['NiceAlert']>(),
   };
   setScreenServices({
     session: { webSettings: () => web, hasRights: (r) => rights.includes(r) },
@@ -131,7 +143,10 @@ export function enter(i: number, typed: string, key = 'Enter'): void {
   f.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 }
 
-export function positions(b: Bed, vsa = 0): Array<{ id: unknown; menge: number; zusatz: number; memo: string }> {
+export function positions(
+  b: Bed,
+  vsa = 0,
+): Array<{ id: unknown; menge: number; zusatz: number; memo: string }> {
   const entry = b.tree.VSAs[vsa].Bestellungen[0];
   return (entry?.Positionen ?? []).map((p) => ({
     id: p.Artikel.ID,
