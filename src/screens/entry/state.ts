@@ -19,39 +19,30 @@ export function IsTablet(): boolean {
   return window.innerWidth > Max_Handy_Width;
 }
 
-export const state = {
-  CurrentMode: undefined as EntryMode | undefined,
-  /** "DD.MM.YYYY", or none (order mode without day order: each point's next possible date). */
-  UseDate: undefined as string | undefined,
-  splitmodeTarget: undefined as string | undefined,
-  splitModeMode: undefined as unknown,
-  splitModeBestellungen: undefined as boolean | undefined,
-  splitModeVerbrauch: undefined as boolean | undefined,
-  /** List index of the delivery point shown on the right; -1 for none. */
-  CurrentVSA: -1,
-  ArtikelVisible: false,
-  /** List index of the popup's article; -1 for none. */
-  Current_ArtikelID: -1,
-  ZusatzmengeLastFocused: false,
-  keystrokesRegistered: false,
-  BarcodeKeyBuffer: '',
-};
-
-export function resetState(): void {
-  Object.assign(state, {
-    CurrentMode: undefined,
-    UseDate: undefined,
-    splitmodeTarget: undefined,
-    splitModeMode: undefined,
-    splitModeBestellungen: undefined,
-    splitModeVerbrauch: undefined,
+function initialState() {
+  return {
+    CurrentMode: undefined as EntryMode | undefined,
+    /** "DD.MM.YYYY", or none (order mode without day order: each point's next possible date). */
+    UseDate: undefined as string | undefined,
+    splitmodeTarget: undefined as string | undefined,
+    splitModeMode: undefined as unknown,
+    splitModeBestellungen: undefined as boolean | undefined,
+    splitModeVerbrauch: undefined as boolean | undefined,
+    /** List index of the delivery point shown on the right; -1 for none. */
     CurrentVSA: -1,
     ArtikelVisible: false,
+    /** List index of the popup's article; -1 for none. */
     Current_ArtikelID: -1,
     ZusatzmengeLastFocused: false,
     keystrokesRegistered: false,
     BarcodeKeyBuffer: '',
-  });
+  };
+}
+
+export const state = initialState();
+
+export function resetState(): void {
+  Object.assign(state, initialState());
 }
 
 /** What the entry screen uses of the session. */

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
 
 // The entry screen in Chromium on a demo customer: a stock-taking recorded by tapping and typing,
