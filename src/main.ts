@@ -11,6 +11,8 @@ import { onDeviceReady } from './startup/AppStart';
 import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
+import { ReBuildMainMenu } from './screens/mainmenu';
+import { changePIN } from './screens/settings';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
@@ -107,6 +109,33 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
+  reBuildMainMenu: ReBuildMainMenu,
+  changePIN: (afterLogin: boolean) => changePIN(afterLogin),
+});
+// The screens' view of the session.
+setScreenServices({
+  session: {
+    HandleLogin: (user, password, address, onDone) => void Data.HandleLogin(user, password, address, onDone),
+    possibleUsernames: () => Data.PossibleUsernames,
+    setPossibleUsernames: (names) => (Data.PossibleUsernames = names),
+    currentUser: () => Data.currentUser,
+    setCurrentUser: (name) => (Data.currentUser = name),
+    loggedIn: () => Data.loggedIn,
+    setLoggedIn: (v) => (Data.loggedIn = v),
+    setServerUrl: (address) => (Data.serverurl = address),
+    webSettings: () => Data.webSettings,
+    rights: () => Data.Rechte,
+    hasRights: (name) => Data.hasRights(name),
+    subUsers: () => Data.SubUsers,
+    subUserID: () => Data.SubUserID,
+    username: () => Data.username,
+    Warte: (text) => Data.Warte(text),
+    ChangeToSubUser: (index) => Data.ChangeToSubUser(index),
+    hasPin: (user) => Data.HasPIN(user),
+    checkPin: (user, typed) => Data.CheckPIN(typed, user),
+    checkPassword: (user, typed) => Data.IsStoredPassword(typed, user),
+    storePin: (user, pin) => Data.StorePIN(pin, user),
+  },
 });
 const Mod_Artikel = {};
 const Mod_Bestellung = {};

@@ -244,6 +244,36 @@ for (const [mode, path] of MODES) {
   });
 }
 
+for (const [mode, path] of MODES) {
+  test(`${mode}: through the login page, a first login takes the PIN offer; the next login is by PIN`, async ({
+    page,
+  }) => {
+    await openApp(page, path);
+    await page.fill('#edtUsername', 'wpdemo');
+    await page.fill('#edtPassword', PASSWORD);
+    await page.fill('#edtWebservice', wp.url);
+    await page.click('#btnLogin');
+    await mainMenuShown(page);
+    await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'ok');
+    await page.fill('#newPin', '1357');
+    await page.fill('#repeatPin', '1357');
+    await page.locator('dialog.ajs-dialog[open] .ajs-ok').last().click();
+    await answerDialog(page, await l(page, 'pinChangeSuccess'));
+    expect(await page.evaluate(() => (window as any).Data.HasPIN())).toBe(true);
+    const kept = await keptText(page, mode, 'WPDEMO_PIN');
+    expect(kept).not.toContain('1357');
+    expect(kept).not.toContain('Demo&Pass');
+
+    await page.evaluate(() => (window as any).C.PageNavigation.Navigate.ToPage('#pgLogin'));
+    const sent = wp.requests.length;
+    await page.fill('#edtPassword', '1357');
+    await page.click('#btnLogin');
+    await mainMenuShown(page);
+    expect(wp.requests.length).toBe(sent);
+    expect(await data(page, 'password')).toBe(PASSWORD);
+  });
+}
+
 test.describe('desktop: the Webportal scripts after a login', () => {
   test('data, upload, status, message; the password reaches every script unchanged; failures are told', async ({
     page,
