@@ -24,6 +24,7 @@ import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './to
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
+import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
@@ -85,6 +86,8 @@ function armStart(): void {
   if (startTimerArmed) return;
   startTimerArmed = true;
   setTimeout(() => void onDeviceReady(), 500);
+  // The start-up gate processes the marked style sheets; read them during the wait.
+  Dom.CssExtender.PrefetchHtmlCSS();
 }
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', armStart);
 else armStart();
@@ -189,10 +192,17 @@ C.Bugs.Models = {
 C.Network = {
   ...(C.Network ?? {}),
   Connection,
-  HTTP: { ...HTTP, sendDataInBatches },
+  HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
 };
+setChannelServices({
+  addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
+  setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
+  versionControl: () => ConfigCore.ZembronaVersionControl,
+  appID: () => RootState.appID,
+  version: Version,
+});
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -224,6 +234,10 @@ C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
 Diagnostics.wire(C, Core);
+Diagnostics.wireRequestChannel(HTTP.Request, {
+  names: () => HTTP.LoadDebugLogFileNames(),
+  deleteAll: () => HTTP.DeleteDebugLog(),
+});
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;

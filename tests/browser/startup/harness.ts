@@ -10,16 +10,21 @@ import { buildDefines } from '../../../scripts/build.mjs';
 
 let mainScript: Promise<string> | undefined;
 
-export function mainBundle(): Promise<string> {
-  mainScript ??= build({
+/** The main script bundled from the sources, with configuration values replaced as given. */
+export function buildMainBundle(defines: Record<string, string> = {}): Promise<string> {
+  return build({
     entryPoints: [join(projectRoot, 'src/main.ts')],
     bundle: true,
     format: 'iife',
     write: false,
     target: ['es2020'],
     logLevel: 'silent',
-    define: buildDefines(),
+    define: { ...buildDefines(), ...defines },
   }).then((r) => r.outputFiles[0]!.text);
+}
+
+export function mainBundle(): Promise<string> {
+  mainScript ??= buildMainBundle();
   return mainScript;
 }
 
