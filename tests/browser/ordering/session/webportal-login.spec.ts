@@ -42,12 +42,12 @@ for (const [mode, path] of MODES) {
       await loginDone(page);
 
       // The kind was decided by "CHECKTYPE" (no JSON here), then the login script got every field.
-      expect(
-        wp.requests
-          .map((r: any) => r.script)
-          .filter((r: string) => r !== 'CHECKTYPE')
-          .slice(0, 3),
-      ).toEqual(['hello.php', 'inventuren/Android_Inv_BKo/GetLogo.php', 'welcome/checkLogin.php']);
+      expect(wp.requests.map((r: any) => r.script).slice(0, 4)).toEqual([
+        'CHECKTYPE',
+        'hello.php',
+        'inventuren/Android_Inv_BKo/GetLogo.php',
+        'welcome/checkLogin.php',
+      ]);
       expect(wp.requestsOf('welcome/checkLogin.php')[0].query).toMatchObject({
         username: USER,
         password: PASSWORD,
