@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ES module without types
 import { startWebportal } from '../../../servers/webportal.mjs';
 import {
@@ -333,4 +334,26 @@ test.describe('desktop: the Webportal scripts after a login', () => {
       /^alert: ERROR - xhr.status: 200\nxhr.responseText: <html>.*\nxhr.statusText: .*\nError: .*\nStatus: parsererror$/s,
     );
   });
+});
+
+test('device: app files delivered with a Webportal login are stored as signed and applied by a reload', async ({
+  page,
+}) => {
+  const markup = readFileSync(new URL('../../../../www/pages.html', import.meta.url), 'utf8').replace(
+    '<div class="appversion"></div>',
+    '<div class="appversion"></div><div id="deliveredMarker"></div>',
+  );
+  wp.deliverCode('10.31.00', [{ name: 'pages.html', content: markup }]);
+  await openApp(page, '/device/index.html');
+  await startLogin(page, USER, PASSWORD, wp.url + '/');
+  await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+  await loginDone(page);
+  // One notice, however many pages are shown before it is closed.
+  const notice = page.locator('dialog.ajs-dialog[open]');
+  await expect(notice).toHaveCount(1);
+  await expect(notice).toContainText(await l(page, 'androidVersionChangeRestart'));
+  await Promise.all([page.waitForEvent('load'), notice.locator('.ajs-ok').click()]);
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await expect(page.locator('#deliveredMarker')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.31.00');
 });
