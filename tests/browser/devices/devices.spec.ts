@@ -85,3 +85,30 @@ test('device: a tag written with the permission reads back once through the star
   });
   expect(dialogs).toEqual([]);
 });
+
+test('desktop: every start sets up the map elements of the pages and their size', async ({ page }) => {
+  await serveApp(page);
+  await page.goto('/index.html');
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await expect(page.locator('#CssLoader_MapElementStyle')).toHaveCount(1);
+  // A map element in a page that is shown becomes a map of the (stand-in) map library.
+  const maps = await page.evaluate(async () => {
+    const w = window as any;
+    w.google = {
+      maps: {
+        Map: class {
+          constructor(public el: Element) {}
+        },
+        MapTypeId: { ROADMAP: 'roadmap' },
+      },
+    };
+    const el = document.createElement('div');
+    el.id = 'tripMap';
+    el.className = 'GoogleMapElement';
+    document.getElementById('pgLogin')!.appendChild(el);
+    document.getElementById('pgLogin')!.dispatchEvent(new CustomEvent('pagebeforeshow', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 50));
+    return { ids: w.C.Google.Map.Maps.map((m: any) => m.Id), height: getComputedStyle(el).height };
+  });
+  expect(maps).toEqual({ ids: ['tripMap'], height: '900px' });
+});
