@@ -151,4 +151,22 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    // The device-or-browser choice is made once, in platform/mode.ts; the start sets the mode.
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/mode.ts', 'src/startup/**', 'src/main.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='isApp']",
+          message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
+        },
+        {
+          selector: "CallExpression[callee.name='bridgePresent']",
+          message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
+        },
+      ],
+    },
+  },
 );

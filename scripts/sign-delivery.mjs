@@ -9,7 +9,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, relative, resolve, sep } from 'node:path';
 
-const CONTEXT = 'orderapp-delivery-1';
+const CONTEXT = 'orderapp-delivery-2';
 const TEXT_FILES = /\.(js|css|html|txt|json|map|svg)$/i;
 const NEVER_DELIVERED = new Set(['index.html', 'js/starter.js']);
 
@@ -22,9 +22,9 @@ export function decodeLikeApp(bytes) {
   }
 }
 
-/** The signed bytes of one file, as the app rebuilds them from the name and the decoded text. */
-export function deliveryMessage(name, text) {
-  return Buffer.from(JSON.stringify([CONTEXT, name, text]), 'utf8');
+/** The signed bytes of one file, as the app rebuilds them from the version, the name and the decoded text. */
+export function deliveryMessage(version, name, text) {
+  return Buffer.from(JSON.stringify([CONTEXT, version, name, text]), 'utf8');
 }
 
 export function loadPrivateKey(pemOrPath) {
@@ -32,15 +32,21 @@ export function loadPrivateKey(pemOrPath) {
   return createPrivateKey(pem);
 }
 
-/** Signature (base64, IEEE P1363 r||s) of one file's name and text. */
-export function signText(name, text, privateKey) {
-  return sign('sha256', deliveryMessage(name, text), { key: privateKey, dsaEncoding: 'ieee-p1363' }).toString(
-    'base64',
-  );
+/** Signature (base64, IEEE P1363 r||s) of one file's name and text in a delivery of `version`. */
+export function signText(version, name, text, privateKey) {
+  if (typeof version !== 'string' || version === '') throw new Error('a delivery needs its version');
+  return sign('sha256', deliveryMessage(version, name, text), {
+    key: privateKey,
+    dsaEncoding: 'ieee-p1363',
+  }).toString('base64');
 }
 
-/** One file record of a delivery from the file's bytes (or text). */
-export function fileRecord(name, content, privateKey) {
+/** Paths the app stores: parts of letters, digits, ".", "-" and "_", joined by "/". */
+const APP_PATH = /^(?!\.\.?(?:\/|$))[A-Za-z0-9._-]+(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9._-]+)*$/;
+
+/** One file record of a delivery of `version` from the file's bytes (or text). */
+export function fileRecord(version, name, content, privateKey) {
+  if (!APP_PATH.test(name)) throw new Error(`${name}: the app stores no file of that name`);
   const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : Buffer.from(content);
   const text = decodeLikeApp(bytes);
   return {
@@ -48,7 +54,7 @@ export function fileRecord(name, content, privateKey) {
     Content: bytes.toString('base64'),
     ContentLength: text.length,
     ContentLengthStarter: text.length,
-    Signature: signText(name, text, privateKey),
+    Signature: signText(version, name, text, privateKey),
   };
 }
 
@@ -85,7 +91,7 @@ export function buildDelivery({ www = 'www', files, version, privateKey, apkVers
     Src: {
       NewSource: true,
       Version: v,
-      Files: names.map((n) => fileRecord(n, readFileSync(join(www, n)), key)),
+      Files: names.map((n) => fileRecord(v, n, readFileSync(join(www, n)), key)),
       ApkVersion: apkVersion,
       ApkURL: apkUrl,
     },

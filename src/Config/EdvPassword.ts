@@ -62,17 +62,31 @@ export async function hashPassword(password: string): Promise<HashedPassword> {
   return { alg: HASH_ALGORITHM, iter: HASH_ITERATIONS, salt: toBase64(salt), hash: toBase64(hash) };
 }
 
+/**
+ * An entry as this code writes it: the algorithm, exactly the iteration count above, a salt and a
+ * hash of their lengths. Anything else (a count of 1 that makes guessing cheap, a huge one that
+ * would hang the question) is no hashed entry and matches nothing.
+ */
 function isHashed(e: unknown): e is HashedPassword {
   const h = e as HashedPassword;
   return (
     typeof h === 'object' &&
     h !== null &&
     h.alg === HASH_ALGORITHM &&
-    Number.isInteger(h.iter) &&
-    h.iter > 0 &&
+    h.iter === HASH_ITERATIONS &&
     typeof h.salt === 'string' &&
-    typeof h.hash === 'string'
+    typeof h.hash === 'string' &&
+    base64Length(h.salt) === SALT_BYTES &&
+    base64Length(h.hash) === HASH_BITS / 8
   );
+}
+
+function base64Length(text: string): number {
+  try {
+    return fromBase64(text).length;
+  } catch {
+    return -1;
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

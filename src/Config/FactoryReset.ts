@@ -1,8 +1,15 @@
 // Factory reset: empties every file directly in the persistent root, behind the administrator
 // password and under the loading spinner. The caller reloads the app afterwards.
-import { bridgePresent } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { AskForEdvPassword } from './EdvPassword';
 import { services } from './deps';
+
+const checkFileSystem = byMode({
+  device: () => {},
+  browser: () => {
+    throw new Error('no device file system in a desktop browser');
+  },
+});
 
 /**
  * Resolves once every file of the persistent root is empty; rejects on a wrong password or a
@@ -13,7 +20,7 @@ export async function deleteAllFilesForFactoryReset(): Promise<void> {
   services.loadingData({ type: 'spinner', show: true, status: 'Reset' });
   let fenced = false;
   try {
-    if (!bridgePresent()) throw new Error('no device file system in a desktop browser');
+    checkFileSystem()();
     // A save of the store that is waiting or writing would put "storage.st" back after it has
     // been emptied; keep the store from writing from here until the reload.
     await services.fenceStoreSaves();

@@ -128,7 +128,7 @@ function draw(): void {
     const selected = SelectAllPermissionsOnStartup || !p.IsOptional || !!p.IsPreSelected;
     list.insertAdjacentHTML(
       'beforeend',
-      `<checkbox id="${rowId(p)}" class="${selected ? 'checked' : ''}">` +
+      `<checkbox id="${escapeHtml(rowId(p))}" class="${selected ? 'checked' : ''}">` +
         `<span>${name}<br><span class="desc">${desc}</span></span></checkbox>`,
     );
   }

@@ -1,6 +1,6 @@
 // The store's manager `Storage_Mgr` (file layer and key/value store) and the short operations of
 // `Storage`, which go to the store on a device and straight to the web storage in a desktop browser.
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import * as files from './files';
 import * as store from './store';
 import { Flood } from './flood';
@@ -53,27 +53,39 @@ export const Storage_Mgr = {
   },
 };
 
-function webStorage(): globalThis.Storage {
-  return globalThis.localStorage;
+/** The short key/value operations, as the app uses them. */
+export interface KeyValueStore {
+  getItem(key: string): unknown;
+  setItem(key: string, value: unknown): void;
+  removeItem(key: string): void;
+  clear(): void;
+  Key(index: number): string | null | undefined;
 }
 
-export const Storage = {
-  getItem(key: string): unknown {
-    return g.isApp ? store.GetItem(key) : webStorage().getItem(key);
-  },
-  setItem(key: string, value: unknown): void {
-    if (g.isApp) store.SetItem(key, value);
-    else webStorage().setItem(key, String(value));
-  },
-  removeItem(key: string): void {
-    if (g.isApp) store.RemoveItem(key);
-    else webStorage().removeItem(key);
-  },
-  clear(): void {
-    if (g.isApp) store.Clear();
-    else webStorage().clear();
-  },
-  Key(index: number): string | null | undefined {
-    return g.isApp ? store.Key(index) : webStorage().key(index);
-  },
+/** On a device: the store, kept in memory and saved to its file. */
+const deviceStore: KeyValueStore = {
+  getItem: (key) => store.GetItem(key),
+  setItem: (key, value) => store.SetItem(key, value),
+  removeItem: (key) => store.RemoveItem(key),
+  clear: () => store.Clear(),
+  Key: (index) => store.Key(index),
+};
+
+/** In a desktop browser: the web storage, values kept as text. */
+const browserStore: KeyValueStore = {
+  getItem: (key) => globalThis.localStorage.getItem(key),
+  setItem: (key, value) => globalThis.localStorage.setItem(key, String(value)),
+  removeItem: (key) => globalThis.localStorage.removeItem(key),
+  clear: () => globalThis.localStorage.clear(),
+  Key: (index) => globalThis.localStorage.key(index),
+};
+
+const keyValue = byMode({ device: deviceStore, browser: browserStore });
+
+export const Storage: KeyValueStore = {
+  getItem: (key) => keyValue().getItem(key),
+  setItem: (key, value) => keyValue().setItem(key, value),
+  removeItem: (key) => keyValue().removeItem(key),
+  clear: () => keyValue().clear(),
+  Key: (index) => keyValue().Key(index),
 };

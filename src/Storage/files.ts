@@ -1,7 +1,7 @@
 // File layer: text files in the app's persistent folder and in folders under the external root.
-// In a desktop browser (no plug-in bridge) a file of the persistent root is a web-storage item
-// named like the file.
-import { g } from '../startup/globals';
+// On a device they are files of the file plug-in; in a desktop browser a file of the persistent
+// root is a web-storage item named like the file, and the external folders do not exist.
+import { byMode } from '../platform/mode';
 import { isAndroid } from '../platform/info';
 import {
   createWriter,
@@ -31,10 +31,6 @@ const WWW_URL = 'file:///android_asset/www/';
 
 /** File entries remembered by writes in kept-open mode, by file name. */
 export const openedFileEntries: Record<string, FsFileEntry> = {};
-
-function desktop(): boolean {
-  return !g.isApp;
-}
 
 function webStorage(): Storage {
   return globalThis.localStorage;
@@ -137,12 +133,11 @@ async function readEntry(entry: FsFileEntry, asBase64: boolean): Promise<string>
   return asBase64 ? readAsDataURL(f) : readAsText(f);
 }
 
-export async function readTextFile(
+async function deviceReadTextFile(
   name: string,
   asBase64 = false,
   folder?: string,
 ): Promise<string | null | undefined> {
-  if (desktop()) return webStorage().getItem(name);
   try {
     return await readEntry(await reachFile(name, folder), asBase64);
   } catch {
@@ -150,8 +145,7 @@ export async function readTextFile(
   }
 }
 
-export async function readTextFileByURL(url: string, asBase64 = false): Promise<string | null | undefined> {
-  if (desktop()) return webStorage().getItem(url);
+async function deviceReadTextFileByURL(url: string, asBase64 = false): Promise<string | null | undefined> {
   try {
     const entry = (await resolveUrl(url)) as FsFileEntry;
     return await readEntry(entry, asBase64);
@@ -164,17 +158,13 @@ export function readWwwFile(path: string, asBase64 = false): Promise<string | nu
   return readTextFileByURL(WWW_URL + path, asBase64);
 }
 
-export async function writeTextFile(
+async function deviceWriteTextFile(
   name: string,
   text: string,
   keepOpen = false,
   append = false,
   folder?: string,
 ): Promise<string> {
-  if (desktop()) {
-    webStorage().setItem(name, text);
-    return '';
-  }
   try {
     let entry = openedFileEntries[name];
     if (!entry) {
@@ -190,11 +180,7 @@ export async function writeTextFile(
   }
 }
 
-export async function writeTextFileByURL(url: string, text: string): Promise<string | undefined> {
-  if (desktop()) {
-    webStorage().setItem(url, text);
-    return undefined;
-  }
+async function deviceWriteTextFileByURL(url: string, text: string): Promise<string | undefined> {
   try {
     const entry = (await resolveUrl(url)) as FsFileEntry;
     await writeWhole(entry, await createWriter(entry), text);
@@ -204,8 +190,7 @@ export async function writeTextFileByURL(url: string, text: string): Promise<str
   }
 }
 
-export async function getTextFileUrl(name: string, folder?: string): Promise<string> {
-  if (desktop()) return folder ? folder + '/' + name : name;
+async function deviceGetTextFileUrl(name: string, folder?: string): Promise<string> {
   try {
     return (await reachFile(name, folder)).toURL();
   } catch {
@@ -217,8 +202,7 @@ export async function getTextFileUrl(name: string, folder?: string): Promise<str
  * Gives a file of the persistent root a new name in its folder, replacing a file of that name.
  * Failures reject with false; a missing folder or a failed move also alert.
  */
-export async function renameFile(oldName: string, newName: string): Promise<void> {
-  if (desktop()) throw false;
+async function deviceRenameFile(oldName: string, newName: string): Promise<void> {
   let entry: FsFileEntry;
   try {
     entry = await fileIn(await persistentRoot(), oldName);
@@ -244,16 +228,11 @@ export async function renameFile(oldName: string, newName: string): Promise<void
  * Empties a file (the default) or removes it. Removal resolves with false when the file is
  * missing in a folder or cannot be removed, and rejects when the folder does not exist.
  */
-export async function deleteTextFile(name: string, reallyDelete = false, folder?: string): Promise<boolean> {
+async function deviceDeleteTextFile(name: string, reallyDelete = false, folder?: string): Promise<boolean> {
   if (!reallyDelete) {
-    if (desktop()) {
-      webStorage().setItem(name, '');
-      return true;
-    }
-    await writeTextFile(name, '', false, false, folder);
+    await deviceWriteTextFile(name, '', false, false, folder);
     return true;
   }
-  if (desktop()) throw false;
   let root: FsDirectoryEntry;
   try {
     root = await persistentRoot();
@@ -295,13 +274,12 @@ async function externalRoot(): Promise<FsDirectoryEntry> {
   return persistentRoot();
 }
 
-export async function writeExternalTextFile(
+async function deviceWriteExternalTextFile(
   folder: string,
   name: string,
   text: string,
   append = false,
 ): Promise<boolean> {
-  if (desktop()) return true;
   let w: FsWriter;
   let entry: FsFileEntry;
   try {
@@ -324,8 +302,7 @@ export async function writeExternalTextFile(
   }
 }
 
-export async function readExternalTextFile(folder: string, name: string): Promise<string | undefined> {
-  if (desktop()) return name;
+async function deviceReadExternalTextFile(folder: string, name: string): Promise<string | undefined> {
   let entry: FsFileEntry;
   try {
     const dir = await getDirectory(await externalRoot(), folder, true);
@@ -341,7 +318,6 @@ export async function readExternalTextFile(folder: string, name: string): Promis
 }
 
 async function readAllIn(root: () => Promise<FsDirectoryEntry>, folder: string): Promise<string[]> {
-  if (desktop()) throw undefined;
   let dir: FsDirectoryEntry;
   let list;
   try {
@@ -364,16 +340,15 @@ async function readAllIn(root: () => Promise<FsDirectoryEntry>, folder: string):
   return texts;
 }
 
-export function readAllTextFilesInDirectory(folder: string): Promise<string[]> {
+function deviceReadAllTextFilesInDirectory(folder: string): Promise<string[]> {
   return readAllIn(persistentRoot, folder);
 }
 
-export function readAllExternalTextFilesInDirectory(folder: string): Promise<string[]> {
+function deviceReadAllExternalTextFilesInDirectory(folder: string): Promise<string[]> {
   return readAllIn(externalRoot, folder);
 }
 
-export async function deleteExternalTextFile(folder: string, name: string): Promise<void> {
-  if (desktop()) throw undefined;
+async function deviceDeleteExternalTextFile(folder: string, name: string): Promise<void> {
   try {
     const dir = await getDirectory(await externalRoot(), folder, false);
     await removeEntry(await getFile(dir, name, false));
@@ -381,3 +356,98 @@ export async function deleteExternalTextFile(folder: string, name: string): Prom
     throw undefined;
   }
 }
+
+// ---- the two bindings -----------------------------------------------------------------------
+
+/** The file operations as the app uses them; failures reject as described at each. */
+export interface TextFiles {
+  /** The file's text (a data address with `asBase64`); undefined when it cannot be read. */
+  readTextFile(name: string, asBase64?: boolean, folder?: string): Promise<string | null | undefined>;
+  readTextFileByURL(url: string, asBase64?: boolean): Promise<string | null | undefined>;
+  /** Writes (or appends) the text, creating folder and file; the file's address. Rejects with false. */
+  writeTextFile(
+    name: string,
+    text: string,
+    keepOpen?: boolean,
+    append?: boolean,
+    folder?: string,
+  ): Promise<string>;
+  writeTextFileByURL(url: string, text: string): Promise<string | undefined>;
+  getTextFileUrl(name: string, folder?: string): Promise<string>;
+  renameFile(oldName: string, newName: string): Promise<void>;
+  deleteTextFile(name: string, reallyDelete?: boolean, folder?: string): Promise<boolean>;
+  writeExternalTextFile(folder: string, name: string, text: string, append?: boolean): Promise<boolean>;
+  readExternalTextFile(folder: string, name: string): Promise<string | undefined>;
+  readAllTextFilesInDirectory(folder: string): Promise<string[]>;
+  readAllExternalTextFilesInDirectory(folder: string): Promise<string[]>;
+  deleteExternalTextFile(folder: string, name: string): Promise<void>;
+}
+
+const deviceFiles: TextFiles = {
+  readTextFile: deviceReadTextFile,
+  readTextFileByURL: deviceReadTextFileByURL,
+  writeTextFile: deviceWriteTextFile,
+  writeTextFileByURL: deviceWriteTextFileByURL,
+  getTextFileUrl: deviceGetTextFileUrl,
+  renameFile: deviceRenameFile,
+  deleteTextFile: deviceDeleteTextFile,
+  writeExternalTextFile: deviceWriteExternalTextFile,
+  readExternalTextFile: deviceReadExternalTextFile,
+  readAllTextFilesInDirectory: deviceReadAllTextFilesInDirectory,
+  readAllExternalTextFilesInDirectory: deviceReadAllExternalTextFilesInDirectory,
+  deleteExternalTextFile: deviceDeleteExternalTextFile,
+};
+
+/** Web-storage items named like the files; what needs a real file system rejects. */
+const browserFiles: TextFiles = {
+  readTextFile: async (name) => webStorage().getItem(name),
+  readTextFileByURL: async (url) => webStorage().getItem(url),
+  writeTextFile: async (name, text) => {
+    webStorage().setItem(name, text);
+    return '';
+  },
+  writeTextFileByURL: async (url, text) => {
+    webStorage().setItem(url, text);
+    return undefined;
+  },
+  getTextFileUrl: async (name, folder) => (folder ? folder + '/' + name : name),
+  renameFile: async () => {
+    throw false;
+  },
+  deleteTextFile: async (name, reallyDelete = false) => {
+    if (reallyDelete) throw false;
+    webStorage().setItem(name, '');
+    return true;
+  },
+  writeExternalTextFile: async () => true,
+  readExternalTextFile: async (_folder, name) => name,
+  readAllTextFilesInDirectory: async () => {
+    throw undefined;
+  },
+  readAllExternalTextFilesInDirectory: async () => {
+    throw undefined;
+  },
+  deleteExternalTextFile: async () => {
+    throw undefined;
+  },
+};
+
+const files = byMode({ device: deviceFiles, browser: browserFiles });
+
+export const readTextFile: TextFiles['readTextFile'] = (...a) => files().readTextFile(...a);
+export const readTextFileByURL: TextFiles['readTextFileByURL'] = (...a) => files().readTextFileByURL(...a);
+export const writeTextFile: TextFiles['writeTextFile'] = (...a) => files().writeTextFile(...a);
+export const writeTextFileByURL: TextFiles['writeTextFileByURL'] = (...a) => files().writeTextFileByURL(...a);
+export const getTextFileUrl: TextFiles['getTextFileUrl'] = (...a) => files().getTextFileUrl(...a);
+export const renameFile: TextFiles['renameFile'] = (...a) => files().renameFile(...a);
+export const deleteTextFile: TextFiles['deleteTextFile'] = (...a) => files().deleteTextFile(...a);
+export const writeExternalTextFile: TextFiles['writeExternalTextFile'] = (...a) =>
+  files().writeExternalTextFile(...a);
+export const readExternalTextFile: TextFiles['readExternalTextFile'] = (...a) =>
+  files().readExternalTextFile(...a);
+export const readAllTextFilesInDirectory: TextFiles['readAllTextFilesInDirectory'] = (...a) =>
+  files().readAllTextFilesInDirectory(...a);
+export const readAllExternalTextFilesInDirectory: TextFiles['readAllExternalTextFilesInDirectory'] = (...a) =>
+  files().readAllExternalTextFilesInDirectory(...a);
+export const deleteExternalTextFile: TextFiles['deleteExternalTextFile'] = (...a) =>
+  files().deleteExternalTextFile(...a);

@@ -4,10 +4,13 @@
 import { WaitFor } from '../tools/loops';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { isBrowser } from '../platform/info';
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { looseEquals } from '../tools/loose';
 import { fileOf, readAsBytes, requestPersistentFileSystem } from '../platform/file';
 import { fileIn, renameFile, writeTextFile } from './files';
+
+/** The store file exists on a device only; in a desktop browser the web storage is the store. */
+const hasStoreFile = byMode({ device: true, browser: false });
 
 export type StoreValue = string | number | undefined;
 export type ItemMap = Map<string, StoreValue>;
@@ -49,20 +52,31 @@ let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let runningSave: Promise<void> | undefined;
 
-// ---- escaping of values the plain entry format cannot carry ------------------------------------
+// ---- escaping of keys and values the plain entry format cannot carry ---------------------------
 //
 // A value holding a marker, or the text "undefined" (which marks a key without a value), is
 // written as the end marker followed by the value with "~", "<" and "#" replaced by "~0", "~1"
 // and "~2". Such an entry has an empty plain value, which no writer produces for a real value
-// followed by more text, and its escaped part holds no marker. Every other value is written
-// byte for byte unchanged.
+// followed by more text, and its escaped part holds no marker.
+// A key holding a marker is written the same way, in front of its value: an empty plain key,
+// the escaped key and a second end marker. A plain entry never has that form: its key holds no
+// end marker, and the empty key's value holds none either (it would have been escaped, which
+// starts it with the end marker). Every other key and value is written byte for byte unchanged.
+
+function holdsMarker(v: string): boolean {
+  return v.includes(tagBeginKey) || v.includes(tagEndKey);
+}
 
 function needsEscape(v: string): boolean {
-  return v === 'undefined' || v.includes(tagBeginKey) || v.includes(tagEndKey);
+  return v === 'undefined' || holdsMarker(v);
+}
+
+function escapeText(v: string): string {
+  return v.replace(/[~<#]/g, (c) => (c === '~' ? '~0' : c === '<' ? '~1' : '~2'));
 }
 
 function escapeValue(v: string): string {
-  return tagEndKey + v.replace(/[~<#]/g, (c) => (c === '~' ? '~0' : c === '<' ? '~1' : '~2'));
+  return tagEndKey + escapeText(v);
 }
 
 function unescapeValue(v: string): string {
@@ -73,15 +87,23 @@ function unescapeValue(v: string): string {
 export function entryText(key: string, value: unknown): string {
   let v = value === undefined || value === null ? 'undefined' : String(value);
   if (value !== undefined && value !== null && needsEscape(v)) v = escapeValue(v);
-  return tagBeginKey + key + tagEndKey + v;
+  const k = holdsMarker(key) ? tagEndKey + escapeText(key) : key;
+  return tagBeginKey + k + tagEndKey + v;
 }
 
 /** Reads one piece between two begin markers into the map. */
 function takePiece(map: ItemMap, piece: string): void {
   const k = piece.indexOf(tagEndKey);
   if (k < 0) return;
-  const key = piece.slice(0, k);
+  let key = piece.slice(0, k);
   let rest = piece.slice(k + tagEndKey.length);
+  if (key === '' && !rest.startsWith(tagEndKey)) {
+    const e = rest.indexOf(tagEndKey);
+    if (e >= 0) {
+      key = unescapeValue(rest.slice(0, e));
+      rest = rest.slice(e + tagEndKey.length);
+    }
+  }
   let escaped = false;
   if (rest.startsWith(tagEndKey)) {
     escaped = true;
@@ -183,8 +205,7 @@ export async function InitStorage(): Promise<void> {
   const map = webStorageCopy();
   items = map;
   loadIncomplete = false;
-  // In a desktop browser the store file plays no part.
-  if (!g.isApp) {
+  if (!hasStoreFile()) {
     dropEmpty(map);
     return;
   }
@@ -262,7 +283,7 @@ export function saveState() {
 
 /** Schedules a save of the whole item map. */
 export function SaveLocalStorageAsync(): void {
-  if (!items || loadIncomplete || !g.isApp) return;
+  if (!items || loadIncomplete || !hasStoreFile()) return;
   if (fenced) {
     changedWhileFenced = true;
     return;

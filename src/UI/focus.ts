@@ -1,6 +1,5 @@
 // Putting the focus into a field, retrying until it holds, then opening the soft keyboard.
-import { g } from '../startup/globals';
-import { showKeyboard } from '../platform/keyboard';
+import { openSoftKeyboard } from '../platform/keyboard';
 import { selectZMB } from '../Dom/select';
 import * as lib from './dialogLib';
 
@@ -62,7 +61,7 @@ export function focusInput(id: string, ASelectInput = false): void {
     const el = fieldFor(id);
     if (el && document.activeElement === el) {
       clearInterval(t);
-      if (g.isApp) showKeyboard();
+      openSoftKeyboard();
     } else el?.focus();
   }, FOCUS_RETRY_MS);
 }

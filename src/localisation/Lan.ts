@@ -169,6 +169,42 @@ export async function LoadLanFromPortal(
   return layOver(Object.entries(translations).map(([k, t]): [string, string] => [k, portalText(String(t))]));
 }
 
+/** Elements whose content is code, style or document structure, never a text. */
+const NO_TEXT_TAGS = new Set([
+  'style',
+  'script',
+  'link',
+  'meta',
+  'base',
+  'title',
+  'template',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'noscript',
+]);
+
+/**
+ * Whether a language text may be written into the element: only an element of the body that
+ * shows text. Never an element of the head, one whose content is code or style, a page, or an
+ * element that holds pages (the page container, the body), since any key (a portal's too) may
+ * equal the id of such an element.
+ */
+function takesText(el: Element): boolean {
+  if (!el.isConnected || !document.body?.contains(el) || el === document.body) return false;
+  if (NO_TEXT_TAGS.has(el.localName.toLowerCase())) return false;
+  if (el.id === 'pageContainer' || el.getAttribute('data-role') === 'page') return false;
+  return el.querySelector('[data-role="page"], #pageContainer, script, style, link, meta') === null;
+}
+
+/** The element whose id is the key, when a text may go into it. */
+function elementOfKey(key: string): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.getElementById(key);
+  return el && takesText(el) ? el : null;
+}
+
 function keyAttributeSelector(key: string): string {
   return `[lanTextID="${key.replace(/["\\]/g, '\\$&')}"]`;
 }
@@ -181,14 +217,14 @@ export function ApplyLanToElements(ATranslations: Map<string, string> | Record<s
     try {
       if (isBlank(text)) continue;
       const trimmed = text.trim();
-      const byId = document.getElementById(key);
+      const byId = elementOfKey(key);
       if (byId instanceof HTMLInputElement || byId instanceof HTMLTextAreaElement) {
         byId.setAttribute('placeholder', trimmed);
         continue;
       }
       if (byId) byId.innerHTML = trimmed;
       document.querySelectorAll(keyAttributeSelector(key)).forEach((el) => {
-        el.innerHTML = trimmed;
+        if (takesText(el)) el.innerHTML = trimmed;
       });
     } catch (e) {
       console.error("Couldn't apply Language-Key", key, text, e);
@@ -293,8 +329,9 @@ function fillPlaceholders(text: string, values: Array<string | number>): string 
 /** The text of a language key, placeholders filled from `args`; "#" and the key when it has none. */
 export function l(id: string, ...args: Array<string | number>): string {
   const stored = localize.get(id);
-  const text = fillPlaceholders(!isBlank(stored) ? stored! : '#' + id, args);
-  const el = typeof document !== 'undefined' ? document.getElementById(id) : null;
+  // The key itself may come from anywhere: the fallback shows it as text.
+  const text = fillPlaceholders(!isBlank(stored) ? stored! : '#' + escapeHtml(id), args);
+  const el = elementOfKey(id);
   if (el) el.innerHTML = text;
   return text.split('\\n').join('<br>').trim();
 }

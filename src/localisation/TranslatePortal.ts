@@ -2,7 +2,7 @@
 // language, kept in the key/value store with the time of the last fetch and answered from there
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
 import { Storage } from '../Storage/Storage';
-import { bridgePresent } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { addLanguage } from './languages';
 import { portalBaseURL } from './portalConfig';
 
@@ -31,7 +31,7 @@ export type DataSource = 'none' | 'storage' | 'online';
 export const MAX_AGE_HOURS = 24;
 export const TRANSLATE_TAG = '[T-Portal]';
 /** Trace lines on the console when not running as an app. */
-export const DEBUG = !bridgePresent();
+const traceOn = byMode({ device: false, browser: true });
 
 const LANGUAGES_KEY = 'portal-languages';
 const TRANSLATIONS_KEY = 'portal-translations-';
@@ -77,7 +77,7 @@ export function GetLastDataSource(): DataSource {
 }
 
 function trace(...parts: unknown[]): void {
-  if (DEBUG) console.log(TRANSLATE_TAG, ...parts);
+  if (traceOn()) console.log(TRANSLATE_TAG, ...parts);
 }
 
 function nowSeconds(): number {
@@ -126,6 +126,16 @@ const isTranslations = (v: unknown): v is Translations => isPlainObject(v);
 /** The app's language code of a portal language: the ISO code trimmed, its first "-" as "_". */
 export function codeOf(s: TSprache): string {
   return s.ISOCode.trim().replace('-', '_');
+}
+
+/**
+ * A portal language id as the client takes it: a whole number from 0 on, or a text of 1 to 32
+ * ASCII letters, digits, "-" and "_". The id becomes part of a store key and of the query, so
+ * nothing else from the portal's answer gets that far.
+ */
+export function isLanguageID(id: unknown): id is string | number {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && /^[A-Za-z0-9_-]{1,32}$/.test(id);
 }
 
 function usable(s: unknown): s is TSprache {
@@ -182,11 +192,11 @@ export function AreLanguagesUp2Date(): boolean {
 }
 
 export function AreTranslationsStored(ASpracheID: string | number): boolean {
-  return present(Storage.getItem(TRANSLATIONS_KEY + ASpracheID + FETCH_SUFFIX));
+  return isLanguageID(ASpracheID) && present(Storage.getItem(TRANSLATIONS_KEY + ASpracheID + FETCH_SUFFIX));
 }
 
 export function AreTranslationsUp2Date(ASpracheID: string | number): boolean {
-  return storedFetchFresh(TRANSLATIONS_KEY + ASpracheID);
+  return isLanguageID(ASpracheID) && storedFetchFresh(TRANSLATIONS_KEY + ASpracheID);
 }
 
 /** The portal's languages; nothing when `ForceStorage` finds no fresh stored list. */
@@ -246,7 +256,8 @@ export async function GetLanguageID(
   if (!list) return undefined;
   const wanted = normalise(ALanguage);
   const hit = list.find(
-    (s) => usable(s) && (normalise(s.Name) === wanted || normalise(s.ISOCode) === wanted),
+    (s) =>
+      usable(s) && isLanguageID(s.ID) && (normalise(s.Name) === wanted || normalise(s.ISOCode) === wanted),
   );
   if (!hit) {
     trace('Language is not a Portal-Language!');
@@ -267,6 +278,10 @@ export async function GetTranslations(
   }
   if (!present(ASpracheID) || ASpracheID === '') {
     console.error(TRANSLATE_TAG, 'Sprache UNDEFINED');
+    return {};
+  }
+  if (!isLanguageID(ASpracheID)) {
+    console.error(TRANSLATE_TAG, 'malformed language id, ignored');
     return {};
   }
   const key = TRANSLATIONS_KEY + ASpracheID;

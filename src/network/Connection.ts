@@ -1,6 +1,6 @@
 // Connectivity monitor: remembers the connection type the platform last reported, so that a
 // failed request can tell "offline" from a connection error.
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { networkInformation, queryConnectionType } from '../platform/network';
 
 /** Last reported connection type; "unknown" (counts as online) until the first event. */
@@ -23,7 +23,10 @@ async function refresh(): Promise<void> {
  * "resume", "online" and "offline" event of the document. Nothing is asked up front.
  */
 export function BindEvents(): void {
-  if (!g.isApp) return;
+  bindByMode()();
+}
+
+function bindDeviceEvents(): void {
   if (!networkInformation()) {
     console.info('[Connection] no network-information service: connection state stays unknown');
     return;
@@ -32,6 +35,9 @@ export function BindEvents(): void {
     document.addEventListener(ev, () => void refresh());
   }
 }
+
+/** Nothing happens in a desktop browser. */
+const bindByMode = byMode({ device: bindDeviceEvents, browser: () => {} });
 
 /** True exactly when the platform last reported no connection. */
 export function isOffline(): boolean {

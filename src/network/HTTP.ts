@@ -59,14 +59,18 @@ export function Fetch(Ainput: unknown, _init?: unknown): Promise<unknown> {
   return nativeHttp() ? fetchNative(url) : fetchWeb(url);
 }
 
-/** Script text may run from this address: HTTPS, or the page's own origin. */
-function scriptAddressAllowed(url: string): boolean {
+/**
+ * The address a script may run from, resolved once against the document's base (as the page
+ * itself would resolve it): HTTPS, or the page's own origin. Undefined for any other.
+ */
+function scriptAddress(url: string): string | undefined {
   try {
-    const base = globalThis.location?.href;
+    const base = globalThis.document?.baseURI ?? globalThis.location?.href;
     const u = new URL(url, base);
-    return u.protocol === 'https:' || (!!base && u.origin === new URL(base).origin);
+    const own = globalThis.location?.href;
+    return u.protocol === 'https:' || (!!own && u.origin === new URL(own).origin) ? u.href : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -76,10 +80,12 @@ function scriptAddressAllowed(url: string): boolean {
  * cached copy. Rejects (without reason) when loading fails.
  */
 export async function LoadScript(AURL: string, AScriptID: string): Promise<void> {
-  if (!scriptAddressAllowed(AURL)) return Promise.reject();
+  // The address that is checked is the one fetched: nothing resolves it a second time.
+  const address = scriptAddress(AURL);
+  if (address === undefined) return Promise.reject();
   let text: string;
   try {
-    const res = await fetch(AURL, { cache: 'no-store' });
+    const res = await fetch(address, { cache: 'no-store' });
     if (!res.ok) return Promise.reject();
     text = await res.text();
   } catch {
@@ -90,10 +96,10 @@ export async function LoadScript(AURL: string, AScriptID: string): Promise<void>
   // text be evaluated: the element only marks the script as present, the text runs globally.
   const script = document.createElement('script');
   script.id = AScriptID;
-  script.dataset.src = AURL;
+  script.dataset.src = address;
   document.head.appendChild(script);
   try {
-    (0, eval)(text + '\n//# sourceURL=' + AURL);
+    (0, eval)(text + '\n//# sourceURL=' + address);
   } catch (e) {
     console.error('[HTTP] script failed', AURL, e);
   }

@@ -18,9 +18,8 @@ export function bridge(): CordovaBridge | undefined {
   return c && typeof c === 'object' ? c : undefined;
 }
 
-export function hasBridge(): boolean {
-  return bridge() !== undefined;
-}
+/** The plug-in bridge test shared by every script. */
+export { bridgePresent as hasBridge } from '../startup/globals';
 
 /** The bridge's platform id ("android", "ios", "browser"), or undefined without a bridge. */
 export function platformId(): string | undefined {

@@ -1,5 +1,6 @@
 // Soft keyboard service: a keyboard plug-in offering show(), found as cordova.plugins.Keyboard
 // or as the global Keyboard. There is none in a desktop browser.
+import { byMode } from './mode';
 
 export interface SoftKeyboard {
   show(): void;
@@ -30,4 +31,11 @@ export function showKeyboard(): boolean {
   } catch {
     return false;
   }
+}
+
+const keyboardByMode = byMode({ device: showKeyboard, browser: () => false });
+
+/** Opens the soft keyboard on a device; a desktop browser uses its own keyboard (false). */
+export function openSoftKeyboard(): boolean {
+  return keyboardByMode()();
 }

@@ -7,7 +7,7 @@ import { focusInput } from '../UI/focus';
 import { l } from '../localisation/Lan';
 import { ToPage } from '../navigation/navigate';
 import { Storage } from '../Storage/Storage';
-import { g } from '../startup/globals';
+import { byMode } from '../platform/mode';
 import { byId, option } from './dom';
 import { screenServices } from './services';
 
@@ -16,6 +16,8 @@ export const OTHER_USER_CAPTION = 'Anderer Benutzer';
 export const OTHER_USER_VALUE = '-1';
 /** Delay of the first focus in the app, so that it lands once the device is ready. */
 export const APP_FOCUS_DELAY_MS = 500;
+/** On a device the soft keyboard needs the page settled first. */
+const focusDelay = byMode({ device: APP_FOCUS_DELAY_MS, browser: 0 });
 const KEY_TAB = 9;
 const KEY_ENTER = 13;
 
@@ -105,19 +107,16 @@ export function InitLoginPage(): void {
   const password = input('edtPassword');
   if (password) password.value = '';
   lockAddress(!!address && address.value !== '');
-  setTimeout(
-    () => {
-      if (users.length === 0) {
-        showNameField();
-        focusInput('edtUsername');
-      } else {
-        setShown(byId('divUsernameSelection'), true);
-        setShown(byId('divUsernameManuell'), false);
-        focusInput('edtPassword');
-      }
-    },
-    g.isApp ? APP_FOCUS_DELAY_MS : 0,
-  );
+  setTimeout(() => {
+    if (users.length === 0) {
+      showNameField();
+      focusInput('edtUsername');
+    } else {
+      setShown(byId('divUsernameSelection'), true);
+      setShown(byId('divUsernameManuell'), false);
+      focusInput('edtPassword');
+    }
+  }, focusDelay());
 }
 
 /** Starts a login with what the page holds. */

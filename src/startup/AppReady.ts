@@ -10,6 +10,7 @@ import { Config } from './ConfigCore';
 import { RunUpdates } from './Updater';
 import { deviceInfo } from '../platform/device';
 import { onBackButton } from '../platform/backbutton';
+import { byMode } from '../platform/mode';
 import { getMajorBridgeVersion, getMajorDeviceVersion, isAndroid } from '../platform/info';
 import * as Loading from '../UI/Loading';
 import * as Ajs from '../UI/Ajs';
@@ -121,7 +122,7 @@ export function BindEvents(): void {
     });
     onBackButton(() => navigateBack('backbutton'));
   }
-  if (!g.isApp) bindDevelopmentAddressReset();
+  byMode({ device: () => {}, browser: bindDevelopmentAddressReset })()();
 }
 
 // ---- base64 decoder -------------------------------------------------------------------------
@@ -278,14 +279,16 @@ function browserRoad(): void {
   if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();
 }
 
+/** A device runs the whole gate; a desktop browser takes the short road. */
+const road = byMode<() => Promise<void> | void>({ device: deviceRoad, browser: browserRoad });
+
 /** Resolves with true once the start-up is complete; never rejects (a stuck step leaves it pending). */
 export async function AppReady(): Promise<true> {
   try {
     g.isApp = bridgePresent();
     if (Config.ZembronaVersionControl) await waitForLoader();
     await checkAppReady();
-    if (g.isApp) await deviceRoad();
-    else browserRoad();
+    await road()();
     return true;
   } catch (e) {
     // A step that fails counts as one that never completes: the start guard ends such a start.

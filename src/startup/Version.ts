@@ -1,13 +1,16 @@
 // Version change: a new version of the app's code arrived during this run; tell the user and
 // reload so that the starter and the loader run the newly stored files.
-import { g } from './globals';
 import { isAndroid } from '../platform/info';
+import { byMode } from '../platform/mode';
 import { exitApp } from '../platform/backbutton';
 import { Storage } from '../Storage/Storage';
 import { alert } from '../UI/Ajs';
 import { l } from '../localisation/Lan';
 
 type Announced = string | null | undefined;
+
+/** Only the app runs stored delivered versions; a desktop browser always runs the packaged one. */
+const announcesVersionChange = byMode({ device: true, browser: false });
 
 export const Version = {
   /** Absent: never assigned in this run; null: assigned from a missing store key; else a version. */
@@ -36,14 +39,15 @@ function fillFromStore(): void {
 export function ProcessVersionChange(): boolean {
   fillFromStore();
   const v = Version.lastReceivedVersionFromServer;
-  if (v === undefined || v === null || !g.isApp) return false;
+  if (v === undefined || v === null || !announcesVersionChange()) return false;
   Storage.setItem('portal_force_load', 'true');
   alert(l('androidVersionChangeRestart'), () => location.reload());
   return true;
 }
 
 export function ProcessVersionChangeWithPromise(): Promise<void> {
-  if (Version.lastReceivedVersionFromServer === undefined || !g.isApp) return Promise.resolve();
+  if (Version.lastReceivedVersionFromServer === undefined || !announcesVersionChange())
+    return Promise.resolve();
   Storage.setItem('portal_force_load', 'true');
   if (isAndroid()) {
     alert(l('androidVersionChangeRestart'), () => exitApp());

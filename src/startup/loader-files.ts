@@ -59,11 +59,6 @@ export function bindWebStorage(): WebStorageOps {
   }
 }
 
-export function bridgePresent(): boolean {
-  const c = (globalThis as { cordova?: unknown }).cordova;
-  return typeof c === 'object' && c !== null;
-}
-
 /** The persistent root's type constant of the file plug-in, or undefined while it is absent. */
 export function persistentType(): number | undefined {
   const lfs = (globalThis as { LocalFileSystem?: { PERSISTENT?: number } }).LocalFileSystem;

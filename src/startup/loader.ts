@@ -11,12 +11,22 @@ import {
   ITEM_RESTART,
   PAGES_FILE,
   RESET_MESSAGE,
+  SIGNATURE_FILE,
+  compareVersions,
+  deliveredFileName,
+  deliveredLength,
   getLoaderFileName,
+  isVersionText,
   lengthListLine,
   lengthOk,
   parseLengthList,
+  parseSignatureList,
+  signatureListHead,
+  signatureListLine,
+  type SignatureList,
 } from './loader-names';
-import { bindWebStorage, bridgePresent, createFiles, getText, persistentType } from './loader-files';
+import { bridgePresent } from './globals';
+import { bindWebStorage, createFiles, getText, persistentType } from './loader-files';
 import { LoopWithPromise } from './loader-loops';
 import { makeUtf8Atob } from './loader-utf8';
 import { verifyDelivered } from './loader-verify';
@@ -33,10 +43,39 @@ export { getLoaderFileName };
 
 // One assembly's state.
 let lengths = new Map<string, number>();
+let signed: SignatureList = parseSignatureList('');
 let mainStepBegun = false;
 let mainWait: ReturnType<typeof setTimeout> | undefined;
 /** Whether this start runs anything stored (a stored piece or a stored loader). */
 let storedInUse = false;
+/** The version of the delivery being stored in this run, set by `LoaderNewVersion`. */
+let deliveryVersion: string | undefined;
+
+type StoredCopy =
+  | { kind: 'none' } // nothing stored, or nothing that belongs to the installed version
+  | { kind: 'bad'; name: string } // stored with a signature that does not hold
+  | { kind: 'ok'; name: string; text: string };
+
+/**
+ * The stored copy of an app path as it may be used: only a copy whose signature, kept with it
+ * when it was stored, still holds for this path and the listed version. A copy without a
+ * signature (a web storage item of that name set by anything else) counts as not stored.
+ */
+async function storedCopy(path: string, list: SignatureList, text?: string): Promise<StoredCopy> {
+  const name = getLoaderFileName(path);
+  if (name === undefined) return { kind: 'none' };
+  const t = text ?? (await readTextFile(name));
+  if (t === undefined || t === '') return { kind: 'none' };
+  const signature = list.signatures.get(name);
+  if (signature === undefined || list.version === '') return { kind: 'none' };
+  return (await verifyDelivered(list.version, path, t, signature))
+    ? { kind: 'ok', name, text: t }
+    : { kind: 'bad', name };
+}
+
+async function readSignatureList(): Promise<SignatureList> {
+  return parseSignatureList(await readTextFile(SIGNATURE_FILE));
+}
 
 interface PlaceholderKind {
   tag: string;
@@ -110,34 +149,40 @@ function insertAndRunPackaged(placeholder: Element, script: HTMLScriptElement): 
   });
 }
 
-/** Replaces every placeholder of one kind, one after another. Resolves false when a length check failed. */
+/** Replaces every placeholder of one kind, one after another. Resolves false when a length or signature check failed. */
 function LoadElems(kind: PlaceholderKind): Promise<boolean> {
   const placeholders = Array.from(document.getElementsByTagName(kind.tag));
-  let lengthFailed = false;
+  let checkFailed = false;
   return LoopWithPromise(placeholders, async (ph) => {
     const attrs = Array.from(ph.attributes).filter((a) => a.name !== kind.srcAttr);
     const path = ph.getAttribute(kind.srcAttr) ?? '';
     const name = getLoaderFileName(path);
-    const text = await readTextFile(name);
-    if (!lengthOk(lengths, name, text)) {
-      lengthFailed = true;
+    const text = name === undefined ? undefined : await readTextFile(name);
+    if (name !== undefined && !lengthOk(lengths, name, text)) {
+      checkFailed = true;
       throw new Error('length check failed: ' + name);
     }
-    if (text === undefined || text === '') {
+    // Checked again right before use: the copy may have been changed since it was stored.
+    const copy = await storedCopy(path, signed, text);
+    if (copy.kind === 'bad') {
+      checkFailed = true;
+      throw new Error('signature check failed: ' + copy.name);
+    }
+    if (copy.kind === 'none') {
       const el = await kind.packaged(path, attrs);
       if (kind === JS) await insertAndRunPackaged(ph, el as HTMLScriptElement);
       else ph.replaceWith(el);
       return;
     }
     storedInUse = true;
-    const el = await kind.stored(text, attrs, path);
+    const el = await kind.stored(copy.text, attrs, path);
     ph.replaceWith(el);
     // Inline script elements don't run under the host page's policy: run the text itself, once.
-    if (kind === JS) globalEval(text, path || name);
+    if (kind === JS) globalEval(copy.text, path || copy.name);
   }).then(
     () => true,
     (e) => {
-      if (lengthFailed) return false;
+      if (checkFailed) return false;
       throw e ?? new Error('placeholder processing failed');
     },
   );
@@ -151,12 +196,45 @@ export function ProcessJS(): Promise<boolean> {
   return LoadElems(JS);
 }
 
-/** Empties the length list. */
-export function LoaderNewVersion(): Promise<string> {
-  return writeTextFile(CONTENT_LENGTH_FILE, '');
+/** The version that runs now: the installed delivered one, else the packaged one. */
+function runningVersion(): string | undefined {
+  const v = G.appVersion;
+  return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-/** Stores one delivered file and its length line, after its signature has been verified. */
+/**
+ * Empties the length list and the signature list. With `AVersion` it begins the storing of a
+ * delivery of that version: every file stored by `SaveLoaderFile` until the next call must be
+ * signed for it. A version older than the one running is refused (rejects, nothing emptied), so
+ * that an old delivery replayed by anyone in the path cannot bring back old code; the back office
+ * rolls back by signing the older files under a new version.
+ */
+export async function LoaderNewVersion(AVersion?: string): Promise<string> {
+  deliveryVersion = undefined;
+  if (AVersion !== undefined) {
+    if (!isVersionText(AVersion)) throw new Error('no version to store');
+    const running = runningVersion();
+    if (running !== undefined && compareVersions(AVersion, running) < 0) {
+      throw new Error(`version ${AVersion} is older than the running ${running}`);
+    }
+  }
+  const url = await writeTextFile(CONTENT_LENGTH_FILE, '');
+  await writeTextFile(SIGNATURE_FILE, AVersion === undefined ? '' : signatureListHead(AVersion));
+  deliveryVersion = AVersion;
+  return url;
+}
+
+/** The version of the delivery being stored, as `LoaderNewVersion` began it. */
+export function DeliveryVersion(): string | undefined {
+  return deliveryVersion;
+}
+
+/**
+ * Stores one delivered file with its length line and signature, once the signature holds for the
+ * file's name and text in the version of the delivery that `LoaderNewVersion` began. Rejects and
+ * stores nothing for a name that no delivered file may have, a length that is no whole number,
+ * or a signature that does not hold.
+ */
 export async function SaveLoaderFile(
   AName: string,
   AContent: string,
@@ -164,25 +242,33 @@ export async function SaveLoaderFile(
   AContentLengthStarter: number | null = -1,
   ASignature?: string,
 ): Promise<void> {
-  if (!(await verifyDelivered(AName, AContent, ASignature))) {
+  const stored = deliveredFileName(AName);
+  if (stored === undefined) throw new Error('not a file that can be delivered: ' + String(AName));
+  const len = deliveredLength(AContentLength);
+  const starterLen = deliveredLength(AContentLengthStarter);
+  if (len === undefined || starterLen === undefined) throw new Error('length is no whole number: ' + AName);
+  const version = deliveryVersion;
+  if (version === undefined) throw new Error('no delivery begun: ' + AName);
+  if (!(await verifyDelivered(version, AName, AContent, ASignature))) {
     throw new Error('authenticity check failed: ' + AName);
   }
-  const stored = getLoaderFileName(AName);
   await writeTextFile(stored, AContent);
-  await writeTextFile(
-    CONTENT_LENGTH_FILE,
-    lengthListLine(stored, AContentLength, AContentLengthStarter),
-    false,
-    true,
-  );
+  await writeTextFile(CONTENT_LENGTH_FILE, lengthListLine(stored, len, starterLen), false, true);
+  await writeTextFile(SIGNATURE_FILE, signatureListLine(stored, ASignature!), false, true);
 }
 
-/** The stored copy of an app file when it is not empty, else the packaged file, else nothing. */
-export function GetLoaderFileContent(AName: string): Promise<string | undefined> {
-  return readTextFile(getLoaderFileName(AName)).then((text) => {
-    if (text !== undefined && text !== '') return text;
-    return getText(AName).catch(() => undefined);
-  });
+/**
+ * The stored copy of an app file when there is one whose signature holds, else the packaged
+ * file, else nothing. Never rejects.
+ */
+export async function GetLoaderFileContent(AName: string): Promise<string | undefined> {
+  try {
+    const copy = await storedCopy(AName, await readSignatureList());
+    if (copy.kind === 'ok') return copy.text;
+  } catch {
+    // the packaged file then
+  }
+  return getText(AName).catch(() => undefined);
 }
 
 function reload(): void {
@@ -263,17 +349,30 @@ async function assemble(): Promise<void> {
     return;
   }
 
+  signed = await readSignatureList();
+  // A delivery whose installed-version file was never written (the storing broke off) is no
+  // installed version: none of its files may run beside older or packaged ones.
+  if (signed.version !== '' && ((await readTextFile(CUR_VERSION_FILE)) ?? '').trim() !== signed.version) {
+    void removeCurrentAppVersion();
+    return;
+  }
+
   const stored = await readTextFile(PAGES_FILE);
   if (!lengthOk(lengths, PAGES_FILE, stored)) {
     void removeCurrentAppVersion();
     return;
   }
+  const pages = await storedCopy(PAGES_FILE, signed, stored);
+  if (pages.kind === 'bad') {
+    void removeCurrentAppVersion();
+    return;
+  }
   let markup: string;
-  if (stored === undefined || stored === '') {
+  if (pages.kind === 'none') {
     markup = await getText(PAGES_FILE);
   } else {
     storedInUse = true;
-    markup = stored;
+    markup = pages.text;
   }
 
   if (!(await ProcessCss())) {
@@ -298,7 +397,7 @@ export function loaderLoad(): void {
   }, 5);
 }
 
-export const Loader = { loaderLoad, readTextFile, writeTextFile, getLoaderFileName };
+export const Loader = { loaderLoad, readTextFile, writeTextFile, getLoaderFileName, DeliveryVersion };
 
 // Evaluation of the loader's script.
 G.LoaderDone = false;

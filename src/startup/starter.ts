@@ -8,10 +8,12 @@ import { globalEval } from './loader-eval';
 import {
   ITEM_DELETE_FILES,
   ITEM_LOADER,
+  ITEM_LOADER_SIGNATURE,
   ITEM_RESTART,
   PACKAGED_LOADER,
   RESET_MESSAGE,
   isLoaderFileName,
+  isVersionText,
 } from './loader-names';
 import { verifyDelivered } from './loader-verify';
 import { installPermissionWrappers } from './starter-permissions';
@@ -98,15 +100,40 @@ export function Start(): void {
       });
     return;
   }
+  void storedLoaderSigned(stored).then((ok) => {
+    if (!ok) {
+      console.error('stored loader failed its signature check');
+      resetLoaderFiles();
+      return;
+    }
+    try {
+      globalEval(stored, ITEM_LOADER);
+      loaderModule();
+    } catch (e) {
+      console.error('stored loader failed', e);
+      resetLoaderFiles();
+      return;
+    }
+    runLoader();
+  });
+}
+
+interface LoaderSignature {
+  Version: string;
+  Name: string;
+  Signature: string;
+}
+
+/** Checks the stored loader against the signature kept with it, right before it would run. */
+async function storedLoaderSigned(text: string): Promise<boolean> {
+  let rec: Partial<LoaderSignature>;
   try {
-    globalEval(stored, ITEM_LOADER);
-    loaderModule();
-  } catch (e) {
-    console.error('stored loader failed', e);
-    resetLoaderFiles();
-    return;
+    rec = JSON.parse(storage.get(ITEM_LOADER_SIGNATURE) ?? 'null') ?? {};
+  } catch {
+    return false;
   }
-  runLoader();
+  if (!isLoaderFileName(rec.Name)) return false;
+  return verifyDelivered(rec.Version, rec.Name, text, rec.Signature);
 }
 
 /** The end of a successful start: clears the start guard (after a reset when the page switcher is missing). */
@@ -121,6 +148,7 @@ export function StartDone(): void {
 /** The starter's reset: next start runs the packaged loader, which then empties the stored version. */
 export function resetLoaderFiles(ADontRestart = false, ADontFlagLoaderFiles = false): void {
   storage.remove(ITEM_LOADER);
+  storage.remove(ITEM_LOADER_SIGNATURE);
   storage.set(ITEM_RESTART, '1');
   if (!ADontFlagLoaderFiles) storage.set(ITEM_DELETE_FILES, '1');
   if (!ADontRestart) {
@@ -129,16 +157,30 @@ export function resetLoaderFiles(ADontRestart = false, ADontFlagLoaderFiles = fa
   }
 }
 
-/** Keeps a delivered loader for the next start once its signature holds; rejects and keeps nothing otherwise. */
+/**
+ * Keeps a delivered loader for the next start, with its signature, once the signature holds for
+ * its name and text in the version of the delivery being stored (`AVersion`, else the one the
+ * loader's `LoaderNewVersion` began; when both are known they must agree). Rejects and keeps
+ * nothing otherwise.
+ */
 export async function replaceLoaderfile(
   AFileContent: string,
   ASignature?: string,
   AName: string = PACKAGED_LOADER,
+  AVersion?: string,
 ): Promise<void> {
   if (!isLoaderFileName(AName)) throw new Error('not the loader: ' + AName);
-  if (!(await verifyDelivered(AName, AFileContent, ASignature))) {
+  const begun = G.Loader?.DeliveryVersion?.() as string | undefined;
+  if (AVersion !== undefined && begun !== undefined && AVersion !== begun) {
+    throw new Error(`loader of version ${AVersion} in a delivery of ${begun}`);
+  }
+  const version = AVersion ?? begun;
+  if (!isVersionText(version)) throw new Error('no delivery begun: ' + AName);
+  if (!(await verifyDelivered(version, AName, AFileContent, ASignature))) {
     throw new Error('authenticity check failed: ' + AName);
   }
+  const rec: LoaderSignature = { Version: version, Name: AName, Signature: ASignature! };
+  storage.set(ITEM_LOADER_SIGNATURE, JSON.stringify(rec));
   storage.set(ITEM_LOADER, AFileContent);
 }
 

@@ -50,13 +50,27 @@ function settled<T>(page: Page, fn: () => T) {
   return expect.poll(() => page.evaluate(fn).catch(() => undefined), { timeout: 20_000 });
 }
 
+const V = '10.31.00';
+const record = (name: string, content: string) => fileRecord(V, name, content, devKey) as DeliveredFile;
+
+/** What the storing of a delivery of V does: lists emptied, files stored, installed version written. */
 async function deliver(page: Page, files: DeliveredFile[]) {
-  await page.evaluate(async (fs) => {
-    const w = globalThis as any;
-    await w.LoaderNewVersion();
-    for (const f of fs)
-      await w.SaveLoaderFile(f.Name, w.atob(f.Content), f.ContentLength, f.ContentLengthStarter, f.Signature);
-  }, files);
+  await page.evaluate(
+    async ({ fs, v }) => {
+      const w = globalThis as any;
+      await w.LoaderNewVersion(v);
+      for (const f of fs)
+        await w.SaveLoaderFile(
+          f.Name,
+          w.atob(f.Content),
+          f.ContentLength,
+          f.ContentLengthStarter,
+          f.Signature,
+        );
+      await w.Loader.writeTextFile('ZMB_CUR_VERSION', v);
+    },
+    { fs: files, v: V },
+  );
 }
 
 for (const { mode, base, indexedDb } of MODES) {
@@ -121,9 +135,9 @@ for (const { mode, base, indexedDb } of MODES) {
       await started(page);
       const markup = '\ufeff<div data-role="page" id="pgLogin">stored Grüße</div>';
       await deliver(page, [
-        fileRecord('pages.html', markup, devKey),
-        fileRecord('css/index_tablet.css', '#pgLogin { color: rgb(1, 2, 3); }', devKey),
-        fileRecord('js/main.js', fixture('main-stored.js'), devKey),
+        record('pages.html', markup),
+        record('css/index_tablet.css', '#pgLogin { color: rgb(1, 2, 3); }'),
+        record('js/main.js', fixture('main-stored.js')),
       ]);
       await page.reload();
       await started(page);
@@ -150,7 +164,7 @@ for (const { mode, base, indexedDb } of MODES) {
         color: 'rgb(1, 2, 3)',
         inlineMain: true,
         referenced: 0,
-        list: ['pages.html', 'ldr_css_index_tablet.css', 'ldr_js_main.js'],
+        list: ['pages.html', 'ldr_css_index~tablet.css', 'ldr_js_main.js'],
       });
       expect(w.dialogs).toEqual([]);
     });
@@ -163,7 +177,7 @@ for (const { mode, base, indexedDb } of MODES) {
       await page.goto(base + 'index.html');
       await started(page);
       const main = fixture('main-stored.js');
-      const rec = fileRecord('js/main.js', main + ' ', devKey);
+      const rec = record('js/main.js', main + ' ');
       await deliver(page, [{ ...rec, ContentLength: main.length }]);
       const loadsBefore = w.loads();
       await page.reload();
@@ -182,20 +196,41 @@ for (const { mode, base, indexedDb } of MODES) {
       );
     });
 
+    test('a stored main script changed after it was stored is not run: the discard follows', async ({
+      page,
+    }) => {
+      const w = watch(page);
+      await packagedMain(page, 'main-ok.js');
+      await page.goto(base + 'index.html');
+      await started(page);
+      const main = fixture('main-stored.js');
+      await deliver(page, [record('js/main.js', main)]);
+      // same length, other code: what a write by anything but a delivery leaves
+      const forged = 'window.__forged=1;'.padEnd(main.length, ' ');
+      await page.evaluate((t) => (globalThis as any).Loader.writeTextFile('ldr_js_main.js', t), forged);
+      await page.reload();
+      await settled(page, () => (globalThis as any).__started && (globalThis as any).__mainFrom).toBe(
+        'packaged',
+      );
+      expect(w.dialogs).toEqual([RESET]);
+      expect(await page.evaluate(() => (globalThis as any).__forged)).toBeUndefined();
+    });
+
     test('a stored loader that fails to evaluate takes the starter reset', async ({ page }) => {
       const w = watch(page);
       await packagedMain(page, 'main-ok.js');
       await page.goto(base + 'index.html');
       await started(page);
-      const bad = fileRecord('js/loader.js', 'this is not ( a loader', devKey);
+      const bad = record('js/loader.js', 'this is not ( a loader');
       await page.evaluate(
-        (f) =>
+        ({ f, v }) =>
           (globalThis as any).starter.replaceLoaderfile(
             (globalThis as any).atob(f.Content),
             f.Signature,
             f.Name,
+            v,
           ),
-        bad,
+        { f: bad, v: V },
       );
       expect(await page.evaluate(() => localStorage.getItem('ldr_loader'))).toBe('this is not ( a loader');
       await page.reload();
@@ -211,9 +246,10 @@ for (const { mode, base, indexedDb } of MODES) {
       await packagedMain(page, 'main-ok.js');
       await page.goto(base + 'index.html');
       await started(page);
-      const good = fileRecord('js/main.js', 'window.evil = 1;', devKey);
+      const good = record('js/main.js', 'window.evil = 1;');
       const r = await page.evaluate(async (f) => {
         const w = globalThis as any;
+        await w.LoaderNewVersion('10.31.00');
         const outcome = async (p: Promise<unknown>) =>
           p.then(
             () => 'stored',
@@ -223,7 +259,9 @@ for (const { mode, base, indexedDb } of MODES) {
           otherName: await outcome(w.SaveLoaderFile('js/other.js', w.atob(f.Content), -1, -1, f.Signature)),
           otherText: await outcome(w.SaveLoaderFile(f.Name, 'window.evil = 2;', -1, -1, f.Signature)),
           unsigned: await outcome(w.SaveLoaderFile(f.Name, w.atob(f.Content), -1, -1)),
-          loader: await outcome(w.starter.replaceLoaderfile('window.evil = 3;', f.Signature, 'js/loader.js')),
+          loader: await outcome(
+            w.starter.replaceLoaderfile('window.evil = 3;', f.Signature, 'js/loader.js', '10.31.00'),
+          ),
           stored: await w.Loader.readTextFile('ldr_js_main.js'),
           list: await w.Loader.readTextFile('ldr_contentlength'),
           item: localStorage.getItem('ldr_loader'),

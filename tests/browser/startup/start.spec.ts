@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveApp } from './harness';
+// @ts-expect-error plain ES module without types
+import { loadPrivateKey, signText } from '../../../scripts/sign-delivery.mjs';
 
 const standin = fileURLToPath(new URL('../../fixtures/start/android-standin.js', import.meta.url));
 /** Screenshots for a look by eye, kept outside the shared test-results folder. */
@@ -26,13 +27,9 @@ async function open(page: Page, url: string, standinCfg?: Record<string, unknown
   return dialogs;
 }
 
-/** Signs a delivered file the way the delivery command does, with the development key. */
+/** Signs a delivered file of 10.31.00 the way the delivery command does, with the development key. */
 function signDelivered(name: string, content: string): string {
-  const msg = Buffer.from(JSON.stringify(['orderapp-delivery-1', name, content]), 'utf8');
-  return sign('sha256', msg, {
-    key: createPrivateKey(readFileSync(devKey)),
-    dsaEncoding: 'ieee-p1363',
-  }).toString('base64');
+  return signText('10.31.00', name, content, loadPrivateKey(devKey));
 }
 
 /** The packaged page markup with a marker element, to tell a delivered copy in use. */
@@ -107,6 +104,7 @@ test('desktop: a signed stored version shows its installed version', async ({ pa
   await page.evaluate(
     async ({ markup, signature }) => {
       const w = window as any;
+      await w.LoaderNewVersion('10.31.00');
       await w.SaveLoaderFile('pages.html', markup, markup.length, -1, signature);
       await w.Loader.writeTextFile('ZMB_CUR_VERSION', '10.31.00');
     },
@@ -185,7 +183,7 @@ test('device: a version delivered during the run is announced and applied by a r
       const w = window as any;
       // what the storing of a delivery does: length list emptied, files stored, version recorded
       w.C.Config.Version.lastReceivedVersionFromServer = '10.31.00';
-      await w.LoaderNewVersion();
+      await w.LoaderNewVersion('10.31.00');
       await w.SaveLoaderFile('pages.html', markup, markup.length, -1, signature);
       await w.Loader.writeTextFile('ZMB_CUR_VERSION', '10.31.00');
     },

@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 type PromptCb = (ev: unknown, text: string) => void;
@@ -100,6 +101,40 @@ describe('AskForEdvPassword', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(state.v).toBe('pending');
     expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, { iter?: unknown; salt?: string; hash?: string }]>([
+    ['a count of 1', { iter: 1 }],
+    ['a huge count', { iter: 2 ** 31 }],
+    ['a count as text', { iter: '600000' }],
+    ['a short salt', { salt: Buffer.alloc(4).toString('base64') }],
+    ['a short hash', { hash: Buffer.alloc(8).toString('base64') }],
+  ])('a stored hash with %s matches nothing, even the right password', async (_n, change) => {
+    const { mod, alerts } = await fresh('geheim');
+    const salt = Buffer.alloc(16, 7);
+    const entry: Record<string, unknown> = { alg: 'PBKDF2-SHA256', iter: mod.HASH_ITERATIONS, ...change };
+    const iter = typeof entry.iter === 'number' && entry.iter < 1_000_000 ? entry.iter : 1;
+    const s = change.salt ? Buffer.from(change.salt, 'base64') : salt;
+    entry.salt ??= s.toString('base64');
+    entry.hash ??= pbkdf2Sync('GEHEIM', s, iter, 32, 'sha256').toString('base64');
+    localStorage.setItem('edvPassword', JSON.stringify([entry]));
+    const state = settled(mod.AskForEdvPassword());
+    await waitFor(() => alerts.length > 0);
+    expect(alerts).toEqual(['T:WrongPassword']);
+    expect(state.v).toBe('pending');
+  });
+
+  it('a stored hash as this code writes it grants the right password', async () => {
+    const { mod } = await fresh('geheim');
+    const salt = Buffer.alloc(16, 7);
+    const hash = pbkdf2Sync('GEHEIM', salt, mod.HASH_ITERATIONS, 32, 'sha256').toString('base64');
+    localStorage.setItem(
+      'edvPassword',
+      JSON.stringify([
+        { alg: 'PBKDF2-SHA256', iter: mod.HASH_ITERATIONS, salt: salt.toString('base64'), hash },
+      ]),
+    );
+    await expect(mod.AskForEdvPassword()).resolves.toBeUndefined();
   });
 
   it('accepts the earlier plain form and rewrites it hashed before comparing', async () => {

@@ -14,6 +14,7 @@ let failOn: string | undefined;
 
 beforeEach(() => {
   (globalThis as any).cordova = { platformId: 'android' };
+  (globalThis as any).isApp = true;
   files = { 'storage.st': 'S', '_storage.st': 'T', ZMB_CUR_VERSION: '10.31', 'bugreport.txt': 'B' };
   log = [];
   failOn = undefined;
@@ -37,6 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as any).cordova;
+  (globalThis as any).isApp = false;
 });
 
 describe('deleteAllFilesForFactoryReset', () => {
@@ -86,6 +88,7 @@ describe('deleteAllFilesForFactoryReset', () => {
 
   it('rejects in a desktop browser and hides the spinner again', async () => {
     delete (globalThis as any).cordova;
+    (globalThis as any).isApp = false;
     await expect(deleteAllFilesForFactoryReset()).rejects.toBeInstanceOf(Error);
     expect(log).toEqual(['spinner:Reset', 'hide']);
   });

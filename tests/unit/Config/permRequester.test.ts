@@ -69,4 +69,14 @@ describe('RequestPermissions', () => {
     expect(s.done).toBe(true);
     expect(document.getElementById('permrequest')!.style.display).toBe('none');
   });
+
+  it('a permission name with markup stays in its row id as text', async () => {
+    const { PR } = await fresh();
+    const name = 'x"><img id="planted" src="x">';
+    PR.AddAppPermission({ DisplayName: 'Odd', Description: 'd', AndroidPermission: name, IsOptional: true });
+    void PR.RequestPermissions();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(document.getElementById('planted')).toBeNull();
+    expect(document.getElementById('chk_x"><img id="planted" src="x">')).not.toBeNull();
+  });
 });

@@ -363,6 +363,10 @@ describe('values survive a save and a new start', () => {
     ['values with the entry markers', { memo: 'a<$$$K_b###>c', end: '###>', begin: '<$$$K_x###>y' }],
     ['values that look like escapes', { tilde: '~0~1~2~', hash: '# < ~ #' }],
     ['the text "undefined" and empty values', { u: 'undefined', e: '', last: 'x' }],
+    [
+      'keys with the entry markers',
+      { 'a<$$$K_b': '1', 'c###>d': '###>', '<$$$K_###>': 'undefined', '': 'empty key', '~1': 'k' },
+    ],
   ];
 
   it.each(cases)('%s', async (_n, values) => {
@@ -374,11 +378,20 @@ describe('values survive a save and a new start', () => {
 
   beforeEach(start);
 
-  it('writes values without markers byte for byte as before', async () => {
+  it('writes keys and values without markers byte for byte as before', async () => {
     S.SetItem('a', 'plain ~ < # ä');
     S.SetItem('n', 42);
+    S.SetItem('', 'x~y');
     await settle();
-    expect(fs.text('/storage.st')).toBe('<$$$K_a###>plain ~ < # ä<$$$K_n###>42');
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>plain ~ < # ä<$$$K_n###>42<$$$K_###>x~y');
+  });
+
+  it('a key with a marker plants no other key', async () => {
+    S.SetItem('1<$$$K_edvPassword###>[]###>', 'x');
+    await settle();
+    await start();
+    expect(S.GetItem('edvPassword')).toBeNull();
+    expect(entries()).toEqual([['1<$$$K_edvPassword###>[]###>', 'x']]);
   });
 
   it('a value of more than 5,000,000 bytes and many keys', async () => {

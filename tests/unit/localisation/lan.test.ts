@@ -102,6 +102,12 @@ describe('language files', () => {
     expect(document.getElementById('nowhere')!.innerHTML).toBe('#nowhere');
   });
 
+  it('a missing key with markup in it comes back as text', async () => {
+    const { Lan } = await setup(FILES);
+    await Lan.SetLanguage('de_DE');
+    expect(Lan.l('<img src=x onerror=alert(1)>')).toBe('#&lt;img src=x onerror=alert(1)&gt;');
+  });
+
   it('after English then French, a key only English defines keeps its English text', async () => {
     const { Lan } = await setup(FILES);
     await Lan.SetLanguage('en_GB');
@@ -126,7 +132,7 @@ describe('language files', () => {
         'languages/de_DE.txt',
       ]);
       expect(Lan.l('hello')).toBe('Hallo');
-      expect(Lan.l('<html>not')).toBe('#<html>not');
+      expect(Lan.l('<html>not')).toBe('#&lt;html&gt;not');
     } finally {
       vi.unstubAllGlobals();
     }
@@ -222,6 +228,27 @@ describe('page elements', () => {
     expect(document.querySelector('span[lanTextID="b"]')!.innerHTML).toBe('untouched');
     expect(document.getElementById('onlyDe')!.getAttribute('placeholder')).toBe('Nur deutsch');
   });
+
+  it.each([
+    ['a style block of the head', '<style id="k">.x{}</style>', 'head'],
+    ['a script element', '<script id="k">1</script>', 'body'],
+    ['a style-sheet link', '<link id="k" rel="stylesheet" href="a.css">', 'head'],
+    ['a meta element', '<meta id="k" content="x">', 'head'],
+    ['the page container', '<div id="k"><div data-role="page" id="p1">page</div></div>', 'body'],
+    ['a page', '<div data-role="page" id="k">page</div>', 'body'],
+    ['an element holding a style block', '<div id="k"><style>.y{}</style></div>', 'body'],
+  ])(
+    'a text under the id of %s is not written into it, neither by a load nor by the lookup',
+    async (_l, markup, where) => {
+      const { Lan } = await setup({ 'common/languages/de_DE.txt': 'k\t</style><img src=x>' });
+      document.head.innerHTML = where === 'head' ? markup : '';
+      document.body.innerHTML = where === 'body' ? markup : '';
+      const before = document.documentElement.innerHTML;
+      await Lan.SetLanguage('de_DE');
+      Lan.l('k');
+      expect(document.documentElement.innerHTML).toBe(before);
+    },
+  );
 
   it('a forced reload of unchanged files touches no element', async () => {
     const { Lan, reads } = await setup(FILES);

@@ -140,6 +140,24 @@ describe('language list', () => {
     expect(await TP.GetLanguageID(code)).toBe(id);
   });
 
+  it.each([
+    ['a key-planting text', '1<$$$K_edvPassword###>[]###>'],
+    ['a path', '../x'],
+    ['an empty text', ''],
+    ['a negative number', -2],
+    ['a fraction', 2.5],
+    ['a record', { id: 2 }],
+  ])('a language whose ID is %s is passed over, and nothing is asked or stored for it', async (_l, ID) => {
+    const { TP, urls } = await setup({
+      languages: { Count: 2, Data: [{ ID, Name: 'English', ISOCode: 'en-GB' }] },
+    });
+    expect(await TP.GetLanguageID('en_GB')).toBeUndefined();
+    expect(await TP.GetTranslations(ID as string)).toEqual({});
+    expect(TP.AreTranslationsStored(ID as string)).toBe(false);
+    expect(urls.filter((u) => u.includes('exchange'))).toEqual([]);
+    expect([...store.keys()].filter((k) => k.startsWith('portal-translations'))).toEqual([]);
+  });
+
   it('an answer with Count 0 stores an empty list: no language is added and no id found', async () => {
     const { TP, languages } = await setup({ languages: { Count: 0, Data: LANGUAGE_LIST.Data } });
     expect(await TP.GetLanguageID('en_GB')).toBeUndefined();
@@ -261,10 +279,10 @@ describe('translations', () => {
 
   it('query values are percent-encoded', async () => {
     const { TP, urls } = await setup({}, 'a&b=c d');
-    storeItem('portal-translations-x y', { a: '1' }, 100);
-    await TP.GetTranslations('x y');
+    storeItem('portal-translations-x_y', { a: '1' }, 100);
+    await TP.GetTranslations('x_y');
     expect(urls[0]).toBe(
-      'https://portal.test/base/api/exchange.php?key=a%26b%3Dc%20d&spracheid=x%20y&nofallback&unixtime=100',
+      'https://portal.test/base/api/exchange.php?key=a%26b%3Dc%20d&spracheid=x_y&nofallback&unixtime=100',
     );
   });
 

@@ -150,4 +150,23 @@ describe('LoadScript', () => {
     await expect(LoadScript('http://elsewhere.test/x.js', 's2')).rejects.toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
   });
+
+  it('a <base> element cannot turn a checked relative address into another origin', async () => {
+    const fetchMock = vi.fn(async () => new Response('evil()', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const base = document.createElement('base');
+    base.href = 'http://elsewhere.test/';
+    document.head.appendChild(base);
+    try {
+      await expect(LoadScript('x.js', 's3')).rejects.toBeUndefined();
+      expect(fetchMock).not.toHaveBeenCalled();
+      base.href = 'https://cdn.test/lib/';
+      await LoadScript('x.js', 's4').catch(() => undefined);
+      expect(fetchMock.mock.calls.map((c) => String((c as unknown[])[0]))).toEqual([
+        'https://cdn.test/lib/x.js',
+      ]);
+    } finally {
+      base.remove();
+    }
+  });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { base64ToBytes, decodeUtf8Strict, makeUtf8Atob } from '../../../src/startup/loader-utf8';
 import {
+  compareVersions,
+  deliveredFileName,
+  deliveredLength,
   getLoaderFileName,
   isLoaderFileName,
   lengthListLine,
@@ -40,13 +43,77 @@ describe('the UTF-8 base64 decoder', () => {
 
 describe('stored names', () => {
   it.each([
-    ['common/languages/de_DE.txt', 'ldr_common_languages_de_DE.txt'],
+    ['common/languages/de_DE.txt', 'ldr_common_languages_de~DE.txt'],
     ['js/main.js', 'ldr_js_main.js'],
+    ['js_main.js', 'ldr_js~main.js'],
     ['pages.html', 'pages.html'],
     ['www/pages.html', 'ldr_www_pages.html'],
     ['Pages.html', 'ldr_Pages.html'],
   ])('%s is stored as %s', (path, stored) => {
     expect(getLoaderFileName(path)).toBe(stored);
+  });
+
+  it('no two paths share a stored name', () => {
+    const paths = [
+      'js/main.js',
+      'js_main.js',
+      'js/main_js',
+      'a/b_c',
+      'a_b/c',
+      'a/b/c',
+      'a_b_c',
+      'pages.html',
+    ];
+    const names = paths.map(getLoaderFileName);
+    expect(new Set(names).size).toBe(paths.length);
+  });
+
+  it.each([
+    ['a path with a drive or scheme', 'c:/x.js'],
+    ['a leading slash', '/js/main.js'],
+    ['an empty part', 'js//main.js'],
+    ['a parent part', 'js/../main.js'],
+    ['a line break', 'js/ma\nin.js'],
+    ['a "~"', 'js/main~.js'],
+  ])('%s is no app path and has no stored name', (_l, path) => {
+    expect(getLoaderFileName(path)).toBeUndefined();
+    expect(deliveredFileName(path)).toBeUndefined();
+  });
+
+  it.each([
+    ['the length list', 'contentlength'],
+    ['the stored-loader item', 'loader'],
+    ['the signature list', 'signatures'],
+    ['the loader signature item', 'loader/signature'],
+    ['the loader itself', 'js/loader.js'],
+    ['the loader in other letters', 'LOADER.JS'],
+  ])('a delivered file cannot take %s (%s)', (_l, path) => {
+    expect(deliveredFileName(path)).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, -1],
+    [null, -1],
+    [-1, -1],
+    [0, 0],
+    [1234, 1234],
+    [1.5, undefined],
+    [-2, undefined],
+    ['12', undefined],
+    ['12\nldr_js_main.js:-1', undefined],
+    [Number.NaN, undefined],
+  ])('the delivered length %j reads as %j', (v, expected) => {
+    expect(deliveredLength(v)).toBe(expected);
+  });
+
+  it.each([
+    ['10.31.00', '10.30.00', 1],
+    ['10.30.00', '10.30.00', 0],
+    ['10.30', '10.30.00', 0],
+    ['10.9.00', '10.10.00', -1],
+    ['11.0.0', '10.99.99', 1],
+  ])('version %s against %s: %i', (a, b, expected) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(expected);
   });
 
   it.each([

@@ -24,9 +24,22 @@ function hostPage() {
     '<div id="pageContainer"></div><js-script src="js/main.js" data-x="1"></js-script>';
 }
 
-function store(files: Record<string, string>, list: string) {
-  for (const [k, v] of Object.entries(files)) localStorage.setItem(k, v);
+const V = '10.31.00';
+const IDX = 'ldr_css_index~tablet.css';
+
+/** Web storage items as a stored delivery of version V leaves them, each path's copy signed. */
+function store(files: Record<string, string>, list: string, extra: Record<string, string> = {}) {
+  let signatures = V + '\n';
+  for (const [path, text] of Object.entries(files)) {
+    const name =
+      path === 'pages.html' ? path : 'ldr_' + path.replace(/[_/]/g, (c) => (c === '/' ? '_' : '~'));
+    localStorage.setItem(name, text);
+    signatures += `${name}:${signText(V, path, text, devKey)}\n`;
+  }
+  localStorage.setItem('ldr_signatures', signatures);
+  localStorage.setItem('ZMB_CUR_VERSION', V);
   localStorage.setItem('ldr_contentlength', list);
+  for (const [k, v] of Object.entries(extra)) localStorage.setItem(k, v);
 }
 
 async function freshLoader() {
@@ -35,14 +48,27 @@ async function freshLoader() {
   return G.Loader as { loaderLoad: () => void };
 }
 
+const realTimeout = globalThis.setTimeout;
+/**
+ * Lets `ms` of fake time pass in 1 ms steps, giving real time between them: the signature checks
+ * run on the platform's crypto, whose answers come in real time.
+ */
+async function tick(ms: number) {
+  for (let i = 0; i < ms; i++) {
+    await vi.advanceTimersByTimeAsync(1);
+    await new Promise((ok) => realTimeout(ok, 0));
+  }
+}
+
 async function assemble(ms = 300) {
   (await freshLoader()).loaderLoad();
-  await vi.advanceTimersByTimeAsync(ms);
+  await tick(ms);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic);
   hostPage();
   alert = vi.fn();
   reload = vi.fn();
@@ -58,14 +84,35 @@ afterEach(() => {
   delete G.starter;
 });
 
+/** Packaged files come by GET; this stand-in answers the page markup. */
+class PackagedFiles {
+  status = 0;
+  responseText = '';
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  private url = '';
+  open(_m: string, url: string) {
+    this.url = url;
+  }
+  overrideMimeType() {}
+  send() {
+    setTimeout(() => {
+      if (this.url === 'pages.html') {
+        this.status = 200;
+        this.responseText = '<div data-role="page" id="pgLogin">packaged</div>';
+        this.onload?.();
+      } else this.onerror?.();
+    }, 1);
+  }
+}
+
 describe('assembling from the stored version (desktop)', () => {
   const stored = {
     'pages.html': PAGES,
-    ldr_css_index_tablet: '',
-    'ldr_css_index_tablet.css': CSS,
-    'ldr_js_main.js': MAIN,
+    'css/index_tablet.css': CSS,
+    'js/main.js': MAIN,
   };
-  const list = `pages.html:${PAGES.length}:-1\nldr_css_index_tablet.css:-1:${CSS.length}\nldr_js_main.js:${MAIN.length}:-1\n`;
+  const list = `pages.html:${PAGES.length}:-1\n${IDX}:-1:${CSS.length}\nldr_js_main.js:${MAIN.length}:-1\n`;
 
   it('puts stored pieces inline, keeps packaged ones as references, runs the main script once', async () => {
     store(stored, list);
@@ -90,7 +137,7 @@ describe('assembling from the stored version (desktop)', () => {
     expect(G.__mainRuns).toBe(1);
     expect(G.LoaderDone).toBe(true);
     expect(loaded).toHaveBeenCalledTimes(1);
-    expect(G.appFileNames).toEqual(['pages.html', 'ldr_css_index_tablet.css', 'ldr_js_main.js']);
+    expect(G.appFileNames).toEqual(['pages.html', IDX, 'ldr_js_main.js']);
 
     G.onAfterAppReady();
     expect(G.starter.StartDone).toHaveBeenCalledTimes(1);
@@ -100,24 +147,26 @@ describe('assembling from the stored version (desktop)', () => {
   it('waits 100 ms after the last "create" event, and later ones change nothing', async () => {
     store(stored, list);
     (await freshLoader()).loaderLoad();
-    await vi.advanceTimersByTimeAsync(60);
+    await tick(60);
     document.body.dispatchEvent(new Event('create'));
-    await vi.advanceTimersByTimeAsync(90);
+    await tick(90);
     expect(G.__mainRuns).toBe(0);
-    await vi.advanceTimersByTimeAsync(20);
+    await tick(20);
     expect(G.__mainRuns).toBe(1);
     document.body.dispatchEvent(new Event('create'));
-    await vi.advanceTimersByTimeAsync(300);
+    await tick(300);
     expect(G.__mainRuns).toBe(1);
   });
 
   it.each([
     ['the main script', 'ldr_js_main.js', MAIN + 'x'],
     ['the page markup', 'pages.html', PAGES + ' '],
-    ['a style sheet', 'ldr_css_index_tablet.css', CSS + ' '],
+    ['a style sheet', IDX, CSS + ' '],
     ['an emptied piece with a recorded length', 'ldr_js_main.js', ''],
-  ])('%s failing its length check takes the discard', async (_l, name, text) => {
-    store({ ...stored, [name]: text, ldr_other: 'left alone', ZMB_CUR_VERSION: '10.31.00' }, list);
+    ['the main script, changed after storing (same length)', 'ldr_js_main.js', MAIN.replace('1', '9')],
+    ['the page markup, changed after storing', 'pages.html', PAGES.replace('stored', 'evil!!')],
+  ])('%s failing its length or signature check takes the discard', async (_l, name, text) => {
+    store(stored, list, { [name]: text, ldr_other: 'left alone' });
     await assemble();
     expect(G.__mainRuns).toBe(0);
     expect(G.starter.resetLoaderFiles).toHaveBeenCalledWith(true);
@@ -125,9 +174,10 @@ describe('assembling from the stored version (desktop)', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     for (const f of [
       'ldr_contentlength',
+      'ldr_signatures',
       'ZMB_CUR_VERSION',
       'pages.html',
-      'ldr_css_index_tablet.css',
+      IDX,
       'ldr_js_main.js',
     ]) {
       expect(localStorage.getItem(f)).toBe('');
@@ -135,8 +185,35 @@ describe('assembling from the stored version (desktop)', () => {
     expect(localStorage.getItem('ldr_other')).toBe('left alone');
   });
 
+  it.each([
+    // web storage items of the stored names, set by anything but a delivery
+    ['without a signature list', () => localStorage.setItem('ldr_signatures', '')],
+    ['without their own signature lines', () => localStorage.setItem('ldr_signatures', V + '\n')],
+  ])('stored copies %s are not used: the packaged files run', async (_l, change) => {
+    store(stored, '');
+    change();
+    vi.stubGlobal('XMLHttpRequest', PackagedFiles);
+    await assemble();
+    expect(G.__mainRuns).toBe(0);
+    expect(document.getElementById('pgLogin')!.textContent).toBe('packaged');
+    expect(document.getElementById('devicemode_css_index')!.tagName).toBe('LINK');
+    expect(document.querySelector('script[src="js/main.js"]')).not.toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['was never written', ''],
+    ['names another version', '10.29.00'],
+  ])('a delivery whose installed-version file %s takes the discard', async (_l, installed) => {
+    store(stored, list, { ZMB_CUR_VERSION: installed });
+    await assemble();
+    expect(G.__mainRuns).toBe(0);
+    expect(alert).toHaveBeenCalledWith(RESET);
+    expect(localStorage.getItem('ldr_js_main.js')).toBe('');
+  });
+
   it('a stored main script that throws takes the discard', async () => {
-    store({ 'pages.html': PAGES, 'ldr_js_main.js': 'throw new Error("old")' }, '');
+    store({ 'pages.html': PAGES, 'js/main.js': 'throw new Error("old")' }, '');
     await assemble();
     expect(alert).toHaveBeenCalledWith(RESET);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -158,7 +235,7 @@ describe('assembling from the stored version (desktop)', () => {
   it('without a starter the discard sets the items itself', async () => {
     delete G.starter;
     localStorage.setItem('ldr_loader', 'old loader');
-    store({ 'pages.html': PAGES, 'ldr_js_main.js': MAIN + 'x' }, `ldr_js_main.js:${MAIN.length}:-1\n`);
+    store({ 'pages.html': PAGES, 'js/main.js': MAIN + 'x' }, `ldr_js_main.js:${MAIN.length}:-1\n`);
     await assemble();
     expect([
       localStorage.getItem('ldr_loader'),
@@ -169,41 +246,19 @@ describe('assembling from the stored version (desktop)', () => {
 });
 
 describe('a failing packaged main script', () => {
-  // Packaged files come by GET; this stand-in answers the page markup.
-  class PackagedFiles {
-    status = 0;
-    responseText = '';
-    onload: (() => void) | null = null;
-    onerror: (() => void) | null = null;
-    private url = '';
-    open(_m: string, url: string) {
-      this.url = url;
-    }
-    overrideMimeType() {}
-    send() {
-      setTimeout(() => {
-        if (this.url === 'pages.html') {
-          this.status = 200;
-          this.responseText = PAGES;
-          this.onload?.();
-        } else this.onerror?.();
-      }, 1);
-    }
-  }
-
   it.each([
     ['nothing is stored', () => undefined, false],
     ['a stored loader runs', () => localStorage.setItem('ldr_loader', 'stored loader'), true],
-    ['a stored style sheet is in use', () => localStorage.setItem('ldr_css_index_tablet.css', CSS), true],
+    ['a stored style sheet is in use', () => store({ 'css/index_tablet.css': CSS }, ''), true],
   ])('discards only when something is stored: %s', async (_l, setUp, discards) => {
     vi.stubGlobal('XMLHttpRequest', PackagedFiles);
     setUp();
     await assemble(200);
     const script = document.querySelector('script[src="js/main.js"]') as HTMLScriptElement;
     expect(script).not.toBeNull();
-    expect(document.getElementById('pgLogin')!.textContent).toBe('stored');
+    expect(document.getElementById('pgLogin')!.textContent).toBe('packaged');
     script.dispatchEvent(new Event('error'));
-    await vi.advanceTimersByTimeAsync(10);
+    await tick(10);
     expect(G.LoaderDone).toBe(false);
     expect(reload).toHaveBeenCalledTimes(discards ? 1 : 0);
     expect(alert).toHaveBeenCalledTimes(discards ? 1 : 0);
@@ -211,34 +266,80 @@ describe('a failing packaged main script', () => {
 });
 
 describe('storing delivered files', () => {
-  beforeEach(() => vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic));
+  const sign = (path: string, text: string, version = V) => signText(version, path, text, devKey);
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'stored',
+      (e: Error) => e.message,
+    );
 
-  it('stores a signed file and appends its line; a bad signature stores nothing', async () => {
+  it('stores signed files with their length and signature lines; the stored copies are served', async () => {
     await freshLoader();
-    await G.LoaderNewVersion();
+    await G.LoaderNewVersion(V);
     const text = 'Grüße';
     await G.SaveLoaderFile(
       'common/languages/de_DE.txt',
       text,
       text.length,
       undefined,
-      signText('common/languages/de_DE.txt', text, devKey),
+      sign('common/languages/de_DE.txt', text),
     );
-    await G.SaveLoaderFile('pages.html', PAGES, null, -1, signText('pages.html', PAGES, devKey));
-    await expect(
-      G.SaveLoaderFile('js/main.js', MAIN, 1, -1, signText('js/main.js', MAIN + ' ', devKey)),
-    ).rejects.toThrow();
-    await expect(
-      G.SaveLoaderFile('js/main.js', MAIN, 1, -1, signText('js/other.js', MAIN, devKey)),
-    ).rejects.toThrow();
-    await expect(G.SaveLoaderFile('js/main.js', MAIN, 1)).rejects.toThrow();
-    expect(localStorage.getItem('ldr_common_languages_de_DE.txt')).toBe(text);
+    await G.SaveLoaderFile('pages.html', PAGES, null, -1, sign('pages.html', PAGES));
+    expect(localStorage.getItem('ldr_common_languages_de~DE.txt')).toBe(text);
     expect(localStorage.getItem('pages.html')).toBe(PAGES);
-    expect(localStorage.getItem('ldr_js_main.js')).toBeNull();
     expect(localStorage.getItem('ldr_contentlength')).toBe(
-      'ldr_common_languages_de_DE.txt:5:-1\npages.html:-1:-1\n',
+      'ldr_common_languages_de~DE.txt:5:-1\npages.html:-1:-1\n',
     );
+    expect(
+      localStorage
+        .getItem('ldr_signatures')!
+        .split('\n')
+        .map((l) => l.split(':')[0]),
+    ).toEqual([V, 'ldr_common_languages_de~DE.txt', 'pages.html', '']);
     expect(await G.GetLoaderFileContent('common/languages/de_DE.txt')).toBe(text);
+    // a copy changed after storing is not served
+    localStorage.setItem('ldr_common_languages_de~DE.txt', 'Gruesse');
+    vi.stubGlobal('XMLHttpRequest', PackagedFiles);
+    const served = G.GetLoaderFileContent('common/languages/de_DE.txt');
+    await tick(5);
+    expect(await served).toBeUndefined();
+  });
+
+  it.each([
+    ['a signature of another text', 'js/main.js', MAIN, 1, -1, () => sign('js/main.js', MAIN + ' ')],
+    ['a signature of another name', 'js/main.js', MAIN, 1, -1, () => sign('js/other.js', MAIN)],
+    ['a signature of another version', 'js/main.js', MAIN, 1, -1, () => sign('js/main.js', MAIN, '10.32.00')],
+    ['no signature', 'js/main.js', MAIN, 1, -1, () => undefined],
+    ['a name that reaches the length list', 'contentlength', 'x', -1, -1, () => sign('contentlength', 'x')],
+    ['a name that reaches the stored loader', 'loader', 'x', -1, -1, () => sign('loader', 'x')],
+    ['the loader, which the starter keeps', 'js/loader.js', 'x', -1, -1, () => sign('js/loader.js', 'x')],
+    ['a parent folder', '../main.js', 'x', -1, -1, () => sign('../main.js', 'x')],
+    ['a length with a line break', 'js/main.js', MAIN, '1\nldr_x:-1', -1, () => sign('js/main.js', MAIN)],
+    ['a fractional length', 'js/main.js', MAIN, 2.5, -1, () => sign('js/main.js', MAIN)],
+    ['a starter length that is text', 'js/main.js', MAIN, -1, '3', () => sign('js/main.js', MAIN)],
+  ])('refuses %s and stores nothing', async (_l, name, text, len, starterLen, signature) => {
+    await freshLoader();
+    await G.LoaderNewVersion(V);
+    expect(await outcome(G.SaveLoaderFile(name, text, len, starterLen, signature()))).not.toBe('stored');
+    expect(localStorage.getItem('ldr_contentlength')).toBe('');
+    expect(localStorage.getItem('ldr_signatures')).toBe(V + '\n');
+    expect(localStorage.getItem('ldr_js_main.js')).toBeNull();
+    expect(localStorage.getItem('ldr_loader')).toBeNull();
+  });
+
+  it('stores nothing before a delivery has begun, or for an older version than the running one', async () => {
+    await freshLoader();
+    expect(await outcome(G.SaveLoaderFile('js/main.js', MAIN, -1, -1, sign('js/main.js', MAIN)))).toMatch(
+      /no delivery/,
+    );
+    G.appVersion = '10.31.00';
+    expect(await outcome(G.LoaderNewVersion('10.30.09'))).toMatch(/older/);
+    expect(
+      await outcome(G.SaveLoaderFile('js/main.js', MAIN, -1, -1, sign('js/main.js', MAIN, '10.30.09'))),
+    ).toMatch(/no delivery/);
+    expect(await outcome(G.LoaderNewVersion('10.31.00'))).toBe('stored');
+    delete G.appVersion;
+    expect(localStorage.getItem('ldr_js_main.js')).toBeNull();
   });
 
   it('installs the UTF-8 base64 decoder and keeps the platform one', async () => {

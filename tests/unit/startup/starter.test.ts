@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { loadPrivateKey, signText } from '../../../scripts/sign-delivery.mjs';
 import { installPermissionWrappers } from '../../../src/startup/starter-permissions';
 import type { PermissionsPlugin as PermissionService } from '../../../src/platform/permissions';
 
@@ -164,11 +167,31 @@ describe('the start and its guard (desktop)', () => {
     vi.unstubAllGlobals();
   });
 
-  // Evaluating the script registers the start poll; in a desktop page its first poll starts.
+  const devKey = loadPrivateKey('tests/fixtures/keys/delivery-dev.private.pem');
+  const devPublic = JSON.parse(readFileSync('build.config.json', 'utf8')).DELIVERY_PUBLIC_KEY as string;
+  const realTimeout = globalThis.setTimeout;
+  beforeEach(() => vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic));
+
+  /** A loader stored by a delivery of 10.31.00, with its signature record. */
+  function storeLoader(text: string, signed = text) {
+    localStorage.setItem('ldr_loader', text);
+    localStorage.setItem(
+      'ldr_loader_signature',
+      JSON.stringify({
+        Version: '10.31.00',
+        Name: 'js/loader.js',
+        Signature: signText('10.31.00', 'js/loader.js', signed, devKey),
+      }),
+    );
+  }
+
+  // Evaluating the script registers the start poll; in a desktop page its first poll starts. The
+  // stored loader's signature check answers in real time, while the fake clock stands still.
   async function freshStarter() {
     vi.resetModules();
     const m = await import('../../../src/startup/starter');
     vi.advanceTimersByTime(50);
+    for (let i = 0; i < 20; i++) await new Promise((ok) => realTimeout(ok, 1));
     return m;
   }
 
@@ -176,7 +199,7 @@ describe('the start and its guard (desktop)', () => {
     'globalThis.Loader = { loaderLoad() { globalThis.__loads = (globalThis.__loads || 0) + 1; } };';
 
   it('runs a stored loader, arms the guard, and resets when StartDone never comes', async () => {
-    localStorage.setItem('ldr_loader', loaderText);
+    storeLoader(loaderText);
     G.__loads = 0;
     await freshStarter();
     expect(G.__loads).toBe(1);
@@ -229,7 +252,7 @@ describe('the start and its guard (desktop)', () => {
   });
 
   it('does not count the time the guard is paused for the user', async () => {
-    localStorage.setItem('ldr_loader', loaderText);
+    storeLoader(loaderText);
     const s = await freshStarter();
     vi.advanceTimersByTime(20_000);
     s.PauseStartGuard();
@@ -243,7 +266,7 @@ describe('the start and its guard (desktop)', () => {
   });
 
   it('StartDone while the guard is paused ends it for good', async () => {
-    localStorage.setItem('ldr_loader', loaderText);
+    storeLoader(loaderText);
     const s = await freshStarter();
     G.C = { PageNavigation: { Navigate: {} } };
     s.PauseStartGuard();
@@ -254,7 +277,7 @@ describe('the start and its guard (desktop)', () => {
   });
 
   it('StartDone with the page switcher clears the guard; without it resets', async () => {
-    localStorage.setItem('ldr_loader', loaderText);
+    storeLoader(loaderText);
     const s = await freshStarter();
     G.C = { PageNavigation: { Navigate: {} } };
     s.StartDone();
@@ -274,7 +297,7 @@ describe('the start and its guard (desktop)', () => {
     ['a script that throws', 'throw new Error("broken")'],
     ['a script without the loader module', 'globalThis.x = 1;'],
   ])('a stored loader with %s takes the reset at once', async (_l, text) => {
-    localStorage.setItem('ldr_loader', text);
+    storeLoader(text);
     await freshStarter();
     expect(alert).toHaveBeenCalledWith(RESET);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -295,11 +318,48 @@ describe('the start and its guard (desktop)', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('replaceLoaderfile stores nothing without a valid signature', async () => {
-    const s = await freshStarter();
-    await expect(s.replaceLoaderfile(loaderText, 'AAAA', 'js/loader.js')).rejects.toThrow(/authenticity/);
-    await expect(s.replaceLoaderfile(loaderText, undefined)).rejects.toThrow();
-    await expect(s.replaceLoaderfile(loaderText, 'AAAA', 'js/main.js')).rejects.toThrow(/not the loader/);
+  it.each([
+    ['changed after it was stored', () => storeLoader(loaderText, loaderText + ' ')],
+    ['without its signature record', () => localStorage.setItem('ldr_loader', loaderText)],
+    [
+      'with a record of another name',
+      () => {
+        storeLoader(loaderText);
+        const rec = JSON.parse(localStorage.getItem('ldr_loader_signature')!);
+        localStorage.setItem('ldr_loader_signature', JSON.stringify({ ...rec, Name: 'js/main.js' }));
+      },
+    ],
+  ])('a stored loader %s is not run: the reset follows', async (_l, setUp) => {
+    setUp();
+    G.__loads = 0;
+    await freshStarter();
+    expect(G.__loads).toBe(0);
+    expect(alert).toHaveBeenCalledWith(RESET);
     expect(localStorage.getItem('ldr_loader')).toBeNull();
+    expect(localStorage.getItem('ldr_loader_signature')).toBeNull();
+  });
+
+  it('replaceLoaderfile keeps a loader signed for the delivery being stored, and nothing else', async () => {
+    const s = await freshStarter();
+    const sig = (v: string, name = 'js/loader.js') => signText(v, name, loaderText, devKey);
+    await expect(s.replaceLoaderfile(loaderText, 'AAAA', 'js/loader.js', '10.31.00')).rejects.toThrow(
+      /authenticity/,
+    );
+    await expect(s.replaceLoaderfile(loaderText, sig('10.31.00'))).rejects.toThrow(/no delivery/);
+    await expect(
+      s.replaceLoaderfile(loaderText, sig('10.31.00', 'js/main.js'), 'js/main.js', '10.31.00'),
+    ).rejects.toThrow(/not the loader/);
+    // a loader of another delivery than the one the loader began
+    G.Loader = { DeliveryVersion: () => '10.32.00' };
+    await expect(
+      s.replaceLoaderfile(loaderText, sig('10.31.00'), 'js/loader.js', '10.31.00'),
+    ).rejects.toThrow(/another|in a delivery/);
+    expect(localStorage.getItem('ldr_loader')).toBeNull();
+    await s.replaceLoaderfile(loaderText, sig('10.32.00'), 'js/loader.js');
+    expect(localStorage.getItem('ldr_loader')).toBe(loaderText);
+    expect(JSON.parse(localStorage.getItem('ldr_loader_signature')!)).toMatchObject({
+      Version: '10.32.00',
+      Name: 'js/loader.js',
+    });
   });
 });

@@ -14,34 +14,42 @@ const atob = makeUtf8Atob((t) => globalThis.atob(t));
 
 describe('signed delivered files', () => {
   const text = '\ufeffGrüße 😀\nline';
-  const rec = fileRecord('common/languages/de_DE.txt', text, devKey);
+  const V = '10.31.00';
+  const rec = fileRecord(V, 'common/languages/de_DE.txt', text, devKey);
 
   it('a record decodes to its text, counts UTF-16 units and verifies under the shipped key', async () => {
     expect(atob(rec.Content)).toBe(text);
     expect(rec.ContentLength).toBe(text.length);
-    expect(await verifyDelivered(rec.Name, atob(rec.Content), rec.Signature, devPublic)).toBe(true);
+    expect(await verifyDelivered(V, rec.Name, atob(rec.Content), rec.Signature, devPublic)).toBe(true);
   });
 
   const other = generateDeliveryKeyPair();
   it.each([
-    ['another text', rec.Name, text + ' ', rec.Signature, devPublic],
-    ['another name', 'js/main.js', text, rec.Signature, devPublic],
-    ['another key', rec.Name, text, rec.Signature, other.publicKeyBase64],
-    ['no signature', rec.Name, text, undefined, devPublic],
-    ['a garbled signature', rec.Name, text, 'AAAA' + rec.Signature.slice(4), devPublic],
-    ['a signature that is no base64', rec.Name, text, '***', devPublic],
-    ['no configured key', rec.Name, text, rec.Signature, ''],
-    ['a content that is no text', rec.Name, 42, rec.Signature, devPublic],
-  ])('fails with %s', async (_label, name, content, signature, key) => {
-    expect(await verifyDelivered(name, content, signature, key)).toBe(false);
+    ['another text', V, rec.Name, text + ' ', rec.Signature, devPublic],
+    ['another name', V, 'js/main.js', text, rec.Signature, devPublic],
+    ['another version', '10.32.00', rec.Name, text, rec.Signature, devPublic],
+    ['no version', undefined, rec.Name, text, rec.Signature, devPublic],
+    ['another key', V, rec.Name, text, rec.Signature, other.publicKeyBase64],
+    ['no signature', V, rec.Name, text, undefined, devPublic],
+    ['a garbled signature', V, rec.Name, text, 'AAAA' + rec.Signature.slice(4), devPublic],
+    ['a signature that is no base64', V, rec.Name, text, '***', devPublic],
+    ['no configured key', V, rec.Name, text, rec.Signature, ''],
+    ['a content that is no text', V, rec.Name, 42, rec.Signature, devPublic],
+  ])('fails with %s', async (_label, version, name, content, signature, key) => {
+    expect(await verifyDelivered(version, name, content, signature, key)).toBe(false);
   });
 
   it('bytes that are not UTF-8 are signed as the app reads them (one character per byte)', async () => {
-    const r = fileRecord('css/x.css', Buffer.from([0x61, 0xe4, 0x62]), devKey);
+    const r = fileRecord(V, 'css/x.css', Buffer.from([0x61, 0xe4, 0x62]), devKey);
     const decoded = atob(r.Content);
     expect(decoded).toBe('a\u00e4b');
     expect(r.ContentLength).toBe(3);
-    expect(await verifyDelivered(r.Name, decoded, r.Signature, devPublic)).toBe(true);
+    expect(await verifyDelivered(V, r.Name, decoded, r.Signature, devPublic)).toBe(true);
+  });
+
+  it('refuses to sign a file the app would not store, or without a version', () => {
+    expect(() => fileRecord(V, '../x.js', 'x', devKey)).toThrow(/no file of that name/);
+    expect(() => fileRecord('', 'js/main.js', 'x', devKey)).toThrow(/version/);
   });
 
   it('builds the delivery record from a folder, leaving the host page, starter and libraries out', async () => {
@@ -66,7 +74,7 @@ describe('signed delivered files', () => {
       'pages.html',
     ]);
     for (const f of Src.Files) {
-      expect(await verifyDelivered(f.Name, atob(f.Content), f.Signature, devPublic)).toBe(true);
+      expect(await verifyDelivered(Src.Version, f.Name, atob(f.Content), f.Signature, devPublic)).toBe(true);
     }
     expect(
       buildDelivery({ www: dir, privateKey: devKey, version: '10.31.00', files: ['js/main.js'] }).Src,
