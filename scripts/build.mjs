@@ -42,7 +42,8 @@ export async function buildWww() {
       format: 'iife',
       target: ['es2020', 'chrome80', 'safari15'],
       charset: 'utf8',
-      sourcemap: false,
+      // The main script's map lies beside it: crash records map their stack frames through it.
+      sourcemap: s.out === 'js/main.js' ? 'external' : false,
       legalComments: 'none',
       logLevel: 'warning',
       define: buildDefines(),

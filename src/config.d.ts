@@ -11,3 +11,5 @@ declare const __CFG_NFC_CIPHER_KEY__: string | undefined;
 declare const __CFG_MAPS_SERVICE_URL__: string | undefined;
 /** API key of the map services. */
 declare const __CFG_MAPS_API_KEY__: string | undefined;
+/** The public web page that the network-access self-test fetches. */
+declare const __CFG_SELFTEST_PAGE_URL__: string | undefined;

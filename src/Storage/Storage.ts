@@ -60,6 +60,10 @@ export interface KeyValueStore {
   removeItem(key: string): void;
   clear(): void;
   Key(index: number): string | null | undefined;
+  /** Every entry in key order. */
+  entries(): Array<[string, unknown]>;
+  /** Replaces every entry by those of the record. */
+  replaceAll(record: Record<string, unknown>): void;
 }
 
 /** On a device: the store, kept in memory and saved to its file. */
@@ -69,6 +73,12 @@ const deviceStore: KeyValueStore = {
   removeItem: (key) => store.RemoveItem(key),
   clear: () => store.Clear(),
   Key: (index) => store.Key(index),
+  entries: () => Array.from(store.getItems() ?? []),
+  // the whole map at once, saved as after any change
+  replaceAll: (record) => {
+    store.setItems(record);
+    store.SaveLocalStorageAsync();
+  },
 };
 
 /** In a desktop browser: the web storage, values kept as text. */
@@ -78,6 +88,21 @@ const browserStore: KeyValueStore = {
   removeItem: (key) => globalThis.localStorage.removeItem(key),
   clear: () => globalThis.localStorage.clear(),
   Key: (index) => globalThis.localStorage.key(index),
+  entries: () => {
+    const ls = globalThis.localStorage;
+    const out: Array<[string, unknown]> = [];
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i);
+      if (k !== null) out.push([k, ls.getItem(k)]);
+    }
+    return out;
+  },
+  // the web storage emptied, then every entry set in it
+  replaceAll: (record) => {
+    const ls = globalThis.localStorage;
+    ls.clear();
+    for (const [k, v] of Object.entries(record)) ls.setItem(k, String(v));
+  },
 };
 
 const keyValue = byMode({ device: deviceStore, browser: browserStore });
@@ -88,4 +113,6 @@ export const Storage: KeyValueStore = {
   removeItem: (key) => keyValue().removeItem(key),
   clear: () => keyValue().clear(),
   Key: (index) => keyValue().Key(index),
+  entries: () => keyValue().entries(),
+  replaceAll: (record) => keyValue().replaceAll(record),
 };

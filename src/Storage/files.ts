@@ -2,10 +2,9 @@
 // On a device they are files of the file plug-in; in a desktop browser a file of the persistent
 // root is a web-storage item named like the file, and the external folders do not exist.
 import { byMode } from '../platform/mode';
-import { isAndroid } from '../platform/info';
 import {
   createWriter,
-  externalRootUrl,
+  externalRootDirectory,
   fileOf,
   getDirectory,
   getFile,
@@ -267,11 +266,9 @@ async function deviceDeleteTextFile(name: string, reallyDelete = false, folder?:
   }
 }
 
-/** Android: the shared external storage root; elsewhere the persistent root. */
-async function externalRoot(): Promise<FsDirectoryEntry> {
-  const url = isAndroid() ? externalRootUrl() : undefined;
-  if (url) return (await resolveUrl(url)) as FsDirectoryEntry;
-  return persistentRoot();
+/** The root of the external folders (the platform decides where it lies). */
+function externalRoot(): Promise<FsDirectoryEntry> {
+  return externalRootDirectory();
 }
 
 async function deviceWriteExternalTextFile(

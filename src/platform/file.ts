@@ -243,3 +243,20 @@ export function writerRun(w: FsWriter, op: (w: FsWriter) => void): Promise<void>
 export function externalRootUrl(): string | undefined {
   return glob.cordova?.file?.externalRootDirectory ?? undefined;
 }
+
+/** Folder of the persistent root that stands in for the external root on the browser platform. */
+export const EXTERNAL_STAND_IN = 'external-root';
+
+/**
+ * The root of the external folders: on Android the shared external storage; on the browser
+ * platform, whose file plug-in has none, the folder "external-root" of the persistent root;
+ * elsewhere (iOS) the persistent root itself.
+ */
+export async function externalRootDirectory(): Promise<FsDirectoryEntry> {
+  const url = externalRootUrl();
+  const platform = (globalThis as { cordova?: { platformId?: string } }).cordova?.platformId;
+  if (platform === 'android' && url) return (await resolveUrl(url)) as FsDirectoryEntry;
+  const root = (await requestPersistentFileSystem()).root;
+  if (platform === 'browser') return getDirectory(root, EXTERNAL_STAND_IN, true);
+  return root;
+}

@@ -25,6 +25,7 @@ import { Permissions } from '../Config/Permissions';
 import { navigateBack } from '../navigation/backNavigation';
 import { Debug } from '../Bugs/Debug';
 import { Tester } from '../testing/Tester';
+import * as CrashReports from '../Bugs/CrashReports';
 import { Plugins } from '../testing/Plugins';
 import * as Google from '../devices/Google';
 
@@ -263,6 +264,7 @@ async function deviceRoad(): Promise<void> {
 
   if (!g.noBugreporting) {
     // Automatic crash reporting is never switched on in this app; the macro tests load with it.
+    CrashReports.Init();
     void Tester.LoadMakroTests();
   }
   if (typeof g.onAfterAppReady === 'function') g.onAfterAppReady();

@@ -1,81 +1,100 @@
-// Plug-in self-tests: each passes when one native extension or platform service is present.
+// Plug-in self-tests: each passes when one native extension or platform service is present and
+// working. Every check ends after a time-out, so that one that hangs does not hold up the run.
 import { RegisterTest } from './Tester';
 import { Storage_Mgr } from '../Storage/Storage';
+import { installedPlugins } from '../platform/plugins';
+import { shareSheet } from '../platform/share';
+import { remoteSupport } from '../platform/remoteSupport';
+import { nativeHttp } from '../platform/http';
+import { deviceInfo } from '../platform/device';
+import { statusBar } from '../platform/statusbar';
+import { softKeyboard } from '../platform/keyboard';
 
-type W = Record<string, unknown> & {
-  cordova?: { plugin?: { http?: unknown }; require?: unknown };
-  device?: unknown;
-  StatusBar?: unknown;
-  plugins?: { socialsharing?: unknown };
-  TeamViewer?: unknown;
-  keystrokes?: unknown;
-  Keyboard?: unknown;
-};
+/** A check that has not settled after this long fails. */
+export const CHECK_TIMEOUT_MS = 15_000;
+/** Ids under which the bridge lists the promise extension and the iOS web view's file requests. */
+export const PROMISE_PLUGIN_ID = 'cordova-plugin-promise-polyfill';
+export const FILE_XHR_PLUGIN_ID = 'cordova-plugin-wkwebview-file-xhr';
 
-const w = globalThis as unknown as W;
-
-function present(v: unknown, what: string): Promise<void> {
-  return v ? Promise.resolve() : Promise.reject(new Error(what + ' missing'));
-}
-
-/** Address fetched by the network-access check (a configuration value; empty: the check fails). */
-export let whiteListProbeURL = '';
+/** The public page of the network-access check (a configuration value). */
+export let whiteListProbeURL: string =
+  typeof __CFG_SELFTEST_PAGE_URL__ === 'string' ? __CFG_SELFTEST_PAGE_URL__ : '';
 
 export function setWhiteListProbeURL(url: string): void {
   whiteListProbeURL = url;
 }
 
-async function fileCycle(): Promise<void> {
-  const name = 'test_file';
-  const folder = 'test_folder';
-  const fl = Storage_Mgr as unknown as {
-    writeTextFile: (n: string, t: string, f?: string) => Promise<unknown>;
-    readTextFile: (n: string, b64?: boolean, f?: string) => Promise<unknown>;
-    deleteTextFile: (n: string, remove?: boolean, f?: string) => Promise<unknown>;
-  };
-  if ((await fl.writeTextFile(name, 'test_content', folder)) === false) throw new Error('write');
-  if ((await fl.readTextFile(name, false, folder)) !== 'test_content') throw new Error('read');
-  if ((await fl.writeTextFile(name, '', folder)) === false) throw new Error('empty');
-  if ((await fl.readTextFile(name, false, folder)) !== '') throw new Error('read empty');
-  if ((await fl.deleteTextFile(name, true, folder)) === false) throw new Error('delete');
+function present(v: unknown, what: string): Promise<void> {
+  return v ? Promise.resolve() : Promise.reject(new Error(what + ' missing'));
 }
 
-function installedPlugins(): string[] {
-  try {
-    const req = w.cordova?.require as ((id: string) => unknown) | undefined;
-    const list = req?.('cordova/plugin_list') as Array<{ pluginId?: string; id?: string }> | undefined;
-    return (list ?? []).map((p) => String(p.pluginId ?? p.id ?? ''));
-  } catch {
-    return [];
-  }
+/** The check with a time-out: one that never settles fails after `CHECK_TIMEOUT_MS`. */
+export function withTimeout(check: () => Promise<unknown>, ms = CHECK_TIMEOUT_MS): () => Promise<unknown> {
+  return () =>
+    new Promise((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error('time-out')), ms);
+      let p: Promise<unknown>;
+      try {
+        p = Promise.resolve(check());
+      } catch (e) {
+        p = Promise.reject(e);
+      }
+      p.then(
+        (v) => {
+          clearTimeout(timer);
+          ok(v);
+        },
+        (e) => {
+          clearTimeout(timer);
+          fail(e);
+        },
+      );
+    });
+}
+
+async function pageFetch(): Promise<void> {
+  if (!whiteListProbeURL) throw new Error('no probe address');
+  const r = await fetch(whiteListProbeURL, { cache: 'no-store' });
+  if (!r.ok) throw new Error(String(r.status));
+}
+
+/** Write, read, empty, read and delete "test_file" in "test_folder"; the folder stays. */
+export async function fileCycle(): Promise<void> {
+  const name = 'test_file';
+  const folder = 'test_folder';
+  await Storage_Mgr.writeTextFile(name, 'test_content', false, false, folder);
+  if ((await Storage_Mgr.readTextFile(name, false, folder)) !== 'test_content') throw new Error('read');
+  if ((await Storage_Mgr.deleteTextFile(name, false, folder)) === false) throw new Error('empty');
+  if ((await Storage_Mgr.readTextFile(name, false, folder)) !== '') throw new Error('read empty');
+  if ((await Storage_Mgr.deleteTextFile(name, true, folder)) === false) throw new Error('delete');
+}
+
+function register(name: string, caption: string, check: () => Promise<unknown>): void {
+  RegisterTest(name, caption, withTimeout(check));
 }
 
 export function RegisterTestsCommon(): void {
-  RegisterTest('WhitList', 'Plugin: WhiteList', () =>
-    whiteListProbeURL
-      ? fetch(whiteListProbeURL).then((r) => (r.ok ? undefined : Promise.reject(new Error(r.statusText))))
-      : Promise.reject(new Error('no probe address')),
-  );
-  RegisterTest('Storage', 'Plugin: File', fileCycle);
-  RegisterTest('Advanced-HTTP', 'Plugin: Advanced-HTTP', () => present(w.cordova?.plugin?.http, 'http'));
-  RegisterTest('Device', 'Plugin: Device', () => present(w.device, 'device'));
-  RegisterTest('StatusBar', 'Plugin: Statusbar', () => present(w.StatusBar, 'statusbar'));
+  register('WhitList', 'Plugin: WhiteList', pageFetch);
+  register('Storage', 'Plugin: File', fileCycle);
+  register('Advanced-HTTP', 'Plugin: Advanced-HTTP', () => present(nativeHttp(), 'http'));
+  register('Device', 'Plugin: Device', () => present(deviceInfo(), 'device'));
+  register('StatusBar', 'Plugin: Statusbar', () => present(statusBar(), 'statusbar'));
 }
 
 export function RegisterTests(): void {
-  const plugins = installedPlugins();
-  RegisterTest('SocalSharing', 'Plugin: Social-Sharing', () => present(w.plugins?.socialsharing, 'sharing'));
-  RegisterTest('TeamViewer', 'Plugin: TeamViewer', () => present(w.TeamViewer, 'TeamViewer'));
-  RegisterTest('Keystrokes', 'Plugin: Keystrokes', () => present(w.keystrokes, 'keystrokes'));
-  RegisterTest('Promise', 'Plugin: Promise', () =>
-    present(typeof Promise === 'function' && plugins.some((p) => /promise/i.test(p)), 'promise'),
+  // The list as it stands at registration; the two checks that read it use this copy.
+  const plugins = installedPlugins().map((p) => p.id);
+  register('SocalSharing', 'Plugin: Social-Sharing', () => present(shareSheet(), 'sharing'));
+  register('TeamViewer', 'Plugin: TeamViewer', () => present(remoteSupport(), 'TeamViewer'));
+  register('Keystrokes', 'Plugin: Keystrokes', () =>
+    present((globalThis as { keystrokes?: unknown }).keystrokes, 'keystrokes'),
   );
-  RegisterTest('Keyboard', 'Plugin: Keyboard', () => present(w.Keyboard, 'keyboard'));
-  RegisterTest('WkwebviewFileXhr', 'Plugin: Wkwebview-File-Xhr', () =>
-    present(
-      typeof XMLHttpRequest === 'function' && plugins.some((p) => /wkwebview.*xhr/i.test(p)),
-      'file xhr',
-    ),
+  register('Promise', 'Plugin: Promise', () =>
+    present(typeof Promise === 'function' && plugins.includes(PROMISE_PLUGIN_ID), 'promise'),
+  );
+  register('Keyboard', 'Plugin: Keyboard', () => present(softKeyboard(), 'keyboard'));
+  register('WkwebviewFileXhr', 'Plugin: Wkwebview-File-Xhr', () =>
+    present(typeof XMLHttpRequest === 'function' && plugins.includes(FILE_XHR_PLUGIN_ID), 'file xhr'),
   );
 }
 

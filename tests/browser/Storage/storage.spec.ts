@@ -119,10 +119,15 @@ for (const backend of backends) {
         await M.writeTextFile('a.txt', 'A', false, false, 'many');
         await M.writeTextFile('b.txt', 'B', false, false, 'many');
         await M.writeTextFile('deep', 'D', false, false, 'many/sub').catch(() => {});
+        // the external folders lie under their own root (on the browser platform a stand-in)
         await M.writeExternalTextFile('many', 'c.txt', 'C');
-        return M.readAllTextFilesInDirectory('many');
+        return [
+          await M.readAllTextFilesInDirectory('many'),
+          await M.readAllExternalTextFilesInDirectory('many'),
+        ];
       });
-      expect([...texts].sort()).toEqual(['A', 'B', 'C']);
+      expect([...texts[0]].sort()).toEqual(['A', 'B']);
+      expect(texts[1]).toEqual(['C']);
     });
 
     test('the store survives a save and a new start', async ({ page }) => {

@@ -5,7 +5,11 @@ let Debug: typeof import('../../../src/Bugs/Debug');
 function tap(selector = '#hdr'): void {
   document.querySelector(selector)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 }
-const open = () => document.getElementById('debugMenu')!.style.display === 'block';
+const closeMenu = (): void => {
+  Debug.Close();
+  vi.advanceTimersByTime(Debug.FADE_MS);
+};
+const open = () => document.getElementById('debug')!.style.display === 'block';
 
 // The menu binds its handlers on the document once per run, so one instance serves every test.
 beforeAll(async () => {
@@ -18,7 +22,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   vi.advanceTimersByTime(Debug.TAP_WINDOW_MS); // ends any series of an earlier test
-  Debug.Close();
+  closeMenu();
 });
 afterAll(() => vi.useRealTimers());
 
@@ -46,14 +50,17 @@ describe('header taps that open the debug menu', () => {
 
   it('starts again after a page change', () => {
     for (let i = 0; i < 4; i++) tap();
-    document.body.firstElementChild!.dispatchEvent(new CustomEvent('pageshow', { bubbles: true }));
+    document
+      .querySelector('[data-role="page"]')!
+      .dispatchEvent(new CustomEvent('pageshow', { bubbles: true }));
     tap();
     expect(open()).toBe(false);
   });
 
   it('opens again on a further tap of the series once closed', () => {
     for (let i = 0; i < 5; i++) tap();
-    Debug.Close();
+    closeMenu();
+    expect(open()).toBe(false);
     tap();
     expect(open()).toBe(true);
   });

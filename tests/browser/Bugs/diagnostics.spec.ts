@@ -1,0 +1,264 @@
+import { expect, test, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveApp } from '../startup/harness';
+import { projectRoot } from '../bundle';
+// @ts-expect-error plain ES module without types
+import { buildDefines } from '../../../scripts/build.mjs';
+
+// The debug menu as a user reaches it, on the Cordova browser platform with the real plug-ins.
+// The main script is built with the network-access self-test pointed at this machine.
+
+const port = Number(process.env.APP_PORT ?? 4173);
+const PROBE = `http://127.0.0.1:${port}/fixtures/Bugs/probe.html`;
+const golden = fileURLToPath(new URL('../../fixtures/Bugs/bugreport.golden.txt', import.meta.url));
+
+let bundle: Promise<string> | undefined;
+function mainScript(): Promise<string> {
+  bundle ??= build({
+    entryPoints: [join(projectRoot, 'src/main.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    target: ['es2020'],
+    logLevel: 'silent',
+    define: { ...buildDefines(), __CFG_SELFTEST_PAGE_URL__: JSON.stringify(PROBE) },
+  }).then((r) => r.outputFiles[0]!.text);
+  return bundle;
+}
+
+async function open(page: Page, url = '/device/index.html'): Promise<void> {
+  await serveApp(page);
+  await page.route('**/js/main.js', async (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: await mainScript() }),
+  );
+  await page.goto(url);
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  // the start is complete once the plug-in checks are registered
+  await expect
+    .poll(() => page.evaluate(() => (window as any).C.Testing.Tester.RegisteredTests().length), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(url.startsWith('/device/') ? 6 : 5);
+}
+
+async function tapHeader(page: Page, pageId: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++)
+    await page.locator(`#${pageId} [data-role="header"]`).click({ position: { x: 5, y: 5 } });
+}
+
+async function openMenu(page: Page, pageId = 'pgLogin'): Promise<void> {
+  await tapHeader(page, pageId, 5);
+  await expect(page.locator('#debug')).toBeVisible();
+}
+
+async function toPage(page: Page, id: string): Promise<void> {
+  await page.evaluate((p) => (window as any).C.PageNavigation.Navigate.ToPage('#' + p), id);
+  await expect(page.locator('#' + id)).toHaveClass(/activePage/);
+}
+
+const dialog = (page: Page) => page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)').last();
+
+let answered = 0;
+/** Answers the open dialog (the one showing `message`, when given) with OK and waits until it is gone. */
+async function answer(page: Page, text?: string, message?: string): Promise<void> {
+  const open = page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)');
+  const d = (message ? open.filter({ hasText: message }) : open).last();
+  await expect(d).toBeVisible();
+  // an input dialog puts its default value in once the field has the focus, then enables OK
+  await expect(d.locator('.ajs-ok')).toBeEnabled();
+  if (text !== undefined) await d.locator('input').fill(text);
+  const mark = 'answered' + answered++;
+  await d.evaluate((el, m) => el.setAttribute('data-test', m), mark);
+  await d.locator('.ajs-ok').click();
+  await expect(page.locator(`dialog[data-test="${mark}"][open]:not(.ajs-closing)`)).toHaveCount(0);
+}
+
+const store = (page: Page, key: string) =>
+  page.evaluate((k) => (window as any).C.Storage.Storage.getItem(k), key);
+
+test('five quick header taps open the debug menu, four do not; the close icon hides it', async ({ page }) => {
+  await open(page, '/index.html');
+  await tapHeader(page, 'pgLogin', 4);
+  await page.waitForTimeout(600);
+  await expect(page.locator('#debug')).toBeHidden();
+  await page.waitForTimeout(3000); // the series has ended
+  await openMenu(page);
+  await expect(page.locator('#lblDeviceID')).toHaveText('test_uuid');
+  // without the remote-support bridge its part of the menu is hidden
+  await expect(page.locator('#TeamViewerZembrona')).toBeHidden();
+  await expect(page.locator('#lblBugReportErzeugen')).toHaveText('Speicherabbild erstellen');
+  await page.locator('#debug #header .close').click();
+  await expect(page.locator('#debug')).toBeHidden();
+});
+
+/** The report with what changes from run to run replaced, for the comparison with the golden file. */
+function normalise(report: string): string {
+  return report
+    .split('\r\n')
+    .filter((l) => !/^\[\d\d\.\d\d\.\d{4} \d\d:\d\d:\d\d\] /.test(l))
+    .map((l) =>
+      l
+        .replace(/^Zeit: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/, 'Zeit: <time>')
+        .replace(/^(Gerät|Geräte-ID|OS|Geräte-Serial): .*$/, '$1: <device>')
+        .replace(/^\{.*\}$/, '<store>'),
+    )
+    .join('\r\n');
+}
+
+test('a bug report is generated with masked credentials, shared through the share sheet and read back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await open(page);
+  await page.evaluate(async () => {
+    const w = window as any;
+    const s = w.C.Storage.Storage;
+    s.setItem('Usernames', '["ANNA"]');
+    s.setItem('ANNA_Password', 'geheim-123');
+    s.setItem('ANNA_PIN', 'N');
+    await w.C.Config.EdvPassword.SetEdvPasswords(['ADMIN']);
+    w.__shares = [];
+    document.addEventListener('sharesheet', (e: any) => w.__shares.push(e.detail));
+  });
+  await toPage(page, 'pgMainMenu');
+  await openMenu(page, 'pgMainMenu');
+  await page.locator('#generateBugreport').click();
+  const choice = dialog(page);
+  await expect(choice).toContainText('Teilen oder an den Server senden?');
+  // the server way says that nothing leaves the device
+  await choice.getByRole('button', { name: 'Server', exact: true }).click();
+  await expect(dialog(page)).toContainText('kein Server eingerichtet');
+  await answer(page);
+  await page.locator('#generateBugreport').click();
+  await dialog(page).getByRole('button', { name: 'Teilen', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).__shares.length)).toBe(1);
+  const shared = await page.evaluate(() => (window as any).__shares[0]);
+  expect(shared).toMatchObject({
+    subject: '[Bugreport] Zembrona Route Companion App',
+    files: [expect.stringContaining('bugreport.txt')],
+  });
+  const report: string = await page.evaluate(() =>
+    (window as any).C.Storage.Storage_Mgr.readTextFile('bugreport.txt'),
+  );
+  expect(report.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+  expect(normalise(report)).toBe(
+    readFileSync(golden, 'utf8')
+      .replace(/\r?\n$/, '')
+      .replace(/\r?\n/g, '\r\n'),
+  );
+  const storeLine = JSON.parse(report.split('\r\n')[report.split('\r\n').indexOf('<STORAGE>') + 1]!);
+  expect(storeLine).toMatchObject({
+    Usernames: '["ANNA"]',
+    ANNA_Password: '********',
+    ANNA_PIN: 'N',
+    edvPassword: '********',
+  });
+  expect(report).not.toContain('geheim-123');
+
+  // read back from "ZO_SET": the report of another device, after the admin password and a question
+  const other = report.replace(
+    '"Usernames":"[\\"ANNA\\"]"',
+    '"Usernames":"[\\"ANNA\\",\\"BERT\\"]","Imported":"yes"',
+  );
+  await page.evaluate(
+    (t) => (window as any).C.Storage.Storage_Mgr.writeExternalTextFile('ZO_SET', 'bugreport.txt', t),
+    other,
+  );
+  await page.locator('#selectBugreport').click();
+  await answer(page, 'admin');
+  await expect(dialog(page)).toContainText('ersetzt');
+  await answer(page);
+  await expect(dialog(page)).toContainText('eingelesen');
+  await Promise.all([page.waitForEvent('load'), answer(page)]);
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await expect.poll(() => store(page, 'Imported'), { timeout: 10_000 }).toBe('yes');
+  expect(await store(page, 'Usernames')).toBe('["ANNA","BERT"]');
+  // the device kept its own credentials; none came from the report
+  expect(await store(page, 'ANNA_Password')).toBe('geheim-123');
+  expect(String(await store(page, 'edvPassword'))).not.toBe('********');
+});
+
+test('the self-tests run on the browser platform and mark every card; the plug-in list shows versions', async ({
+  page,
+}) => {
+  await open(page);
+  await openMenu(page);
+  const cards = page.locator('#listTests .card');
+  await expect(cards).toHaveCount(11);
+  await page.locator('#btnTests').click();
+  const status = (name: string) => page.locator(`#liTest${name} .testStatus`);
+  for (const name of ['WhitList', 'Storage', 'Advanced-HTTP', 'Device', 'StatusBar', 'SocalSharing']) {
+    await expect(status(name), name).toHaveText('OK', { timeout: 20_000 });
+    await expect(page.locator('#liTest' + name)).toHaveClass(/testOK/);
+  }
+  await expect(page.locator('#listTests .testStatus')).toHaveText(Array(11).fill(/^(OK|ERROR)$/), {
+    timeout: 20_000,
+  });
+  await expect(status('WkwebviewFileXhr')).toHaveText('ERROR');
+  // the file check leaves no file behind
+  expect(
+    await page.evaluate(() =>
+      (window as any).C.Storage.Storage_Mgr.deleteTextFile('test_file', true, 'test_folder'),
+    ),
+  ).toBe(false);
+  // one test by its card, after the question
+  await page.locator('#liTestDevice').click();
+  await expect(dialog(page)).toContainText('Soll dieser Test ausgeführt werden?');
+  await answer(page);
+  await page.locator('#btnPlugins').click();
+  await expect(page.locator('#popupPlugins')).toBeVisible();
+  await expect(page.locator('#PluginListcordova-plugin-file')).toHaveText(
+    /^cordova-plugin-file \(Version: \d+\.\d+\.\d+\)$/,
+  );
+  await page.locator('#popPluginsclosebtn').click();
+  await expect(page.locator('#popupPlugins')).toBeHidden();
+});
+
+test('a recording of a journey through the login page is written without the password', async ({ page }) => {
+  await open(page);
+  await openMenu(page);
+  await page.locator('#btnStartRecord').click();
+  await answer(page, 'LoginJourney', 'Name');
+  await answer(page, 'Anmeldung', 'Caption');
+  await expect(page.locator('#debug')).toBeHidden();
+  await expect(page.locator('#divRecording')).toHaveText('Aufnahme läuft!');
+  await page.locator('#edtUsername').pressSequentially('anna');
+  await page.locator('#edtPassword').pressSequentially('geheim-123');
+  await page.locator('#spLogin').click();
+  await page.waitForTimeout(300);
+  if (await dialog(page).isVisible()) await answer(page);
+  await page.locator('#divRecording').click();
+  await expect(page.locator('#divRecording')).toHaveCount(0);
+  const text: string = await page.evaluate(async () => {
+    const m = (window as any).C.Storage.Storage_Mgr;
+    for (let i = 0; i < 50; i++) {
+      const t = await m.readExternalTextFile('TESTS', 'LoginJourney.tst');
+      if (t) return t;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+    return '';
+  });
+  expect(text).not.toContain('geheim');
+  const test = JSON.parse(text);
+  expect(Object.keys(test)).toEqual([
+    'Name',
+    'Caption',
+    'clickItems',
+    'BarcodeScans',
+    'StorageBackup',
+    'Actions',
+    'ResultStorageBackup',
+    'WebRequests',
+  ]);
+  expect(test).toMatchObject({ Name: 'LoginJourney', Caption: 'Anmeldung', clickItems: '*' });
+  const actions = test.Actions.map((a: any) => [a.Action, a.Selector, a.data]);
+  expect(actions).toContainEqual(['inputChanged', '[ID="edtUsername"]', 'anna']);
+  expect(actions.filter((a: any) => a[1] === '[ID="edtPassword"]').map((a: any) => a[2])).toEqual(
+    Array(10).fill(''),
+  );
+  expect(actions).toContainEqual(['buttonClick', '[ID="spLogin"]', undefined]);
+  expect(actions.some((a: any) => a[1].includes('divRecording'))).toBe(false);
+});
