@@ -35,6 +35,10 @@ import { sendDataInBatches } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Diagnostics from './Bugs/wiring';
+import { AddLog } from './Bugs/Logging';
+import * as Makro from './testing/MakroTest';
+import { setServerLog } from './devices/CoapClient';
+import { setBarcodeRecorder } from './devices/ScannerUtils';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -184,6 +188,13 @@ C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
 Diagnostics.wire(C, Core);
+// The station client logs to the buffered server log; delivered barcodes join a macro test while
+// one is being recorded.
+setServerLog({ AddLog });
+setBarcodeRecorder({
+  isRecording: () => Makro.IsRecording,
+  AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
+});
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
