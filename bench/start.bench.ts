@@ -27,12 +27,31 @@ function median(xs: number[]): number {
 const { url, close } = await serveStatic({ '/': 'www', '/device/': 'platforms/browser/www' });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
-async function once(path: string): Promise<{ shown: number; ready: number }> {
+interface Run {
+  shown: number;
+  ready: number;
+  /** document ready and main script evaluated: where the time before the gate goes */
+  dcl: number;
+  main: number;
+}
+
+async function once(path: string): Promise<Run> {
   const context = await browser.newContext({ locale: 'de-DE' });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as any;
     w.__bench = {};
+    document.addEventListener('DOMContentLoaded', () => (w.__bench.dcl ??= performance.now()));
+    // the main script sets C as the last step of its evaluation
+    let c: unknown;
+    Object.defineProperty(w, 'C', {
+      configurable: true,
+      get: () => c,
+      set: (x: unknown) => {
+        w.__bench.main ??= performance.now();
+        c = x;
+      },
+    });
     document.addEventListener('pageshow', (e) => {
       if ((e.target as Element).id === 'pgLogin') w.__bench.shown ??= performance.now();
     });
@@ -64,18 +83,20 @@ for (const [mode, path] of [
   ['device mode (Cordova browser platform)', '/device/index.html'],
 ] as const) {
   await once(path); // warm the server and the disk cache
-  const shown: number[] = [];
-  const ready: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const r = await once(path);
-    shown.push(r.shown);
-    ready.push(r.ready);
-  }
-  const s = median(shown);
-  const d = median(ready);
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await once(path));
+  const m = (k: keyof Run) => median(runs.map((r) => r[k]));
+  const d = m('ready');
   console.log(
-    `${mode}: login page shown ${s.toFixed(0)} ms, start complete ${d.toFixed(0)} ms; ` +
+    `${mode}: login page shown ${m('shown').toFixed(0)} ms, start complete ${d.toFixed(0)} ms; ` +
       `ratio to fixed waits ${(d / FIXED_WAITS_MS).toFixed(2)}`,
+  );
+  // The start's phases: host page to document ready, the starter and loader (with the loader's
+  // quiet wait), the main script's load and evaluation, then the 500 ms start timer and the gate.
+  console.log(
+    `  phases (medians): document ready ${m('dcl').toFixed(0)}, ` +
+      `main script evaluated ${m('main').toFixed(0)}, gate done ${d.toFixed(0)} ` +
+      `(gate after the 500 ms start timer: ${(d - m('main') - 500).toFixed(0)} ms)`,
   );
 }
 await browser.close();

@@ -1,18 +1,49 @@
-// Builds the app and serves it on 127.0.0.1: the desktop-browser app at /, the Cordova
-// browser platform (device mode) at /device/.
-import { buildWww, prepareCordova } from './build.mjs';
-import { serveStatic } from './serve.mjs';
+// Installs what is missing, builds the app and serves it on 127.0.0.1 beside local stand-ins of
+// its outside peers, so that a first start talks to nothing outside this machine:
+//   the desktop-browser app at /, the Cordova browser platform (device mode) at /device/,
+//   the maker's back office, the Webportal (when present) and the translation portal.
+// Ports: PORT (app, 8080), BACKOFFICE_PORT (8081), WEBPORTAL_PORT (8082), PORTAL_PORT (8083).
+// BACKOFFICE_DATA names a JSON file in which the back office keeps what devices upload.
 import { existsSync } from 'node:fs';
+import { ensureModules } from './ensure.mjs';
 
+ensureModules();
+
+const port = (name, fallback) => Number(process.env[name] ?? fallback);
+const lines = [];
+
+const { startPortal } = await import('../tests/servers/portal.mjs');
+const portal = await startPortal({ port: port('PORTAL_PORT', 8083) });
+// The app is built to ask the local portal instead of the configured one.
+process.env.PORTAL_URL = portal.url;
+lines.push(`Translation portal stand-in: ${portal.url}`);
+
+const { buildWww, prepareCordova } = await import('./build.mjs');
+const { serveStatic } = await import('./serve.mjs');
 await buildWww();
 prepareCordova();
-const port = Number(process.env.PORT ?? 8080);
-const { url } = await serveStatic({ '/': 'www', '/device/': 'platforms/browser/www' }, { port });
+const { url } = await serveStatic(
+  { '/': 'www', '/device/': 'platforms/browser/www' },
+  { port: port('PORT', 8080) },
+);
 console.log(`App (desktop browser): ${url}/`);
 console.log(`App (device mode, Cordova browser platform): ${url}/device/`);
-if (existsSync('tests/servers/backoffice.mjs')) {
-  const { startBackOffice } = await import('../tests/servers/backoffice.mjs');
-  const bo = await startBackOffice({ port: Number(process.env.BACKOFFICE_PORT ?? 8081) });
-  console.log(`Back-office stand-in: ${bo.url}/`);
+
+if (existsSync(new URL('../tests/servers/backoffice.mjs', import.meta.url))) {
+  const { startBackOffice, DEMO_USER } = await import('../tests/servers/backoffice.mjs');
+  const bo = await startBackOffice({
+    port: port('BACKOFFICE_PORT', 8081),
+    dataFile: process.env.BACKOFFICE_DATA,
+  });
+  lines.push(
+    `Back office (maker's server): server address ${bo.url}/  user ${DEMO_USER.username}  password ${DEMO_USER.password}`,
+  );
 }
+if (existsSync(new URL('../tests/servers/webportal.mjs', import.meta.url))) {
+  const { startWebportal } = await import('../tests/servers/webportal.mjs');
+  const wp = await startWebportal({ port: port('WEBPORTAL_PORT', 8082), https: false });
+  lines.push(`Webportal: server address ${wp.url}/`);
+  for (const u of wp.users) lines.push(`  Webportal user ${u.username}  password ${u.password}`);
+}
+for (const l of lines) console.log(l);
 console.log('Press Ctrl+C to stop.');

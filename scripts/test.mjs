@@ -2,6 +2,10 @@
 // tests), browser tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureChromium, ensureModules } from './ensure.mjs';
+
+ensureModules();
+const haveChromium = ensureChromium();
 
 const out = '.test-out';
 rmSync(out, { recursive: true, force: true });
@@ -63,7 +67,10 @@ vitest(
   `${out}/vitest-sydney.json`,
 );
 
-if (built) {
+if (!haveChromium) {
+  console.log('*** browser tests skipped: no Chromium');
+  failed++;
+} else if (built) {
   const ok = run('browser tests', bin('playwright'), ['test']);
   const { p, f } = countPlaywright(`${out}/playwright.json`);
   passed += p;

@@ -10,7 +10,9 @@ import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './sta
 import { onDeviceReady } from './startup/AppStart';
 import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
+import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
+import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -21,6 +23,7 @@ import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './to
 import * as Bugreporting from './Bugs/Bugreporting';
 import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
+import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
@@ -31,7 +34,7 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
-import { sendDataInBatches } from './network/BatchSender';
+import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Diagnostics from './Bugs/wiring';
@@ -39,6 +42,7 @@ import { AddLog } from './Bugs/Logging';
 import * as Makro from './testing/MakroTest';
 import { setServerLog } from './devices/CoapClient';
 import { setBarcodeRecorder } from './devices/ScannerUtils';
+import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -86,6 +90,8 @@ function armStart(): void {
   if (startTimerArmed) return;
   startTimerArmed = true;
   setTimeout(() => void onDeviceReady(), 500);
+  // The start-up gate processes the marked style sheets; read them during the wait.
+  Dom.CssExtender.PrefetchHtmlCSS();
 }
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', armStart);
 else armStart();
@@ -98,13 +104,21 @@ G.onDeviceReady = onDeviceReady;
 
 // 5. Entry screen, ordering data, plug-in tests, model modules.
 const loginItem = class loginItem {};
-const Data = { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } };
+const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
 const MainView = {};
-const Mod_Artikel = {};
-const Mod_Bestellung = {};
-const Kunden = {};
-const Mod_Vsa = {};
+// The entry screen's current customer is the session's.
+Object.defineProperty(MainView, 'Kunde', {
+  enumerable: true,
+  get: () => Data.Kunde,
+  set: (v: unknown) => (Data.Kunde = v),
+});
+Object.assign(sessionServices, {
+  versionControlOn: () => ConfigCore.ZembronaVersionControl,
+  processVersionChange: () => void Version.ProcessVersionChange(),
+});
+// The model reads the language through its context; the login state adds settings and rights.
+setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
@@ -153,10 +167,17 @@ C.Bugs.Models = {
 C.Network = {
   ...(C.Network ?? {}),
   Connection,
-  HTTP: { ...HTTP, sendDataInBatches },
+  HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
 };
+setChannelServices({
+  addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
+  setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
+  versionControl: () => ConfigCore.ZembronaVersionControl,
+  appID: () => RootState.appID,
+  version: Version,
+});
 Object.assign(C.Config, {
   EdvPassword: ConfigIndex.EdvPassword,
   PermRequester: ConfigIndex.PermRequester,
@@ -188,13 +209,19 @@ C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
 C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
 Diagnostics.wire(C, Core);
+Diagnostics.wireRequestChannel(HTTP.Request, {
+  names: () => HTTP.LoadDebugLogFileNames(),
+  deleteAll: () => HTTP.DeleteDebugLog(),
+});
 // The station client logs to the buffered server log; delivered barcodes join a macro test while
-// one is being recorded.
+// one is being recorded; batches go through the request channel to the diagnostics server's https
+// address only.
 setServerLog({ AddLog });
 setBarcodeRecorder({
   isRecording: () => Makro.IsRecording,
   AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
 });
+setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;

@@ -3,6 +3,7 @@
 // menu, shared or sent, and read back from the external folder "ZO_SET" onto another device.
 // Credentials are masked in every copy that leaves the store; a read-back never takes any over.
 import { g } from '../startup/globals';
+import { parseJsonObject } from '../tools/json';
 import { Storage_Mgr } from '../Storage/Storage';
 import { GetClonedFilenames } from '../Storage/StorageCloner';
 import { hasBridge } from '../platform/bridge';
@@ -146,22 +147,7 @@ export function parseStorageSection(text: string): Record<string, unknown> | und
     }
     if (inStorage) collected += line;
   }
-  try {
-    const o = JSON.parse(collected) as unknown;
-    return o && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function parseObject(v: unknown): Record<string, unknown> | undefined {
-  if (typeof v !== 'string') return undefined;
-  try {
-    const o = JSON.parse(v) as unknown;
-    return o && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseJsonObject(collected);
 }
 
 /**
@@ -178,9 +164,9 @@ export function importedStore(
     if (isCredentialKey(k) || k === EDV_PASSWORD_KEY) continue;
     next[k] = v;
   }
-  const settings = parseObject(next[SETTINGS_KEY]);
+  const settings = parseJsonObject(next[SETTINGS_KEY]);
   if (settings) {
-    const ownServer = parseObject(own.get(SETTINGS_KEY))?.[SERVER_SETTING];
+    const ownServer = parseJsonObject(own.get(SETTINGS_KEY))?.[SERVER_SETTING];
     if (ownServer === undefined) delete settings[SERVER_SETTING];
     else settings[SERVER_SETTING] = ownServer;
     next[SETTINGS_KEY] = JSON.stringify(settings);

@@ -3,7 +3,7 @@
 // keeps one crash record per error in a file and sends the pending records every three minutes.
 // The app never initialises it; the macro-test replay uses its callback slot.
 import { g } from '../startup/globals';
-import { Storage, Storage_Mgr } from '../Storage/Storage';
+import { Storage, Storage_Mgr, readNameList } from '../Storage/Storage';
 import { stack as pageHistory, GetCurrentPosition } from '../navigation/history';
 import { deviceInfo } from '../platform/device';
 import { byMode } from '../platform/mode';
@@ -126,17 +126,7 @@ export function makeRecord(callstack: string, additional: string): CrashRecord {
 
 /** Loads the pending list once per run. */
 export function LoadBugReports(): string[] {
-  if (pending) return pending;
-  const raw = Storage.getItem(PENDING_KEY);
-  pending = [];
-  if (raw !== null && raw !== undefined && raw !== '') {
-    try {
-      const list = JSON.parse(String(raw)) as unknown;
-      if (Array.isArray(list)) pending = list.map(String);
-    } catch {
-      // an unreadable list counts as empty
-    }
-  }
+  pending ??= readNameList(PENDING_KEY);
   return pending;
 }
 

@@ -1,7 +1,7 @@
 // The request channel's debug logs as the diagnostics see them: the listed files (for the bug
 // report) and the clearing of all of them (for the debug menu). The request channel provides
 // both; until it is wired, the list is read from the store and cleared here.
-import { Storage, Storage_Mgr } from '../Storage/Storage';
+import { Storage, Storage_Mgr, readNameList } from '../Storage/Storage';
 import { loadingData } from '../UI/Loading';
 import { l } from '../localisation/Lan';
 
@@ -15,14 +15,7 @@ export interface DebugLogAccess {
 }
 
 function storedNames(): string[] {
-  const raw = Storage.getItem(DEBUG_LOG_FILES_KEY);
-  if (raw === null || raw === undefined || raw === '') return [];
-  try {
-    const list = JSON.parse(String(raw)) as unknown;
-    return Array.isArray(list) ? list.map(String) : [];
-  } catch {
-    return [];
-  }
+  return readNameList(DEBUG_LOG_FILES_KEY);
 }
 
 async function deleteStored(): Promise<void> {

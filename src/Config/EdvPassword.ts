@@ -56,10 +56,15 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
   return new Uint8Array(bits);
 }
 
-export async function hashPassword(password: string): Promise<HashedPassword> {
+/** A salted hash of `secret` exactly as given, with a salt drawn for this call. */
+export async function hashSecret(secret: string): Promise<HashedPassword> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(normalise(password), salt, HASH_ITERATIONS);
+  const hash = await derive(secret, salt, HASH_ITERATIONS);
   return { alg: HASH_ALGORITHM, iter: HASH_ITERATIONS, salt: toBase64(salt), hash: toBase64(hash) };
+}
+
+export function hashPassword(password: string): Promise<HashedPassword> {
+  return hashSecret(normalise(password));
 }
 
 /**
@@ -67,7 +72,7 @@ export async function hashPassword(password: string): Promise<HashedPassword> {
  * hash of their lengths. Anything else (a count of 1 that makes guessing cheap, a huge one that
  * would hang the question) is no hashed entry and matches nothing.
  */
-function isHashed(e: unknown): e is HashedPassword {
+export function isHashed(e: unknown): e is HashedPassword {
   const h = e as HashedPassword;
   return (
     typeof h === 'object' &&
@@ -96,16 +101,21 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/** True when `secret`, exactly as given, is the one `entry` was made from. */
+export async function secretMatches(entry: HashedPassword, secret: string): Promise<boolean> {
+  try {
+    const expected = fromBase64(entry.hash);
+    return sameBytes(await derive(secret, fromBase64(entry.salt), entry.iter), expected);
+  } catch {
+    return false;
+  }
+}
+
 async function matches(entry: unknown, input: string): Promise<boolean> {
   // An entry in clear is left only when it could not be rewritten in hashed form.
   if (typeof entry === 'string') return normalise(entry) === normalise(input);
   if (!isHashed(entry)) return false;
-  try {
-    const expected = fromBase64(entry.hash);
-    return sameBytes(await derive(normalise(input), fromBase64(entry.salt), entry.iter), expected);
-  } catch {
-    return false;
-  }
+  return secretMatches(entry, normalise(input));
 }
 
 // Writes run one after another, so that a list delivered later never loses against the hashing of

@@ -18,15 +18,35 @@ export function ExtendCSS(ACss: string): string {
   return ACss.split(IOS_FEATURE).join(onIOS ? ALWAYS : NEVER);
 }
 
+async function fetchSheet(href: string): Promise<string | undefined> {
+  try {
+    const r = await fetch(href);
+    if (!r.ok) return undefined;
+    return await r.text();
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sheets asked for ahead of their processing, by address. */
+const early = new Map<string, Promise<string | undefined>>();
+
+/**
+ * Starts reading the linked sheets marked for processing, so that `ProcessHtmlCSS` later finds
+ * their text at hand instead of waiting for the network.
+ */
+export function PrefetchHtmlCSS(): void {
+  document.querySelectorAll('link.parseCSS').forEach((el) => {
+    const href = (el as HTMLLinkElement).href;
+    if (href && !early.has(href)) early.set(href, fetchSheet(href));
+  });
+}
+
 async function textOf(el: Element): Promise<string | undefined> {
   if (el instanceof HTMLLinkElement) {
-    try {
-      const r = await fetch(el.href);
-      if (!r.ok) return undefined;
-      return await r.text();
-    } catch {
-      return undefined;
-    }
+    const ahead = early.get(el.href);
+    early.delete(el.href);
+    return ahead ?? fetchSheet(el.href);
   }
   return el.textContent ?? '';
 }

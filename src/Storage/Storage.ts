@@ -116,3 +116,15 @@ export const Storage: KeyValueStore = {
   entries: () => keyValue().entries(),
   replaceAll: (record) => keyValue().replaceAll(record),
 };
+
+/** A list of names kept as a JSON array under a store key; empty when missing or unreadable. */
+export function readNameList(key: string): string[] {
+  const raw = Storage.getItem(key);
+  if (raw === null || raw === undefined || raw === '') return [];
+  try {
+    const list = JSON.parse(String(raw)) as unknown;
+    return Array.isArray(list) ? list.map(String) : [];
+  } catch {
+    return [];
+  }
+}

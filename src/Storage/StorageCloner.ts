@@ -1,7 +1,7 @@
 // Storage snapshots: chosen store keys plus values the caller adds, written to a file of the
 // persistent root. The names of the newest ten snapshot files are kept under "CLONED_FILES", so
 // that every bug report carries them.
-import { Storage, Storage_Mgr } from './Storage';
+import { Storage, Storage_Mgr, readNameList } from './Storage';
 
 export const CLONED_FILES_KEY = 'CLONED_FILES';
 /** Snapshot files kept; the oldest beyond it is emptied. */
@@ -43,14 +43,7 @@ export function Clone(keys: readonly string[], extra: readonly KeyValuePair[] = 
 
 /** The snapshot file names, oldest first; empty when none is listed or the list is unreadable. */
 export function GetClonedFilenames(): string[] {
-  const raw = Storage.getItem(CLONED_FILES_KEY);
-  if (raw === null || raw === undefined || raw === '') return [];
-  try {
-    const list = JSON.parse(String(raw)) as unknown;
-    return Array.isArray(list) ? list.map(String) : [];
-  } catch {
-    return [];
-  }
+  return readNameList(CLONED_FILES_KEY);
 }
 
 /**

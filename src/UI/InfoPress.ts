@@ -33,6 +33,7 @@ function handlerFor(selector: string): (e: Event) => void {
   };
 }
 
+/** Binds the long press to every listed selector (once each) and loads its style. */
 export function bindInfoPress(): void {
   loadIfNotLoaded(new CssLoaderItem('InfoPressCss', INFO_PRESS_CSS));
   for (const sel of ListenSelector) {
@@ -43,6 +44,7 @@ export function bindInfoPress(): void {
   }
 }
 
+/** Takes the long press off every listed selector. */
 export function unBindInfoPress(): void {
   for (const sel of ListenSelector) {
     const h = handlers.get(sel);
@@ -58,6 +60,7 @@ export function addInfoPressSelector(newSelector: string): void {
   bindInfoPress();
 }
 
+/** Removes a selector and binds the ones left. */
 export function removeInfoPressSelector(removeSelector: string): void {
   unBindInfoPress();
   const i = ListenSelector.indexOf(removeSelector);

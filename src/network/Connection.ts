@@ -2,18 +2,28 @@
 // failed request can tell "offline" from a connection error.
 import { byMode } from '../platform/mode';
 import { networkInformation, queryConnectionType } from '../platform/network';
+import { State, type ReadonlyState } from '../tools/events';
 
 /** Last reported connection type; "unknown" (counts as online) until the first event. */
 export let currentType = 'unknown';
+
+const connection = new State('unknown');
+/** The last reported connection type, with an event at each change (for what shows it). */
+export const ConnectionType: ReadonlyState<string> = connection.readonly();
+
+function setType(type: string): void {
+  currentType = type;
+  connection.set(type);
+}
 
 async function refresh(): Promise<void> {
   const service = networkInformation();
   if (!service) return;
   try {
-    currentType = await queryConnectionType(service);
+    setType(await queryConnectionType(service));
   } catch (e) {
     // Never stay marked offline because the question itself failed.
-    currentType = 'unknown';
+    setType('unknown');
     console.warn('[Connection] could not read the connection type', e);
   }
 }

@@ -1,6 +1,29 @@
-// HTTP services: JSON fetches with a short time-out and script loading. The request channel to
-// the back-office server joins this module later.
+// HTTP services: the request channel to the back-office server, delivered source versions, the
+// request debug log, JSON fetches with a short time-out and script loading.
 import { nativeHttp, sendNative, type NativeHttpFailure } from '../platform/http';
+import * as channel from './channel';
+import * as debugLog from './debugLog';
+import { HandleSourceCodeChanged } from './sourceVersions';
+
+export {
+  Request,
+  ParseURL,
+  ParseUsername,
+  LOGIN_STATE_SUCCESS,
+  LOGIN_STATE_FAIL,
+  LOGIN_STATE_LOCKED,
+  LOGIN_STATE_EXCEEDED,
+  LOGIN_STATE_WRONG_VERSION,
+  LOGIN_STATE_WRONG_APP,
+  LOGIN_STATE_NO_UNIQUE_USER,
+  LOGIN_STATE_NO_UNIQUE_EMAIL,
+  ERROR_CODE_LOCKED,
+  ERROR_CODE_UNKNOWN,
+  type RequestError,
+  type ServerAnswer,
+} from './channel';
+export { HandleSourceCodeChanged, type SrcRecord, type SrcFile } from './sourceVersions';
+export { LoadDebugLogFileNames, DeleteDebugLog } from './debugLog';
 
 /** Time-out of `Fetch`, in seconds. */
 export const TIMEOUT_SEC = 5;
@@ -105,3 +128,35 @@ export async function LoadScript(AURL: string, AScriptID: string): Promise<void>
   }
   await new Promise<void>((ok) => setTimeout(ok, 100));
 }
+
+/** The module `HTTP` of the common library's `Network`, as the rest of the app knows it. */
+export const HTTP = {
+  LOGIN_STATE_SUCCESS: channel.LOGIN_STATE_SUCCESS,
+  LOGIN_STATE_FAIL: channel.LOGIN_STATE_FAIL,
+  LOGIN_STATE_LOCKED: channel.LOGIN_STATE_LOCKED,
+  LOGIN_STATE_EXCEEDED: channel.LOGIN_STATE_EXCEEDED,
+  LOGIN_STATE_WRONG_VERSION: channel.LOGIN_STATE_WRONG_VERSION,
+  LOGIN_STATE_WRONG_APP: channel.LOGIN_STATE_WRONG_APP,
+  LOGIN_STATE_NO_UNIQUE_USER: channel.LOGIN_STATE_NO_UNIQUE_USER,
+  LOGIN_STATE_NO_UNIQUE_EMAIL: channel.LOGIN_STATE_NO_UNIQUE_EMAIL,
+  ERROR_CODE_LOCKED: channel.ERROR_CODE_LOCKED,
+  ERROR_CODE_UNKNOWN: channel.ERROR_CODE_UNKNOWN,
+  Request: channel.Request,
+  ParseURL: channel.ParseURL,
+  ParseUsername: channel.ParseUsername,
+  HandleSourceCodeChanged,
+  LoadDebugLogFileNames: debugLog.LoadDebugLogFileNames,
+  DeleteDebugLog: debugLog.DeleteDebugLog,
+  Fetch,
+  LoadScript,
+  TIMEOUT_SEC,
+  get DebugMode(): boolean {
+    return debugLog.getDebugMode();
+  },
+  set DebugMode(on: boolean) {
+    debugLog.setDebugMode(on);
+  },
+  get debugLog(): string[] {
+    return debugLog.getDebugLog();
+  },
+};

@@ -46,6 +46,8 @@ export interface NativeHttp {
     ok: (r: NativeHttpResponse) => void,
     fail: (e: NativeHttpFailure) => void,
   ): unknown;
+  /** Aborts the request that `sendRequest` returned the id of; it then fails with status -8. */
+  abort?(requestId: unknown, ok: (r: unknown) => void, fail: (e: unknown) => void): unknown;
 }
 
 /** The native client, or undefined without it (desktop browser, plug-in missing). */

@@ -12,6 +12,7 @@ export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
 export { setScreenServices, screenServices } from './services';
 export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
 
+/** Registers every screen with the app start, in bind order. */
 export function RegisterScreens(): void {
   RegisterScreen('Login', { bindEvents: Login.BindEvents, init: Login.InitLoginPage });
   RegisterScreen('MainMenu', { bindEvents: MainMenu.BindEvents });

@@ -30,6 +30,13 @@ import { bindWebStorage, createFiles, getText, persistentType } from './loader-f
 import { LoopWithPromise } from './loader-loops';
 import { makeUtf8Atob } from './loader-utf8';
 import { verifyDelivered } from './loader-verify';
+import {
+  ITEM_LOADER_FAILED,
+  isRefusedVersion,
+  startFailed,
+  startSucceeded,
+  startingVersion,
+} from './loader-refused';
 
 type Globals = Record<string, any>;
 const G = globalThis as unknown as Globals;
@@ -289,6 +296,7 @@ function flagForRemoval(): void {
 
 /** The loader's discard: empties the stored version and reloads. */
 export function removeCurrentAppVersion(ASilent = false, ADontFlagLoaderFiles = false): Promise<void> {
+  startFailed(storage);
   if (!ADontFlagLoaderFiles) flagForRemoval();
   const names: string[] = G.appFileNames ?? [];
   return LoaderNewVersion()
@@ -318,7 +326,11 @@ function mainScriptFailed(err: unknown): void {
 
 function runMainStep(): void {
   mainStepBegun = true;
-  G.onAfterAppReady = () => G.starter?.StartDone?.();
+  G.onAfterAppReady = () => {
+    G.starter?.StartDone?.();
+    // StartDone resets when the start is not sound after all; the version then stays suspect.
+    if (storage.get(ITEM_DELETE_FILES) !== '1') startSucceeded(storage);
+  };
   ProcessJS().then(
     (ok) => {
       if (!ok) {
@@ -345,9 +357,15 @@ async function assemble(): Promise<void> {
 
   if (storage.get(ITEM_DELETE_FILES) === '1') {
     storage.set(ITEM_DELETE_FILES, '0');
+    // A stored loader that failed never got as far as marking its start: mark it now.
+    if (storage.get(ITEM_LOADER_FAILED) === '1') {
+      storage.remove(ITEM_LOADER_FAILED);
+      startingVersion(storage, (await readTextFile(CUR_VERSION_FILE)) || undefined);
+    }
     void removeCurrentAppVersion(true, true);
     return;
   }
+  startingVersion(storage, (await readTextFile(CUR_VERSION_FILE)) || undefined);
 
   signed = await readSignatureList();
   // A delivery whose installed-version file was never written (the storing broke off) is no
@@ -415,3 +433,4 @@ G.Loader = Loader;
 G.SaveLoaderFile = SaveLoaderFile;
 G.LoaderNewVersion = LoaderNewVersion;
 G.GetLoaderFileContent = GetLoaderFileContent;
+G.LoaderIsRefusedVersion = (v: unknown) => isRefusedVersion(storage, v);

@@ -16,6 +16,7 @@ import {
   isVersionText,
 } from './loader-names';
 import { verifyDelivered } from './loader-verify';
+import { ITEM_LOADER_FAILED } from './loader-refused';
 import { installPermissionWrappers } from './starter-permissions';
 import { addOnMimeTypeListened, addOnNdef, startNfcBridge } from './starter-nfc';
 
@@ -111,6 +112,7 @@ export function Start(): void {
       loaderModule();
     } catch (e) {
       console.error('stored loader failed', e);
+      storage.set(ITEM_LOADER_FAILED, '1');
       resetLoaderFiles();
       return;
     }

@@ -11,6 +11,7 @@ import { DIALOG_CLASS } from '../UI/dialogLib';
 import { isCredentialKey, maskedStore, scrubAnswer, EDV_PASSWORD_KEY } from '../Bugs/mask';
 import { setOnErrorHandler } from '../Bugs/CrashReports';
 import { registerRequestHooks, type RecordedWebRequest } from '../network/requestHooks';
+import { parseJsonObject } from '../tools/json';
 import { Test } from './Test';
 
 export type { RecordedWebRequest };
@@ -197,14 +198,8 @@ function maskedStorageJson(): string {
 
 /** Replaces the store's whole map by the map of a JSON text. */
 export function setStorageFromJSON(json: string): void {
-  let map: unknown;
-  try {
-    map = JSON.parse(json);
-  } catch {
-    return;
-  }
-  if (!map || typeof map !== 'object' || Array.isArray(map)) return;
-  Storage.replaceAll(map as Record<string, unknown>);
+  const map = parseJsonObject(json);
+  if (map) Storage.replaceAll(map);
 }
 
 /**
@@ -212,15 +207,10 @@ export function setStorageFromJSON(json: string): void {
  * carries them masked); the device keeps its own passwords, PINs and administrator passwords.
  */
 function applyRecordedStore(json: string): void {
-  let map: unknown;
-  try {
-    map = JSON.parse(json);
-  } catch {
-    return;
-  }
-  if (!map || typeof map !== 'object' || Array.isArray(map)) return;
+  const map = parseJsonObject(json);
+  if (!map) return;
   const next: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(map as Record<string, unknown>)) {
+  for (const [k, v] of Object.entries(map)) {
     if (!isCredentialKey(k)) next[k] = v;
   }
   for (const [k, v] of Storage.entries()) {

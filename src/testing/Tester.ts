@@ -120,9 +120,12 @@ function showBanner(onStop: () => void): void {
   const banner = document.createElement('div');
   banner.id = RECORDING_BANNER_ID;
   banner.textContent = RECORDING_TEXT;
+  // a narrow strip in the middle of the top edge, so that the headers' back and menu buttons
+  // at either end stay reachable while recording
   banner.style.cssText =
-    'position:fixed;top:0;left:0;right:0;z-index:10000;padding:0.5em;text-align:center;' +
-    'background:#fff;color:#c00;border:3px solid red;cursor:pointer;';
+    'position:fixed;top:0;left:50%;transform:translateX(-50%);z-index:10000;padding:0.3em 0.8em;' +
+    'background:#fff;color:#c00;border:3px solid red;border-top:none;border-radius:0 0 6px 6px;' +
+    'font-size:0.85em;white-space:nowrap;cursor:pointer;';
   banner.addEventListener('click', (ev) => {
     ev.stopPropagation();
     onStop();

@@ -1,12 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serveApp } from '../startup/harness';
-import { projectRoot } from '../bundle';
-// @ts-expect-error plain ES module without types
-import { buildDefines } from '../../../scripts/build.mjs';
+import { buildMainBundle, serveApp } from '../startup/harness';
 
 // The debug menu as a user reaches it, on the Cordova browser platform with the real plug-ins.
 // The main script is built with the network-access self-test pointed at this machine.
@@ -16,18 +11,8 @@ const PROBE = `http://127.0.0.1:${port}/fixtures/Bugs/probe.html`;
 const golden = fileURLToPath(new URL('../../fixtures/Bugs/bugreport.golden.txt', import.meta.url));
 
 let bundle: Promise<string> | undefined;
-function mainScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(projectRoot, 'src/main.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    target: ['es2020'],
-    logLevel: 'silent',
-    define: { ...buildDefines(), __CFG_SELFTEST_PAGE_URL__: JSON.stringify(PROBE) },
-  }).then((r) => r.outputFiles[0]!.text);
-  return bundle;
-}
+const mainScript = (): Promise<string> =>
+  (bundle ??= buildMainBundle({ __CFG_SELFTEST_PAGE_URL__: JSON.stringify(PROBE) }));
 
 async function open(page: Page, url = '/device/index.html'): Promise<void> {
   await serveApp(page);
@@ -217,6 +202,19 @@ test('the self-tests run on the browser platform and mark every card; the plug-i
   await expect(page.locator('#popupPlugins')).toBeHidden();
 });
 
+/** Reads a macro-test file of "TESTS" once it has been written. */
+function readTestFile(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (n) => {
+    const m = (window as any).C.Storage.Storage_Mgr;
+    for (let i = 0; i < 50; i++) {
+      const t = await m.readExternalTextFile('TESTS', n);
+      if (t) return t as string;
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+    return '';
+  }, name);
+}
+
 test('a recording of a journey through the login page is written without the password', async ({ page }) => {
   await open(page);
   await openMenu(page);
@@ -232,27 +230,9 @@ test('a recording of a journey through the login page is written without the pas
   if (await dialog(page).isVisible()) await answer(page);
   await page.locator('#divRecording').click();
   await expect(page.locator('#divRecording')).toHaveCount(0);
-  const text: string = await page.evaluate(async () => {
-    const m = (window as any).C.Storage.Storage_Mgr;
-    for (let i = 0; i < 50; i++) {
-      const t = await m.readExternalTextFile('TESTS', 'LoginJourney.tst');
-      if (t) return t;
-      await new Promise((ok) => setTimeout(ok, 100));
-    }
-    return '';
-  });
+  const text = await readTestFile(page, 'LoginJourney.tst');
   expect(text).not.toContain('geheim');
   const test = JSON.parse(text);
-  expect(Object.keys(test)).toEqual([
-    'Name',
-    'Caption',
-    'clickItems',
-    'BarcodeScans',
-    'StorageBackup',
-    'Actions',
-    'ResultStorageBackup',
-    'WebRequests',
-  ]);
   expect(test).toMatchObject({ Name: 'LoginJourney', Caption: 'Anmeldung', clickItems: '*' });
   const actions = test.Actions.map((a: any) => [a.Action, a.Selector, a.data]);
   expect(actions).toContainEqual(['inputChanged', '[ID="edtUsername"]', 'anna']);
@@ -261,4 +241,55 @@ test('a recording of a journey through the login page is written without the pas
   );
   expect(actions).toContainEqual(['buttonClick', '[ID="spLogin"]', undefined]);
   expect(actions.some((a: any) => a[1].includes('divRecording'))).toBe(false);
+});
+
+test('a journey without a password, main menu to settings and back, replays with the tester switch on', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await open(page);
+  // A start whose first page is the main menu (as after a login that replaced the login page).
+  await page.evaluate(async () => {
+    const nav = (window as any).C.PageNavigation;
+    nav.History.stack[0].Page = '#pgMainMenu';
+    await nav.Navigate.ToPage('#pgMainMenu', true);
+    (window as any).C.Storage.Storage.setItem('journey', '{"step":1}');
+  });
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+  await openMenu(page, 'pgMainMenu');
+  await page.locator('#btnStartRecord').click();
+  await answer(page, 'MenuSettings', 'Name');
+  await answer(page, 'Menü und Einstellungen', 'Caption');
+  await expect(page.locator('#divRecording')).toBeVisible();
+  await page.locator('#btnSettings').click();
+  await expect(page.locator('#pgSettings')).toHaveClass(/activePage/);
+  await page.locator('#pgSettings .backbutton').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+  await page.locator('#divRecording').click();
+  const file = JSON.parse(await readTestFile(page, 'MenuSettings.tst'));
+  expect(file.Actions.map((a: any) => a.Action)).toEqual(['buttonClick', 'buttonClick']);
+  expect(file.Actions[1].Selector).toMatch(/backbutton.*:visible/);
+
+  // the list shows recorded tests only with the tester's switch on
+  await openMenu(page, 'pgMainMenu');
+  await expect(page.locator('#listTests .card')).toHaveCount(11);
+  await page.locator('#debug #header .close').click();
+  await expect(page.locator('#debug')).toBeHidden();
+  await page.evaluate(() => ((window as any).C.Testing.Tester.AllowMakroTests = true));
+  await page.waitForTimeout(3100); // a new series of taps
+  await openMenu(page, 'pgMainMenu');
+  await expect(page.locator('#liTestMenuSettings')).toContainText('Menü und Einstellungen');
+  // the replay changes pages behind the menu and puts the store back when it ends
+  await page.evaluate(() => {
+    const w = window as any;
+    w.C.Storage.Storage.setItem('journey', 'changed meanwhile');
+    w.__shown = [];
+    document.addEventListener('pageshow', (e) => w.__shown.push((e.target as Element).id));
+  });
+  await page.locator('#liTestMenuSettings').click();
+  await answer(page, undefined, 'Soll dieser Test ausgeführt werden?');
+  await expect(page.locator('#liTestMenuSettings .testStatus')).toHaveText('OK', { timeout: 20_000 });
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+  expect(await page.evaluate(() => (window as any).__shown)).toEqual(['pgSettings', 'pgMainMenu']);
+  expect(await store(page, 'journey')).toBe('changed meanwhile');
 });

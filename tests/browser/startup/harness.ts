@@ -10,16 +10,21 @@ import { buildDefines } from '../../../scripts/build.mjs';
 
 let mainScript: Promise<string> | undefined;
 
-export function mainBundle(): Promise<string> {
-  mainScript ??= build({
+/** The main script bundled from the sources, with configuration values replaced as given. */
+export function buildMainBundle(defines: Record<string, string> = {}): Promise<string> {
+  return build({
     entryPoints: [join(projectRoot, 'src/main.ts')],
     bundle: true,
     format: 'iife',
     write: false,
     target: ['es2020'],
     logLevel: 'silent',
-    define: buildDefines(),
+    define: { ...buildDefines(), ...defines },
   }).then((r) => r.outputFiles[0]!.text);
+}
+
+export function mainBundle(): Promise<string> {
+  mainScript ??= buildMainBundle();
   return mainScript;
 }
 
@@ -35,8 +40,12 @@ const TYPES: Record<string, string> = {
 const platformDir = join(projectRoot, 'platforms/browser/www');
 const wwwDir = join(projectRoot, 'www');
 
+const appHost = `127.0.0.1:${process.env.APP_PORT ?? 4173}`;
+
 async function serve(route: Route): Promise<void> {
   const url = new URL(route.request().url());
+  // Requests to the local stand-ins of outside servers go through unchanged.
+  if (url.host !== appHost) return route.continue();
   let path = decodeURIComponent(url.pathname);
   const device = path.startsWith('/device/');
   if (device) path = path.slice('/device'.length);

@@ -142,7 +142,8 @@ describe('AskForEdvPassword', () => {
     const { mod } = await fresh('Beta');
     await expect(mod.AskForEdvPassword()).resolves.toBeUndefined();
     const stored = localStorage.getItem('edvPassword')!;
-    expect(stored).not.toMatch(/ALPHA|beta/i);
+    // Quoted: a random salt or hash may hold the letters by chance.
+    expect(stored).not.toMatch(/"(ALPHA|beta)"/i);
     const list = JSON.parse(stored);
     expect(list).toHaveLength(2);
     expect(list.every((e: any) => typeof e === 'object' && e.salt && e.hash)).toBe(true);

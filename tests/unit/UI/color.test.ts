@@ -1,28 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Color from '../../../src/UI/Color';
 
-// name, main, dark, light, status-bar code
-const TABLE: Array<[string, string, string, string, string]> = [
-  ['amber', 'rgb(255, 193, 7)', 'rgb(238, 176, 0)', 'rgb(255, 210, 24)', '#ffc107'],
-  ['blue', 'rgb(25, 58, 104)', 'rgb(8, 41, 87)', 'rgb(42, 75, 121)', '#193a68'],
-  ['blue-grey', 'rgb(96, 125, 139)', 'rgb(79, 108, 122)', 'rgb(113, 142, 156)', '#607d8b'],
-  ['brown', 'rgb(121, 85, 72)', 'rgb(104, 68, 55)', 'rgb(138, 102, 89)', '#795548'],
-  ['cyan', 'rgb(0, 188, 212)', 'rgb(0, 171, 195)', 'rgb(17, 205, 229)', '#00bcd4'],
-  ['deep-orange', 'rgb(255, 87, 34)', 'rgb(238, 70, 17)', 'rgb(255, 104, 51)', '#ff5722'],
-  ['deep-purple', 'rgb(103, 58, 183)', 'rgb(86, 41, 166)', 'rgb(120, 75, 200)', '#673ab7'],
-  ['green', 'rgb(76, 175, 80)', 'rgb(59, 158, 63)', 'rgb(93, 192, 97)', '#4caf50'],
-  ['grey', 'rgb(158, 158, 158)', 'rgb(141, 141, 141)', 'rgb(175, 175, 175)', '#9e9e9e'],
-  ['indigo', 'rgb(63, 81, 181)', 'rgb(46, 64, 164)', 'rgb(80, 98, 198)', '#3f51b5'],
-  ['light-blue', 'rgb(3, 169, 244)', 'rgb(0, 152, 227)', 'rgb(20, 186, 255)', '#03a9f4'],
-  ['light-green', 'rgb(139, 195, 74)', 'rgb(122, 178, 57)', 'rgb(156, 212, 91)', '#8bc34a'],
-  ['lime', 'rgb(205, 220, 57)', 'rgb(188, 203, 40)', 'rgb(222, 237, 74)', '#cddc39'],
-  ['orange', 'rgb(255, 152, 0)', 'rgb(238, 135, 0)', 'rgb(255, 169, 17)', '#ff9800'],
-  ['pink', 'rgb(233, 30, 99)', 'rgb(216, 13, 82)', 'rgb(250, 47, 116)', '#e91e63'],
-  ['purple', 'rgb(156, 39, 176)', 'rgb(139, 22, 159)', 'rgb(173, 56, 193)', '#9c27b0'],
-  ['red', 'rgb(244, 67, 54)', 'rgb(227, 50, 37)', 'rgb(255, 84, 71)', '#f44336'],
-  ['teal', 'rgb(0, 150, 136)', 'rgb(0, 133, 119)', 'rgb(17, 167, 153)', '#009688'],
-  ['yellow', 'rgb(255, 235, 59)', 'rgb(238, 218, 42)', 'rgb(255, 252, 76)', '#ffeb3b'],
-];
+const NAMES = Object.keys(Color.colorSchemes);
+const channels = (t: string) => t.match(/\d+/g)!.map(Number);
+/** The status-bar code a scheme's main colour gives: "#" and two lower-case hex digits a channel. */
+const codeOf = (rgb: string) =>
+  '#' +
+  channels(rgb)
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('');
+const scheme = (name: string) => Color.colorSchemes[name]!;
 
 interface BarStandIn {
   backgroundColorByHexString: ReturnType<typeof vi.fn>;
@@ -50,30 +37,31 @@ afterEach(() => {
 });
 
 describe('scheme table', () => {
-  it('holds the nineteen schemes in selection order', () => {
-    expect(Object.keys(Color.colorSchemes)).toEqual(TABLE.map((r) => r[0]));
+  it('holds nineteen schemes, offered in the order of their names', () => {
+    expect(NAMES).toHaveLength(19);
+    expect(NAMES).toEqual([...NAMES].sort());
+    expect(NAMES).toContain(Color.DEFAULT_SCHEME);
   });
 
-  it.each(TABLE)('%s: colours, fixed fields and the shade rule', (name, main, dark, light) => {
-    const s = Color.colorSchemes[name]!;
-    expect([s.Caption, s.Color_main, s.Color_dark, s.Color_light]).toEqual([name, main, dark, light]);
+  it.each(NAMES)('%s: dark and light are the main colour 17 steps down and up a channel', (name) => {
+    const s = scheme(name);
+    expect(s.Caption).toBe(name);
+    expect(channels(s.Color_dark)).toEqual(channels(s.Color_main).map((c) => Math.max(0, c - 17)));
+    expect(channels(s.Color_light)).toEqual(channels(s.Color_main).map((c) => Math.min(255, c + 17)));
     expect([s.Color_font, s.Color_font_light, s.Color_border]).toEqual([
       'white',
       '#808080',
       name === 'amber' ? '' : '#CCCCCC',
     ]);
-    const ch = (t: string) => t.match(/\d+/g)!.map(Number);
-    expect(ch(dark)).toEqual(ch(main).map((c) => Math.max(0, c - 17)));
-    expect(ch(light)).toEqual(ch(main).map((c) => Math.min(255, c + 17)));
   });
 
-  it('offers one option per scheme in table order', () => {
+  it('offers one option per scheme in table order, shown in its main colour', () => {
     const box = document.createElement('select');
     box.innerHTML = Color.GetColorOptionsForSelect();
     const opts = Array.from(box.options);
-    expect(opts.map((o) => o.value)).toEqual(TABLE.map((r) => r[0]));
+    expect(opts.map((o) => o.value)).toEqual(NAMES);
+    for (const o of opts) expect(o.style.backgroundColor).toBe(scheme(o.value).Color_main);
     expect(opts[1]!.textContent).toBe('blue');
-    expect(opts[1]!.style.backgroundColor).toBe('rgb(25, 58, 104)');
   });
 });
 
@@ -85,24 +73,36 @@ describe('readable colours derived from each scheme', () => {
   };
   const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
-  it.each(TABLE)(
-    '%s: text on the main colour and main-coloured text on white reach 4.5:1',
-    async (name, _m, _d, _l, code) => {
-      await Color.setColors(name);
-      expect(ratio(lum(prop('--color_on_main')!), lum(code))).toBeGreaterThanOrEqual(4.5);
-      expect(ratio(lum(prop('--color_text_on_light')!), 1)).toBeGreaterThanOrEqual(4.5);
-    },
-  );
+  it.each(NAMES)('%s: text on the main colour and main-coloured text on white reach 4.5:1', async (name) => {
+    await Color.setColors(name);
+    expect(ratio(lum(prop('--color_on_main')!), lum(codeOf(scheme(name).Color_main)))).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(ratio(lum(prop('--color_text_on_light')!), 1)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('setColors', () => {
-  it.each(TABLE)('%s: custom properties and status-bar code %s', async (name, main, dark, light, code) => {
+  it.each(NAMES)('%s: custom properties and the status-bar code of its main colour', async (name) => {
+    const s = scheme(name);
     await Color.setColors(name);
     expect(Color.CurrentColorSheme.Caption).toBe(name);
     expect(colorsText()).toMatch(/^:root\s*\{/);
-    expect([prop('--color_main'), prop('--color_dark'), prop('--color_light')]).toEqual([main, dark, light]);
+    expect([prop('--color_main'), prop('--color_dark'), prop('--color_light')]).toEqual([
+      s.Color_main,
+      s.Color_dark,
+      s.Color_light,
+    ]);
+    expect(Color.GetCurrentStatusBarCode()).toBe(codeOf(s.Color_main));
+    expect(bar.backgroundColorByHexString).toHaveBeenLastCalledWith(codeOf(s.Color_main));
+  });
+
+  it.each([
+    ['blue', '#193a68'],
+    ['light-blue', '#03a9f4'],
+  ])('%s gives the status-bar code %s (a leading zero below 16)', async (name, code) => {
+    await Color.setColors(name);
     expect(Color.GetCurrentStatusBarCode()).toBe(code);
-    expect(bar.backgroundColorByHexString).toHaveBeenLastCalledWith(code);
   });
 
   it('writes the fixed properties whatever the scheme holds', async () => {

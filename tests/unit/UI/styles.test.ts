@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CssLoaderItem } from '../../../src/Dom/models';
 import * as CssLoader from '../../../src/Dom/CssLoader';
-import { ExtendCSS, ProcessHtmlCSS } from '../../../src/Dom/CssExtender';
+import { ExtendCSS, PrefetchHtmlCSS, ProcessHtmlCSS } from '../../../src/Dom/CssExtender';
 import { g } from '../../../src/startup/globals';
 
 const gl = globalThis as { cordova?: unknown };
@@ -100,6 +100,27 @@ describe('ProcessHtmlCSS', () => {
     vi.unstubAllGlobals();
     expect(blocks('0')).toHaveLength(0);
     expect(blocks('1')[0]!.textContent).toBe('.b{}');
+  });
+
+  it('uses a sheet read ahead once, and reads it afresh at a later processing', async () => {
+    const page = '<link class="parseCSS" href="http://localhost/css/a.css">';
+    document.head.innerHTML = page;
+    let answer!: (r: Response) => void;
+    const fetchMock = vi.fn(() => new Promise<Response>((ok) => (answer = ok)));
+    vi.stubGlobal('fetch', fetchMock);
+    PrefetchHtmlCSS();
+    PrefetchHtmlCSS();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const done = ProcessHtmlCSS();
+    answer(new Response('.early{}'));
+    await done;
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(blocks('0')[0]!.textContent).toBe('.early{}');
+    document.head.innerHTML = page;
+    fetchMock.mockImplementation(async () => new Response('.late{}'));
+    await ProcessHtmlCSS();
+    vi.unstubAllGlobals();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('resolves at once without marked elements', async () => {

@@ -80,6 +80,20 @@ describe('Connection', () => {
     expect(console.warn).toHaveBeenCalled();
   });
 
+  it('tells watchers of each change of the type, not of a repeated one', async () => {
+    installService([{ type: 'none' }, { type: 'none' }, { type: 'wifi' }]);
+    const C = await load(true);
+    const heard: string[] = [];
+    C.ConnectionType.subscribe((t) => heard.push(t));
+    C.BindEvents();
+    for (const ev of ['offline', 'resume', 'online']) {
+      document.dispatchEvent(new Event(ev));
+      await vi.runAllTimersAsync();
+    }
+    expect(heard).toEqual(['none', 'wifi']);
+    expect(C.ConnectionType.get()).toBe('wifi');
+  });
+
   it('the answer that arrives last sets the state', async () => {
     installService([{ type: 'wifi' }, { type: 'none' }], [200, 10]);
     const C = await load(true);

@@ -1,0 +1,504 @@
+// Login and session: who is logged in, at which back office, with which rights and settings,
+// which sub-user's data are shown, and each user's customer tree in the store.
+import { services } from './deps';
+import {
+  state,
+  keys,
+  readJson,
+  isRecord,
+  setLoginState,
+  getCustomer,
+  setCustomer,
+  customerOwnerKey,
+  LastServerType,
+  type LastServerTypeValue,
+  type LoginItem,
+  type SubUser,
+} from './state';
+import { PIN_NOT_FOUND, checkPin, makePinVerifier, protectPassword, readPassword } from './secrets';
+import { CommandFailed, LoginZembrona, SendLoginLogZembrona, checkType } from './zembrona';
+import { LoginWebportal, SendLoginLogWebportal, Warte, sendAfterSync } from './webportal';
+
+export { PIN_NOT_FOUND, Warte };
+
+export const Color_Red = '#FF704D';
+export const Color_Green = '#4DB84D';
+
+/** Outcome of a failed login: a login answer, a text answer of the Webportal, or "Offline". */
+export type LoginFailure = LoginItem | string;
+export const OFFLINE = 'Offline';
+
+/** Results that are told at once with their own text, and never repeated. */
+const ALERTED_RESULTS: Record<string, string> = {
+  CC_LOCKED: 'msgDeviceLocked',
+  CC_VERSION: 'msgWrongAppVersion',
+  CC_WEBPORTAL_LOCKED: 'WebportalGesperrt',
+  CC_LOGIN_LOCKED: 'LoginLocked',
+  CC_IP_LOCKED: 'LoginIpLocked',
+};
+
+function alertedResult(v: unknown): boolean {
+  return isRecord(v) && typeof v.LoginResult === 'string' && v.LoginResult in ALERTED_RESULTS;
+}
+
+// ---- rights ----------------------------------------------------------------------------------
+
+export function hasRights(right: string): boolean {
+  const v = state.Rechte?.[right];
+  return v === '1' || v === 1;
+}
+
+export function LoadRechte(): void {
+  const r = readJson(keys.rights());
+  state.Rechte = isRecord(r) ? r : {};
+}
+
+// ---- back-office kind ------------------------------------------------------------------------
+
+/**
+ * True for the maker's back-office server, false for the Webportal. Asks "CHECKTYPE" while
+ * undecided or when `decideAnew`; an answer, or a refusal, means the maker's server; no usable
+ * answer means the Webportal. A decision for the Webportal made with the device offline or after
+ * a time-out is not kept, and the Webportal login forgets it when the Webportal does not answer
+ * either (so a cancelled "CHECKTYPE" does not fix the kind for the rest of the run).
+ */
+export async function usesZembronaServer(decideAnew = false): Promise<boolean> {
+  if (state.isUsingZembronaServer !== undefined && !decideAnew) return state.isUsingZembronaServer;
+  const started = Date.now();
+  try {
+    await checkType();
+    state.isUsingZembronaServer = true;
+    return true;
+  } catch (e) {
+    const rec = isRecord(e) ? e : {};
+    if (typeof rec.error === 'string' && rec.error !== '') {
+      state.isUsingZembronaServer = true;
+      return true;
+    }
+    if (services.answerMissing(rec, Date.now() - started, services.requestTimeout())) {
+      state.isUsingZembronaServer = undefined;
+      return false;
+    }
+    state.isUsingZembronaServer = false;
+    return false;
+  }
+}
+
+export function GetLastServerType(): LastServerTypeValue | undefined {
+  if (state.isUsingZembronaServer !== undefined) {
+    return state.isUsingZembronaServer ? LastServerType.Zembrona : LastServerType.Webportal;
+  }
+  const v = services.getItem(keys.lastServerType());
+  return v === LastServerType.Zembrona || v === LastServerType.Webportal ? v : undefined;
+}
+
+export function SetLastServerType(value: LastServerTypeValue): void {
+  services.setItem(keys.lastServerType(), value);
+}
+
+/** Sends "AfterSync.php" when the kind in force is the Webportal; settles without waiting for it. */
+export async function SyncComplete(): Promise<void> {
+  if (!(await usesZembronaServer())) sendAfterSync();
+}
+
+// ---- login log -------------------------------------------------------------------------------
+
+export interface LoginLogEntry {
+  Username: string;
+  Zeitpunkt: string;
+}
+
+/** The log keeps the newest entries only, so that it cannot grow without end. */
+export const LOGIN_LOG_LIMIT = 200;
+
+let loginLog: LoginLogEntry[] = [];
+
+function bounded(list: LoginLogEntry[]): LoginLogEntry[] {
+  return list.length > LOGIN_LOG_LIMIT ? list.slice(list.length - LOGIN_LOG_LIMIT) : list;
+}
+
+function loadLoginLog(): void {
+  const v = services.getItem(keys.loginLog);
+  if (typeof v !== 'string' || v === '') return;
+  try {
+    const list: unknown = JSON.parse(v);
+    if (!Array.isArray(list)) return;
+    loginLog = bounded(list as LoginLogEntry[]);
+  } catch {
+    return;
+  }
+  saveLoginLog();
+}
+
+function saveLoginLog(): void {
+  services.setItem(keys.loginLog, JSON.stringify(loginLog));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "YYYY-MM-DD HH:MM:SS". */
+export function logTime(d: Date): string {
+  return (
+    String(d.getFullYear()).padStart(4, '0') +
+    '-' +
+    two(d.getMonth() + 1) +
+    '-' +
+    two(d.getDate()) +
+    ' ' +
+    two(d.getHours()) +
+    ':' +
+    two(d.getMinutes()) +
+    ':' +
+    two(d.getSeconds())
+  );
+}
+
+function addLoginLog(name: string): void {
+  loadLoginLog();
+  loginLog = bounded([...loginLog, { Username: name, Zeitpunkt: logTime(services.now()) }]);
+  saveLoginLog();
+}
+
+/** Sends the stored login log; fails when the maker's server refuses it. */
+export async function SendLoginLog(): Promise<void> {
+  loadLoginLog();
+  const sent = loginLog;
+  if (await usesZembronaServer()) {
+    await SendLoginLogZembrona(sent);
+    return;
+  }
+  await SendLoginLogWebportal(sent, () => {
+    // Entries added while the upload ran stay for the next one.
+    loadLoginLog();
+    loginLog = loginLog.slice(sent.length);
+    saveLoginLog();
+  });
+}
+
+// ---- login -----------------------------------------------------------------------------------
+
+function storeList(key: string, v: unknown): void {
+  services.setItem(key, JSON.stringify(v));
+}
+
+function takeRights(answer: LoginItem): void {
+  state.Rechte = isRecord(answer.Rechte) ? answer.Rechte : {};
+  if (state.SubUserID === -1) {
+    state.webSettings = isRecord(answer.Settings) ? answer.Settings : {};
+    storeList(keys.settings(), state.webSettings);
+    state.SubUsers = Array.isArray(answer.SubUser) ? (answer.SubUser as SubUser[]) : [];
+    storeList(keys.rights(), state.Rechte);
+    storeList(keys.subUsers(), state.SubUsers);
+  } else {
+    storeList(keys.rights(), state.Rechte);
+  }
+}
+
+/**
+ * A login at the back office of the kind in force. The outcome goes to the callbacks only.
+ * A failure on the way (no answer) is tried once more with the kind decided anew; an answer that
+ * refuses the login is not sent again. The failure value is the empty text when the user has
+ * already been told why (address unreachable, refusal shown by the request channel).
+ */
+export async function login(
+  onSuccess: (answer: LoginItem | string) => void,
+  onFailure: (value: LoginFailure) => void,
+  withRights: boolean,
+  changedData = false,
+): Promise<void> {
+  const onTheWay = (): Promise<void> | void =>
+    changedData ? onFailure(OFFLINE) : login(onSuccess, onFailure, withRights, true);
+
+  let zembrona: boolean;
+  let answer: LoginItem | string;
+  try {
+    zembrona = await usesZembronaServer(changedData);
+    answer = zembrona ? await LoginZembrona() : await LoginWebportal(withRights);
+  } catch (e) {
+    if (e instanceof CommandFailed && e.refused) return onFailure('');
+    // The Webportal did not answer either: the kind is not known after all.
+    if (e === '') state.isUsingZembronaServer = undefined;
+    return onTheWay();
+  }
+
+  if (answer === 'login' || (isRecord(answer) && answer.LoginResult === 'CC_OK')) {
+    try {
+      await SendLoginLog();
+    } catch {
+      // The log stays stored and goes with the next login; the login itself stands.
+    }
+    if (isRecord(answer)) {
+      if (withRights) takeRights(answer);
+      // Administrator passwords of a Webportal answer go to the hashed store, as the request
+      // channel does with those of the maker's server.
+      if (!zembrona && answer.EdvPasswort !== undefined) void services.setEdvPasswords(answer.EdvPasswort);
+      if (answer.codeChanged === true && services.versionControlOn()) {
+        try {
+          await services.handleSourceCodeChanged({
+            Files: Array.isArray(answer.newSrc) ? answer.newSrc : [],
+            Version: String(answer.newVersion ?? ''),
+            NewSource: true,
+            ApkURL: '',
+            ApkVersion: '',
+          });
+        } catch {
+          // The delivered-version handling has told the user and resets the app.
+          return;
+        }
+        services.spinner(false);
+        services.processVersionChange();
+      }
+    }
+    onSuccess(answer);
+    return;
+  }
+  if (typeof answer === 'string') return onFailure(answer);
+
+  const text = ALERTED_RESULTS[String(answer.LoginResult)];
+  if (text) {
+    services.spinner(false);
+    const refused = answer;
+    services.alert(services.l(text), () => onFailure(refused));
+    return;
+  }
+  onFailure(answer);
+}
+
+function completeLogin(name: string, after: () => void): void {
+  services.setItem(keys.lastUsername, name);
+  setLoginState(name, true);
+  addLoginLog(name);
+  Load();
+  void services.toPage('#pgMainMenu');
+  after();
+}
+
+async function storePassword(name: string, password: string): Promise<void> {
+  try {
+    services.setItem(keys.password(name), await protectPassword(services.keyStore(), password));
+  } catch (e) {
+    // Never in clear: without the key store the password is not kept (no offline login).
+    console.error('[DATA] the password could not be protected', e instanceof Error ? e.message : '');
+  }
+}
+
+function tellLoginFailure(value: LoginFailure): void {
+  if (value === '' || alertedResult(value)) return;
+  Warte(
+    services.l(
+      isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser',
+    ),
+  );
+}
+
+/** Offline test of a known user: the password or the PIN. Resolves with the stored password. */
+async function offlineCheck(name: string, typed: string): Promise<string | undefined> {
+  const stored = await readPassword(services.keyStore(), services.getItem(keys.password(name)));
+  if (stored.rewrite) services.setItem(keys.password(name), stored.rewrite);
+  if (stored.password === undefined || typed === '') return undefined;
+  if (typed === stored.password) return stored.password;
+  const pin = await checkPin(services.getItem(keys.pin(name)), typed);
+  if (!pin.matches) return undefined;
+  if (pin.rewrite) services.setItem(keys.pin(name), pin.rewrite);
+  return stored.password;
+}
+
+/**
+ * The full login of the login page. `after` runs once the attempt is over, before any failure
+ * message. Resolves when the attempt has ended.
+ */
+export async function HandleLogin(
+  user: string,
+  password: string,
+  server: string,
+  after: () => void = () => {},
+): Promise<void> {
+  const name = services.parseUsername(user);
+  let changed = false;
+  if (name !== state.username || password !== state.password || server !== state.serverurl) {
+    changed = true;
+    state.username = name;
+    state.password = password;
+    state.serverurl = server;
+    services.setServerSetting(server);
+  }
+  // Every login starts with the main user: no one works under a sub-user of someone else.
+  state.SubUserID = -1;
+  state.SubUsers = [];
+
+  const known = state.PossibleUsernames.some((u) => services.parseUsername(u) === name);
+  if (known) LoadRechte();
+
+  if (!known || hasRights('OrderAppNoOffline')) {
+    await new Promise<void>((done) => {
+      void login(
+        (answer) => {
+          void (async () => {
+            setLoginState(state.currentUser, true);
+            if (isRecord(answer) && isRecord(answer.Settings)) state.webSettings = answer.Settings;
+            if (!known) {
+              state.PossibleUsernames.push(name);
+              storeList(keys.usernames, state.PossibleUsernames);
+            }
+            await storePassword(name, password);
+            if (!known) {
+              storeList(keys.settings(), state.webSettings);
+              services.setItem(keys.pin(name), PIN_NOT_FOUND);
+              services.setItem(keys.lastUsername, name);
+            }
+            completeLogin(name, after);
+            services.syncData();
+            done();
+            if (
+              !known &&
+              (await services.confirm(services.l('FragePinHinterlegen'), services.l('yes'), services.l('no')))
+            ) {
+              setTimeout(() => services.changePIN(true), 300);
+            }
+          })();
+        },
+        (value) => {
+          after();
+          tellLoginFailure(value);
+          done();
+        },
+        true,
+        changed,
+      );
+    });
+    return;
+  }
+
+  const storedPassword = await offlineCheck(name, password);
+  if (storedPassword !== undefined) {
+    state.password = storedPassword;
+    completeLogin(name, after);
+    return;
+  }
+  await new Promise<void>((done) => {
+    void login(
+      () => {
+        void (async () => {
+          await storePassword(name, password);
+          completeLogin(name, after);
+          done();
+        })();
+      },
+      (value) => {
+        setLoginState('', state.loggedIn);
+        after();
+        tellLoginFailure(value);
+        done();
+      },
+      true,
+      false,
+    );
+  });
+}
+
+/** Stores a new PIN of the logged-in user as its verifier; the empty text or "N" removes it. */
+export async function StorePIN(pin: string): Promise<void> {
+  services.setItem(
+    keys.pin(),
+    pin === '' || pin === PIN_NOT_FOUND ? PIN_NOT_FOUND : await makePinVerifier(pin),
+  );
+}
+
+/** True when a PIN is stored for the logged-in user. */
+export function HasPIN(): boolean {
+  const v = services.getItem(keys.pin());
+  return v !== null && v !== undefined && v !== '' && v !== PIN_NOT_FOUND;
+}
+
+/** True when `typed` is the stored password of the logged-in user (asked before a PIN change). */
+export async function IsStoredPassword(typed: string): Promise<boolean> {
+  const stored = await readPassword(services.keyStore(), services.getItem(keys.password()));
+  if (stored.rewrite) services.setItem(keys.password(), stored.rewrite);
+  return stored.password !== undefined && typed !== '' && typed === stored.password;
+}
+
+/** Logged out: the login page is shown next. The sub-user choice goes with the user. */
+export function logOut(): void {
+  setLoginState('', false);
+  state.SubUserID = -1;
+  state.SubUsers = [];
+}
+
+// ---- sub-users -------------------------------------------------------------------------------
+
+/** Makes another sub-user active (-1 = the main user). */
+export function ChangeToSubUser(index: number): void {
+  const previous = state.SubUserID;
+  state.SubUserID = index;
+  const stored = services.getItem(keys.save());
+  if (index === -1 || (stored !== null && stored !== undefined)) {
+    Load();
+    services.reBuildMainMenu();
+    return;
+  }
+  void login(
+    (answer) => {
+      if (isRecord(answer)) {
+        state.Rechte = isRecord(answer.Rechte) ? answer.Rechte : {};
+        storeList(keys.rights(), state.Rechte);
+      }
+      services.getData();
+    },
+    () => {
+      services.alert(services.l('msgProblemChangeSubUser'), () => ChangeToSubUser(previous));
+    },
+    true,
+  );
+}
+
+// ---- the customer tree -----------------------------------------------------------------------
+
+/** Rebuilds settings, sub-users, rights and the customer tree of the active user from the store. */
+export function Load(): void {
+  if (state.SubUserID === -1) {
+    const s = readJson(keys.settings());
+    state.webSettings = isRecord(s) ? s : {};
+    const subs = readJson(keys.subUsers());
+    state.SubUsers = Array.isArray(subs) ? (subs as SubUser[]) : [];
+  }
+  LoadRechte();
+  const tree = readJson(keys.save());
+  setCustomer(isRecord(tree) ? services.customerFromStored(tree) : undefined);
+}
+
+/**
+ * Stores the current customer tree under the active user's key, then `Load`. A tree that was
+ * built for another user or sub-user is never stored under this one's key. When the store
+ * refuses the write the user is told and the tree stays in memory.
+ */
+export function Save(): void {
+  const key = keys.save();
+  const c = getCustomer();
+  if (c !== undefined && customerOwnerKey() !== key) {
+    console.warn('[DATA] the tree in memory belongs to another user; not stored');
+    return;
+  }
+  try {
+    services.setItem(key, c === undefined ? 'undefined' : services.customerToStored(c));
+  } catch (e) {
+    console.error('[DATA] save failed', e instanceof Error ? e.message : '');
+    services.alert(services.l('SaveFailed'));
+    return;
+  }
+  Load();
+}
+
+// ---- list popup ------------------------------------------------------------------------------
+
+/** The list popup: the title as text, the list from the caller's own row markup. */
+export function NiceAlert(getItems: () => string, title: string): void {
+  const pop = document.getElementById('popAlert');
+  const text = document.getElementById('NiceAlertText');
+  const list = document.getElementById('lstNiceAlert');
+  if (!pop || !text || !list) return;
+  text.textContent = title;
+  list.innerHTML = '';
+  list.innerHTML = getItems();
+  pop.hidden = false;
+  pop.classList.add('ui-popup-active');
+}

@@ -1,0 +1,142 @@
+// What the session layer uses of the layers below it, and the slots through which the layers
+// above it (synchronisation, screens, app start) are reached. The app start fills the upper
+// slots; tests replace members of `services`.
+import * as Ajs from '../../UI/Ajs';
+import * as Loading from '../../UI/Loading';
+import * as Lan from '../../localisation/Lan';
+import { ToPage } from '../../navigation/navigate';
+import { Storage } from '../../Storage/Storage';
+import * as SettingsMod from '../../Config/Settings';
+import { SetEdvPasswords } from '../../Config/EdvPassword';
+import * as HTTP from '../../network/HTTP';
+import { isOffline } from '../../network/Connection';
+import { g } from '../../startup/globals';
+import { deviceInfo, type DeviceInfo } from '../../platform/device';
+import { keyStore, type ProtectedKeyStore } from '../../platform/keystore';
+
+/** The request channel's error record of a failed command. */
+export interface RequestError {
+  xhr: string;
+  status: string;
+  error: string;
+}
+
+export type RequestFn = (
+  AUrl: string,
+  ACommand: string,
+  AUsername: string,
+  APassword: string,
+  AData: Record<string, unknown>,
+  ATimeout?: number,
+  ASilent?: boolean,
+  ADontLogInDebugLog?: boolean,
+  AShowLoading?: boolean,
+  AText?: string,
+  AProgessMode?: boolean,
+) => Promise<any>;
+
+/** A delivered version as the delivered-version handling takes it. */
+export interface DeliveredSource {
+  Files: unknown[];
+  Version: string;
+  NewSource: boolean;
+  ApkURL: string;
+  ApkVersion: string;
+}
+
+type Http = {
+  Request?: RequestFn;
+  ParseUsername?: (name: string) => string;
+  HandleSourceCodeChanged?: (src: DeliveredSource) => Promise<unknown>;
+};
+const http = HTTP as unknown as Http;
+
+/** Upper-cases a user name, keeping "ß" (also for a capital sharp s). */
+function parseUsername(name: string): string {
+  if (http.ParseUsername) return http.ParseUsername(name);
+  return name
+    .replace(/ẞ/g, 'ß')
+    .split('ß')
+    .map((p) => p.toUpperCase())
+    .join('ß');
+}
+
+export const services = {
+  getItem: (key: string): unknown => Storage.getItem(key),
+  setItem: (key: string, value: unknown): void => Storage.setItem(key, value),
+  removeItem: (key: string): void => Storage.removeItem(key),
+
+  l: (id: string, ...args: Array<string | number>): string => Lan.l(id, ...args),
+
+  /** The dialog layer's message box; `onClose` runs when it is closed. */
+  alert: (message: string, onClose?: () => void): void => {
+    Ajs.alert(message, onClose);
+  },
+  /** The dialog layer's question. */
+  confirm: (message: string, yes: string, no: string): Promise<boolean> => Ajs.confirmAsync(message, yes, no),
+  /** The web view's own blocking message box and question (technical failures, redirect offer). */
+  webAlert: (message: string): void => globalThis.alert(message),
+  webConfirm: (message: string): boolean => globalThis.confirm(message),
+
+  /** Shows or hides the loading overlay's spinner; a status text replaces the shown one. */
+  spinner: (show: boolean, status?: string): void =>
+    Loading.loadingData(status === undefined ? { type: 'spinner', show } : { type: 'spinner', show, status }),
+
+  toPage: (page: string): Promise<void> => ToPage(page),
+
+  /** Sets the device setting `server` (the registry stores it when it changed). */
+  setServerSetting: (address: string): void => {
+    const s = SettingsMod.systemSettings;
+    if (s && 'server' in s) s.server = address;
+  },
+  /** Shows an address in the login page's address field. */
+  showServerAddress: (address: string): void => {
+    const el = document.getElementById('edtWebservice') as HTMLInputElement | null;
+    if (el) el.value = address;
+  },
+
+  parseUsername,
+  request: ((...args: Parameters<RequestFn>) => {
+    if (!http.Request) return Promise.reject({ xhr: '', status: '', error: '' } satisfies RequestError);
+    return http.Request(...args);
+  }) as RequestFn,
+  requestTimeout: (): number => {
+    const c = (globalThis as { zmbconst?: { request_timeout?: number } }).zmbconst;
+    return c?.request_timeout ?? 120_000;
+  },
+  handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
+    http.HandleSourceCodeChanged
+      ? http.HandleSourceCodeChanged(src)
+      : Promise.reject(new Error('no handler')),
+  /**
+   * True when a failed command had no answer because of the device (offline) or ran into its
+   * time-out, as opposed to an answer that was not the maker's server's.
+   */
+  answerMissing: (_record: Record<string, unknown>, elapsedMs: number, timeoutMs: number): boolean =>
+    isOffline() || elapsedMs >= timeoutMs,
+  setEdvPasswords: (list: unknown): Promise<void> => SetEdvPasswords(list),
+
+  appVersion: (): string => g.appVersion,
+  deviceInfo: (): DeviceInfo | undefined => deviceInfo(),
+  keyStore: (): ProtectedKeyStore => keyStore(),
+  now: (): Date => new Date(),
+
+  // ---- filled by the app start: the layers above the session --------------------------------
+  /** Whether delivered versions of the app's files are taken over. */
+  versionControlOn: (): boolean => false,
+  /** Tells the user of a delivered version and reloads. */
+  processVersionChange: (): void => {},
+  /** The whole synchronisation. */
+  syncData: (_onFinish?: () => void, _onError?: (value: unknown) => void): void => {},
+  /** Download and rebuild of the active user's tree. */
+  getData: (_onFinish?: () => void): void => {},
+  reBuildMainMenu: (): void => {},
+  /** Opens the PIN dialog; `afterLogin` for the offer after a first login. */
+  changePIN: (_afterLogin: boolean): void => {},
+  /** The customer tree rebuilt from its stored copy. */
+  customerFromStored: (stored: Record<string, unknown>): unknown => stored,
+  /** The stored copy of a customer tree. */
+  customerToStored: (customer: unknown): string => JSON.stringify(customer),
+};
+
+export type SessionServices = typeof services;

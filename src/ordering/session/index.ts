@@ -1,0 +1,130 @@
+// The session layer's namespace `Data`: the login state and the operations other layers call.
+// Members are read and set through `Data` (e.g. `Data.username`, `Data.KeineMeldung = true`);
+// `Login.currentUser`/`Login.loggedIn` of the login page and `MainView.Kunde` are views of
+// `Data.currentUser`, `Data.loggedIn` and `Data.Kunde`.
+import * as D from './Data';
+import {
+  state,
+  LastServerType,
+  getCustomer,
+  setCustomer,
+  onCustomerChange,
+  onLoginStateChange,
+  setLoginState,
+} from './state';
+import {
+  getDataWebportal,
+  setDataWebportal,
+  sendMsgWebportal,
+  GetStatusWebportal,
+  GetLogoFromServer,
+  updateDeviceID,
+} from './webportal';
+import {
+  getDataZembrona,
+  setDataZembrona,
+  sendMsgZembrona,
+  GetStatusZembrona,
+  leadTimesByWeekday,
+} from './zembrona';
+
+export { services as sessionServices } from './deps';
+export type { SubUser, LoginItem, LastServerTypeValue } from './state';
+
+type Members = Pick<
+  typeof state,
+  | 'username'
+  | 'password'
+  | 'serverurl'
+  | 'SubUserID'
+  | 'SubUsers'
+  | 'PossibleUsernames'
+  | 'Rechte'
+  | 'webSettings'
+  | 'KeineMeldung'
+>;
+
+const MEMBERS: Array<keyof Members> = [
+  'username',
+  'password',
+  'serverurl',
+  'SubUserID',
+  'SubUsers',
+  'PossibleUsernames',
+  'Rechte',
+  'webSettings',
+  'KeineMeldung',
+];
+
+const operations = {
+  PIN_NOT_FOUND: D.PIN_NOT_FOUND,
+  Color_Red: D.Color_Red,
+  Color_Green: D.Color_Green,
+  LastServerType,
+  HandleLogin: D.HandleLogin,
+  login: D.login,
+  logOut: D.logOut,
+  StorePIN: D.StorePIN,
+  HasPIN: D.HasPIN,
+  IsStoredPassword: D.IsStoredPassword,
+  ChangeToSubUser: D.ChangeToSubUser,
+  Load: D.Load,
+  Save: D.Save,
+  hasRights: D.hasRights,
+  GetLastServerType: D.GetLastServerType,
+  SetLastServerType: D.SetLastServerType,
+  Warte: D.Warte,
+  NiceAlert: D.NiceAlert,
+  SyncComplete: D.SyncComplete,
+  onLoginStateChange,
+  onCustomerChange,
+  /** For the synchronisation: the pieces of both back-office kinds. */
+  backOffice: {
+    usesZembronaServer: D.usesZembronaServer,
+    SendLoginLog: D.SendLoginLog,
+    updateDeviceID,
+    getDataZembrona,
+    setDataZembrona,
+    sendMsgZembrona,
+    GetStatusZembrona,
+    leadTimesByWeekday,
+    getDataWebportal,
+    setDataWebportal,
+    sendMsgWebportal,
+    GetStatusWebportal,
+    GetLogoFromServer,
+  },
+};
+
+export type DataNamespace = typeof operations &
+  Members & { currentUser: string; loggedIn: boolean; Kunde: unknown };
+
+/** The session namespace; `extra` adds members that other modules put on `Data`. */
+export function makeData<T extends object>(extra: T): DataNamespace & T {
+  const data = Object.assign(extra, operations) as DataNamespace & T;
+  for (const m of MEMBERS) {
+    Object.defineProperty(data, m, {
+      enumerable: true,
+      get: () => state[m],
+      set: (v: never) => {
+        state[m] = v;
+      },
+    });
+  }
+  Object.defineProperty(data, 'currentUser', {
+    enumerable: true,
+    get: () => state.currentUser,
+    set: (v: string) => setLoginState(v, state.loggedIn),
+  });
+  Object.defineProperty(data, 'loggedIn', {
+    enumerable: true,
+    get: () => state.loggedIn,
+    set: (v: boolean) => setLoginState(state.currentUser, v),
+  });
+  Object.defineProperty(data, 'Kunde', {
+    enumerable: true,
+    get: () => getCustomer(),
+    set: (v: unknown) => setCustomer(v),
+  });
+  return data;
+}

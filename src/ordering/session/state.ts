@@ -1,0 +1,139 @@
+// The login state: one copy for the whole app, in memory only. What survives a restart is kept
+// in the store under the keys that `keys` names.
+import { services } from './deps';
+
+/** A sub-user offered to the logged-in user; the list also holds the main user itself. */
+export interface SubUser {
+  UserID: number | string;
+  KdNr?: number | string;
+  Name?: string;
+  Username?: string;
+}
+
+/** The answer of a login. */
+export interface LoginItem {
+  LoginResult: string;
+  Rechte?: Record<string, unknown>;
+  Settings?: Record<string, unknown>;
+  SubUser?: SubUser[];
+  codeChanged?: boolean;
+  newSrc?: unknown[];
+  newVersion?: string;
+  [field: string]: unknown;
+}
+
+export const LastServerType = { Zembrona: 'Zembrona', Webportal: 'Webportal' } as const;
+export type LastServerTypeValue = (typeof LastServerType)[keyof typeof LastServerType];
+
+/** Device id sent to the Webportal while the device-information service is missing. */
+export const DEVICE_ID_PLACEHOLDER = '5f3a9c27e1b04d86';
+export const NO_DEVICE_PLUGIN = 'no_device_plugin';
+
+export const state = {
+  username: '',
+  password: '',
+  serverurl: '',
+  SubUserID: -1,
+  SubUsers: [] as SubUser[],
+  PossibleUsernames: [] as string[],
+  Rechte: {} as Record<string, unknown>,
+  webSettings: {} as Record<string, unknown>,
+  KeineMeldung: false,
+  /** The user of the login page's last login; empty while logged out. */
+  currentUser: '',
+  loggedIn: false,
+  /** undefined while undecided; true for the maker's back-office server, false for the Webportal. */
+  isUsingZembronaServer: undefined as boolean | undefined,
+  deviceId: DEVICE_ID_PLACEHOLDER,
+  deviceType: undefined as string | undefined,
+};
+
+// ---- the current customer tree ---------------------------------------------------------------
+
+let customer: unknown;
+/** The store key under which the tree in memory belongs (the user or sub-user it was built for). */
+let customerKey: string | undefined;
+const customerListeners = new Set<(c: unknown) => void>();
+
+export function getCustomer(): unknown {
+  return customer;
+}
+
+/** Makes `c` the current customer tree, belonging to the user or sub-user active now. */
+export function setCustomer(c: unknown): void {
+  customer = c;
+  customerKey = c === undefined ? undefined : keys.save();
+  for (const fn of customerListeners) fn(c);
+}
+
+export function customerOwnerKey(): string | undefined {
+  return customerKey;
+}
+
+export function onCustomerChange(fn: (c: unknown) => void): () => void {
+  customerListeners.add(fn);
+  return () => customerListeners.delete(fn);
+}
+
+// ---- login state events ----------------------------------------------------------------------
+
+const loginListeners = new Set<() => void>();
+
+export function setLoginState(currentUser: string, loggedIn: boolean): void {
+  if (state.currentUser === currentUser && state.loggedIn === loggedIn) return;
+  state.currentUser = currentUser;
+  state.loggedIn = loggedIn;
+  for (const fn of loginListeners) fn();
+}
+
+export function onLoginStateChange(fn: () => void): () => void {
+  loginListeners.add(fn);
+  return () => loginListeners.delete(fn);
+}
+
+// ---- store keys ------------------------------------------------------------------------------
+
+/** The active sub-user, or undefined for the main user. */
+export function activeSubUser(): SubUser | undefined {
+  if (state.SubUserID === -1) return undefined;
+  return state.SubUsers[state.SubUserID];
+}
+
+/** -1 for the main user, else the back office's id of the active sub-user. */
+export function subUserIdForServer(): number | string {
+  return activeSubUser()?.UserID ?? -1;
+}
+
+export const keys = {
+  usernames: 'Usernames',
+  lastUsername: 'LastUsername',
+  loginLog: 'loginlog',
+  password: (user = state.username) => user + '_Password',
+  pin: (user = state.username) => user + '_PIN',
+  settings: () => state.username + '_settings',
+  subUsers: () => state.username + '_subUsers',
+  rights: () => {
+    const s = activeSubUser();
+    return s ? state.username + '_Rechte_' + String(s.UserID) : state.username + '_Rechte';
+  },
+  save: () => {
+    const s = activeSubUser();
+    return s ? state.username + '_Save_' + String(s.UserID) : state.username + '_Save';
+  },
+  lastServerType: () => state.currentUser + '_LAST_SERVER_TYPE',
+};
+
+/** The parsed JSON of a store key; undefined when missing, "undefined" or not JSON. */
+export function readJson(key: string): unknown {
+  const v = services.getItem(key);
+  if (typeof v !== 'string' || v === '' || v === 'undefined') return undefined;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

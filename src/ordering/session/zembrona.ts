@@ -1,0 +1,116 @@
+// The commands to the maker's back-office server, each one form POST through the request channel,
+// which adds the envelope, classifies the answer and alerts on failure (except "CHECKTYPE").
+import { services, type RequestError } from './deps';
+import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
+
+/** Why a command failed: the channel's error record (an empty `error` means no usable answer). */
+export class CommandFailed extends Error {
+  constructor(readonly record: RequestError | undefined) {
+    super('command failed');
+  }
+  /** The server answered and refused (the channel has shown its text unless silent). */
+  get refused(): boolean {
+    return !!this.record && typeof this.record.error === 'string' && this.record.error !== '';
+  }
+}
+
+function send(command: string, data: Record<string, unknown>, silent = false): Promise<any> {
+  return services.request(
+    state.serverurl,
+    command,
+    state.username,
+    state.password,
+    data,
+    services.requestTimeout(),
+    silent,
+    false,
+    true,
+  );
+}
+
+function failWith(e: unknown): never {
+  throw new CommandFailed(isRecord(e) ? (e as unknown as RequestError) : undefined);
+}
+
+/** "CHECKTYPE": resolves when the maker's server accepted it; rejects with the channel's record. */
+export function checkType(): Promise<unknown> {
+  return send('CHECKTYPE', {}, true);
+}
+
+export async function LoginZembrona(): Promise<LoginItem> {
+  let a: any;
+  try {
+    a = await send('LOGIN', { subUserID: subUserIdForServer() });
+  } catch (e) {
+    failWith(e);
+  }
+  const answer = isRecord(a) ? a : {};
+  return {
+    LoginResult: 'CC_OK',
+    codeChanged: false,
+    Rechte: answer.Rechte as Record<string, unknown>,
+    Settings: answer.Settings as Record<string, unknown>,
+    SubUser: answer.SubUsers as LoginItem['SubUser'],
+  };
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? (v as Record<string, unknown>[]) : [];
+}
+
+/** A tour's lead times, Monday first, as the object with keys 1 to 7 that a tour keeps. */
+export function leadTimesByWeekday(v: unknown): unknown {
+  if (!Array.isArray(v)) return v;
+  const out: Record<number, unknown> = {};
+  v.forEach((hours, i) => (out[i + 1] = hours));
+  return out;
+}
+
+/** "GetData": the rows of customers, delivery points, articles, tours and requests, in that order. */
+export async function getDataZembrona(): Promise<Record<string, unknown>[]> {
+  let a: any;
+  try {
+    a = await send('GetData', { subUserID: subUserIdForServer() });
+  } catch (e) {
+    failWith(e);
+  }
+  const answer = isRecord(a) ? a : {};
+  const tours = list(answer.Touren).map((t) => ({ ...t, Vorlauf: leadTimesByWeekday(t.Vorlauf) }));
+  return [
+    ...list(answer.Kunden),
+    ...list(answer.VSAs),
+    ...list(answer.Artikel),
+    ...tours,
+    ...list(answer.VsaAnfs),
+  ];
+}
+
+/** "SETDATA": the upload rows; the whole answer for the upload check. */
+export async function setDataZembrona(rows: unknown[]): Promise<unknown> {
+  try {
+    return await send('SETDATA', { data: JSON.stringify(rows) });
+  } catch (e) {
+    failWith(e);
+  }
+}
+
+/** "SAVEMSG": the request's own outcome. */
+export function sendMsgZembrona(message: { betreff: string; body: string }): Promise<unknown> {
+  return send('SAVEMSG', { data: JSON.stringify(message) });
+}
+
+/** "SAVELOGINLOG" with the whole login log: the request's own outcome. */
+export function SendLoginLogZembrona(log: unknown[]): Promise<unknown> {
+  return send('SAVELOGINLOG', { data: JSON.stringify(log) });
+}
+
+/** "GETSTATUS" of an entry by its server id: the status text ("A" = open). */
+export async function GetStatusZembrona(entryId: unknown): Promise<unknown> {
+  let a: any;
+  try {
+    a = await send('GETSTATUS', { AnfPoID: entryId });
+  } catch (e) {
+    failWith(e);
+  }
+  return isRecord(a) ? a.AnfKoStatus : undefined;
+}

@@ -1,0 +1,417 @@
+// Stand-in of the maker's back-office server, bound to 127.0.0.1.
+//
+// Protocol: one form POST (application/x-www-form-urlencoded) per command to the server address
+// followed by the command name ("<url>/LOGIN", "<url>/GetData", ...). Every command carries the
+// envelope DeviceID, appVersion, DeviceType, DevicePlatform, Username, Password, AktApkVersion,
+// AppID, optional SOURCECODEVERSION and CHECKAPPVERSION, then its own fields. The answer is one
+// JSON object with ErrorCode (0 when fine), Login_State ("SUCCESS", or the refusal's state) and,
+// on success, ServerVersion, RequestSwitchToHttps, EdvPasswort, NfcWriter, optionally Src, and the
+// command's own fields:
+//   CHECKTYPE                         -> nothing more
+//   LOGIN        subUserID            -> Rechte ({ name: "0"|"1" }), Settings, SubUsers
+//   GetData      subUserID            -> Kunden, VSAs, Artikel, Touren (Vorlauf: seven lead times,
+//                                        Monday first), VsaAnfs; every row carries its Table
+//   SETDATA      data (JSON rows)     -> details: rows not imported (already processed entries)
+//   SAVEMSG      data (JSON message)  -> nothing more
+//   SAVELOGINLOG data (JSON log)      -> nothing more
+//   GETSTATUS    AnfPoID              -> AnfKoStatus ("A" open, "E" processed)
+//   MANUAL_BUGREPORT, BUGREPORT, SAVE_LOGS -> nothing more (kept for inspection)
+// Wrong user or password answers Login_State "FAILURE". CORS headers let a desktop browser call it.
+//
+// Data: seeded from the demo customer generator; what devices upload is kept in memory (and, with
+// `dataFile`, written to that JSON file and read back at the next start), so a download returns it.
+//
+// Failure modes, for the next request (or `times` requests, or those of one command):
+//   "slow" (answer after `delayMs`), "drop" (connection closed without answer), "nonjson"
+//   (200 with an HTML body), "http500" (500, text body), "http500json" (500 with a JSON body of
+//   ErrorCode 2), "linebreak" (a raw line feed inside a JSON string), "FAILURE" | "LOCK" |
+//   "EXCEEDED" | "VERSION" | "APP" | "USER" | "EMAIL" (that Login_State), "error1" | "error2"
+//   (that ErrorCode with Login_State "SUCCESS"), "nostate" (an answer without Login_State),
+//   "answer" (the JSON of the option `body`, as it stands).
+// A delivery (`deliver(src)` or `deliverSigned(...)`) goes with every successful answer to a
+// device whose appVersion differs from the delivered version.
+//
+// In a test: const bo = await startBackOffice(); bo.fail('LOCK'); ... await bo.close().
+// Standalone: node tests/servers/backoffice.mjs [--port 8081] [--data-file uploads.json]
+import { createServer } from 'node:http';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { makeCustomer, toDownloadRows, ddmmyyyy, fromDDMMYYYY } from '../fixtures/model/customer.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const DEV_KEY_FILE = join(root, 'tests/fixtures/keys/delivery-dev.private.pem');
+export const SERVER_VERSION = '4.2.0';
+
+/** The demo login that `npm start` prints. */
+export const DEMO_USER = { username: 'DEMO', password: 'demo-2026' };
+
+const REFUSALS = new Set(['FAILURE', 'LOCK', 'EXCEEDED', 'VERSION', 'APP', 'USER', 'EMAIL']);
+
+/**
+ * @typedef {object} UserSpec
+ * @property {string} username  upper case, as the app sends it
+ * @property {string} password
+ * @property {object} [customer]  options of makeCustomer
+ * @property {Record<string, string>} [Rechte]  rights as sent ("0"/"1"); default from the generator
+ * @property {Array<{ UserID: number, KdNr: number|string, Name: string, Username: string }>} [subUsers]
+ */
+
+/** The rights a login sends: the generator's names granted, orders and stock-takings allowed. */
+function rightsOf(tree) {
+  /** @type {Record<string, string>} */
+  const out = { grandStationen: '1', grandInventur: '1' };
+  for (const r of tree.Rechte ?? []) out[r] = '1';
+  return out;
+}
+
+/** Seven lead times, Monday first, from the generator's per-weekday object. */
+function vorlaufList(v) {
+  const out = [];
+  for (let d = 1; d <= 7; d++) out.push(Number(v?.[d] ?? v?.[String(d)] ?? 0));
+  return out;
+}
+
+/** The download answer's five row lists. */
+export function downloadLists(data) {
+  const rows = toDownloadRows(data);
+  const by = (t) => rows.filter((r) => r.Table === t);
+  return {
+    Kunden: by('KUNDE'),
+    VSAs: by('VSA'),
+    Artikel: by('ARTIKEL'),
+    Touren: by('TOUREN').map((r) => ({ ...r, Vorlauf: vorlaufList(r.Vorlauf) })),
+    VsaAnfs: by('VSAANF'),
+  };
+}
+
+/** "YYYY.MM.DD" (or any date text the app uploads) as "DD.MM.YYYY". */
+function toDDMMYYYY(text) {
+  const m = /^(\d{4})[.\-/](\d{1,2})[.\-/](\d{1,2})/.exec(String(text ?? ''));
+  if (m) return `${m[3].padStart(2, '0')}.${m[2].padStart(2, '0')}.${m[1]}`;
+  const d = /^(\d{1,2})[.\-/](\d{1,2})[.\-/](\d{4})/.exec(String(text ?? ''));
+  if (d) return `${d[1].padStart(2, '0')}.${d[2].padStart(2, '0')}.${d[3]}`;
+  return undefined;
+}
+
+/**
+ * Books uploaded rows into the customer tree, as the server would import them. Orders add the
+ * delta to the server's quantity; stock-takings take the count. Rows for an entry the server has
+ * processed already are not imported and come back in `details`.
+ */
+export function importRows(data, rows, nextId) {
+  const details = [];
+  const today = ddmmyyyy(new Date());
+  for (const r of Array.isArray(rows) ? rows : []) {
+    const vsa = data.Kunde.VSAs.find((v) => String(v.ID) === String(r.VsaID));
+    if (!vsa) continue;
+    const art = vsa.Artikel.find(
+      (a) => String(a.KdArtiID) === String(r.KdArtiID) && String(a.ArtGroeID) === String(r.ArtGroeID),
+    );
+    if (!art) continue;
+    const inventur = r.Typ === 'I';
+    const date = toDDMMYYYY(r.SollDatum) ?? toDDMMYYYY(r.CreationDate) ?? today;
+    let entry = vsa.Bestellungen.find(
+      (b) => b.DateStr === date && !!b.IstInventur === inventur && b.ID !== -1,
+    );
+    if (entry && entry.Verarbeitet) {
+      details.push({ vsaID: vsa.ID, type: inventur ? 'I' : 'B', datum: date });
+      continue;
+    }
+    if (!entry) {
+      entry = {
+        ID: nextId(),
+        DateStr: date,
+        AnlageDatum: toDDMMYYYY(r.AnlageDatum) ?? today,
+        SyncStatus: true,
+        Verarbeitet: false,
+        IstInventur: inventur,
+        Positionen: [],
+      };
+      vsa.Bestellungen.push(entry);
+      vsa.Bestellungen.sort((a, b) => fromDDMMYYYY(b.DateStr).getTime() - fromDDMMYYYY(a.DateStr).getTime());
+    }
+    let pos = entry.Positionen.find((p) => p.Artikel === art);
+    if (!pos) {
+      pos = { Artikel: art, Menge: 0, Zusatzmenge: 0, UrMenge: 0, UeberMaxMemo: '' };
+      entry.Positionen.push(pos);
+    }
+    const qty = Number(r.Bestellt) || 0;
+    pos.Menge = inventur ? qty : pos.Menge + qty;
+    pos.Zusatzmenge = Number(r.Zusatzmenge) || 0;
+    pos.UrMenge = Number(r.UrBestellt) || 0;
+    pos.UeberMaxMemo = String(r.UeberMaxMemo ?? '');
+  }
+  return details;
+}
+
+function readForm(req) {
+  return new Promise((ok, fail) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      /** @type {Array<[string, string]>} */
+      const pairs = [...new URLSearchParams(text)];
+      ok(pairs);
+    });
+    req.on('error', fail);
+  });
+}
+
+/**
+ * @param {{ port?: number, host?: string, users?: UserSpec[], dataFile?: string, delayMs?: number,
+ *           serverVersion?: string, edvPasswords?: string[] | null, nfcWriter?: boolean,
+ *           switchToHttps?: boolean, log?: boolean }} [opts]
+ */
+export async function startBackOffice(opts = {}) {
+  const users = new Map();
+  for (const u of opts.users ?? [{ ...DEMO_USER }]) users.set(String(u.username).toUpperCase(), u);
+  const serverVersion = opts.serverVersion ?? SERVER_VERSION;
+  let delayMs = opts.delayMs ?? 5000;
+  /** @type {Array<{ mode: string, command?: string, left: number, body?: unknown }>} */
+  let failures = [];
+  /** @type {object | undefined} */
+  let delivery;
+  /** Every command as received: { command, fields (in order), form (object) }. */
+  const requests = [];
+  /** What devices sent besides orders. */
+  const kept = { messages: [], loginLogs: [], bugReports: [], logs: [], uploads: [] };
+  const trees = new Map();
+  let idCounter = 900000;
+  const nextId = () => ++idCounter;
+
+  function treeOf(name) {
+    if (!trees.has(name)) {
+      const spec = users.get(name);
+      trees.set(name, makeCustomer({ today: new Date(), ...(spec?.customer ?? {}) }));
+    }
+    return trees.get(name);
+  }
+
+  // Uploads of earlier runs, replayed onto the fresh demo data.
+  if (opts.dataFile && existsSync(opts.dataFile)) {
+    try {
+      const saved = JSON.parse(readFileSync(opts.dataFile, 'utf8'));
+      for (const u of saved.uploads ?? []) {
+        kept.uploads.push(u);
+        if (users.has(u.user)) importRows(treeOf(u.user), u.rows, nextId);
+      }
+      for (const k of ['messages', 'loginLogs', 'bugReports', 'logs']) kept[k].push(...(saved[k] ?? []));
+      idCounter = Math.max(idCounter, Number(saved.idCounter ?? 0));
+    } catch (e) {
+      console.error(`back office: could not read ${opts.dataFile}: ${e.message}`);
+    }
+  }
+  function persist() {
+    if (!opts.dataFile) return;
+    writeFileSync(opts.dataFile, JSON.stringify({ ...kept, idCounter }, null, 1));
+  }
+
+  function takeFailure(command) {
+    const i = failures.findIndex((f) => !f.command || f.command === command);
+    if (i < 0) return undefined;
+    const f = failures[i];
+    f.left -= 1;
+    if (f.left <= 0) failures.splice(i, 1);
+    return f;
+  }
+
+  function cors(req) {
+    return {
+      'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+      'Access-Control-Allow-Methods': 'POST, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '600',
+      Vary: 'Origin',
+    };
+  }
+
+  function send(req, res, status, body, type = 'application/json; charset=utf-8') {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...cors(req) });
+    res.end(body);
+  }
+
+  function success(form, fields) {
+    /** @type {Record<string, any>} */
+    const a = {
+      ErrorCode: 0,
+      Login_State: 'SUCCESS',
+      ServerVersion: serverVersion,
+      RequestSwitchToHttps: !!opts.switchToHttps,
+      NfcWriter: opts.nfcWriter ?? false,
+    };
+    if (opts.edvPasswords !== undefined) a.EdvPasswort = opts.edvPasswords;
+    else a.EdvPasswort = ['ADMIN-2026'];
+    if (delivery && form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version) a.Src = delivery;
+    return Object.assign(a, fields);
+  }
+
+  /** @returns {Record<string, any>} */
+  function handle(command, form) {
+    const name = String(form.Username ?? '').toUpperCase();
+    const user = users.get(name);
+    if (!user || user.password !== form.Password) return { ErrorCode: 0, Login_State: 'FAILURE' };
+    const tree = treeOf(name);
+    switch (command) {
+      case 'CHECKTYPE':
+        return success(form, {});
+      case 'LOGIN': {
+        const subs = user.subUsers ?? [
+          { UserID: 1, KdNr: tree.Kunde.KdNr, Name: tree.Kunde.Name1, Username: name },
+          { UserID: 2, KdNr: tree.Kunde.KdNr, Name: 'Station 2', Username: name + '-2' },
+        ];
+        return success(form, {
+          Rechte: user.Rechte ?? rightsOf(tree),
+          Settings: tree.webSettings,
+          SubUsers: subs,
+        });
+      }
+      case 'GetData':
+        return success(form, downloadLists(tree));
+      case 'SETDATA': {
+        let rows;
+        try {
+          rows = JSON.parse(String(form.data ?? '[]'));
+        } catch {
+          return { ErrorCode: 2, Login_State: 'SUCCESS' };
+        }
+        const details = importRows(tree, rows, nextId);
+        kept.uploads.push({ user: name, at: new Date().toISOString(), rows });
+        persist();
+        return success(form, { details });
+      }
+      case 'SAVEMSG':
+        kept.messages.push({ user: name, data: form.data });
+        persist();
+        return success(form, {});
+      case 'SAVELOGINLOG':
+        kept.loginLogs.push({ user: name, data: form.data });
+        persist();
+        return success(form, {});
+      case 'GETSTATUS': {
+        for (const v of tree.Kunde.VSAs)
+          for (const b of v.Bestellungen)
+            if (String(b.ID) === String(form.AnfPoID))
+              return success(form, { AnfKoStatus: b.Verarbeitet ? 'E' : 'A' });
+        return success(form, { AnfKoStatus: '' });
+      }
+      case 'MANUAL_BUGREPORT':
+      case 'BUGREPORT':
+        kept.bugReports.push({ user: name, data: form.BUGREPORT ?? form.BUGREPORTS });
+        return success(form, {});
+      case 'SAVE_LOGS':
+        kept.logs.push({ user: name, data: form.logitems, caption: form.EventLogCaption });
+        return success(form, {});
+      default:
+        return { ErrorCode: 2, Login_State: 'SUCCESS' };
+    }
+  }
+
+  function answerFor(f, command, form) {
+    const mode = f?.mode;
+    if (mode === 'answer') return f.body;
+    if (REFUSALS.has(mode)) return { ErrorCode: 0, Login_State: mode };
+    if (mode === 'error1') return { ErrorCode: 1, Login_State: 'SUCCESS' };
+    if (mode === 'error2') return { ErrorCode: 2, Login_State: 'SUCCESS' };
+    if (mode === 'nostate') return { ErrorCode: 0 };
+    return handle(command, form);
+  }
+
+  const server = createServer(async (req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors(req));
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const command = decodeURIComponent(url.pathname.split('/').filter(Boolean).pop() ?? '');
+    if (req.method !== 'POST') {
+      send(req, res, 405, 'POST a command', 'text/plain; charset=utf-8');
+      return;
+    }
+    const fields = await readForm(req);
+    const form = Object.fromEntries(fields);
+    requests.push({ command, fields, form, path: url.pathname });
+    if (opts.log) console.log(`back office: ${command} from ${form.Username ?? '?'}`);
+    const failure = takeFailure(command);
+    const mode = failure?.mode;
+    if (mode === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (mode === 'slow') await new Promise((ok) => setTimeout(ok, delayMs));
+    if (mode === 'nonjson') return send(req, res, 200, '<html><body>Maintenance</body></html>', 'text/html');
+    if (mode === 'http500') return send(req, res, 500, 'Internal Server Error', 'text/plain');
+    if (mode === 'http500json')
+      return send(req, res, 500, JSON.stringify({ ErrorCode: 2, Login_State: 'SUCCESS' }));
+    const answer = answerFor(failure, command, form);
+    let body = JSON.stringify(answer);
+    if (mode === 'linebreak') body = body.replace('"SUCCESS"', '"SUC\nCESS"');
+    if (res.destroyed) return;
+    send(req, res, 200, body);
+  });
+
+  await new Promise((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const base = `http://127.0.0.1:${address.port}`;
+
+  return {
+    url: base,
+    port: address.port,
+    requests,
+    kept,
+    /** The customer data of a user (created on first use). */
+    data: (username = DEMO_USER.username) => treeOf(String(username).toUpperCase()),
+    /** Selects a failure mode for the next `times` requests (of `command`, when given). */
+    fail(mode, { times = 1, command, body } = {}) {
+      failures.push({ mode, command, left: times, body });
+    },
+    clearFailures() {
+      failures = [];
+    },
+    setDelay(ms) {
+      delayMs = ms;
+    },
+    /** A delivered version (`Src` record) to hand out; none stops handing out. */
+    deliver(src) {
+      delivery = src ?? undefined;
+    },
+    /**
+     * Builds and hands out a delivery signed with the development key.
+     * @param {{ version: string, files: Array<{ name: string, content: string | Buffer }>,
+     *           apkVersion?: string, apkUrl?: string }} d
+     */
+    async deliverSigned(d) {
+      const sign = await import('../../scripts/sign-delivery.mjs');
+      const key = sign.loadPrivateKey(DEV_KEY_FILE);
+      delivery = {
+        NewSource: true,
+        Version: d.version,
+        Files: d.files.map((f) => sign.fileRecord(d.version, f.name, f.content, key)),
+        ApkVersion: d.apkVersion ?? '',
+        ApkURL: d.apkUrl ?? '',
+      };
+      return delivery;
+    },
+    close: () =>
+      new Promise((ok) => {
+        server.closeAllConnections?.();
+        server.close(() => ok(undefined));
+      }),
+  };
+}
+
+function argValue(name) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const bo = await startBackOffice({
+    port: Number(argValue('--port') ?? process.env.BACKOFFICE_PORT ?? 0),
+    dataFile: argValue('--data-file'),
+    log: true,
+  });
+  console.log(`back office on ${bo.url}/  (user ${DEMO_USER.username}, password ${DEMO_USER.password})`);
+}

@@ -1,0 +1,479 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProtectedKeyStore } from '../../../../src/platform/keystore';
+
+// A key store of the kind the device offers: an AES-GCM key the test cannot read, held in memory.
+function memoryKeyStore(): ProtectedKeyStore & { drop(): void } {
+  let key: Promise<CryptoKey> | undefined;
+  const k = () =>
+    (key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
+  const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+  const unb64 = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
+  return {
+    async encrypt(_a, plain) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await k(),
+        new TextEncoder().encode(plain),
+      );
+      return { iv: b64(iv), ct: b64(new Uint8Array(ct)) };
+    },
+    async decrypt(_a, s) {
+      const p = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(s.iv) }, await k(), unb64(s.ct));
+      return new TextDecoder().decode(p);
+    },
+    drop() {
+      key = undefined;
+    },
+  };
+}
+
+type Answer = Record<string, unknown> | ((data: Record<string, unknown>) => Record<string, unknown>);
+
+/**
+ * The session with its lower layers replaced: the store is a map, dialogs are recorded, the request
+ * channel answers from `server` by command. A refusal is `{ refuse: 'text' }` (the channel's error
+ * record carries the text); `{ noAnswer: true }` fails without one; `{ reason }` adds why.
+ */
+async function fresh(server: Record<string, Answer> = {}) {
+  vi.resetModules();
+  const { services } = await import('../../../../src/ordering/session/deps');
+  const store = new Map<string, string>();
+  const alerts: string[] = [];
+  const sent: Array<{ command: string; user: string; password: string; data: Record<string, unknown> }> = [];
+  const calls: string[] = [];
+  const ks = memoryKeyStore();
+  let pinAnswer = false;
+  Object.assign(services, {
+    getItem: (k: string) => (store.has(k) ? store.get(k) : null),
+    setItem: (k: string, v: unknown) => store.set(k, String(v)),
+    removeItem: (k: string) => store.delete(k),
+    l: (id: string) => 'T:' + id,
+    alert: (m: string, onClose?: () => void) => {
+      alerts.push(m);
+      onClose?.();
+    },
+    confirm: async (m: string) => {
+      alerts.push('?' + m);
+      return pinAnswer;
+    },
+    spinner: () => {},
+    toPage: async (p: string) => void calls.push('page:' + p),
+    setServerSetting: (v: string) => calls.push('server:' + v),
+    keyStore: () => ks,
+    now: () => new Date(2025, 2, 12, 9, 5, 7),
+    syncData: () => calls.push('sync'),
+    getData: () => calls.push('getData'),
+    reBuildMainMenu: () => calls.push('menu'),
+    changePIN: (after: boolean) => calls.push('pin:' + after),
+    answerMissing: (r: Record<string, unknown>) => r.reason === 'timeout',
+    requestTimeout: () => 120_000,
+    request: async (
+      _u: string,
+      command: string,
+      user: string,
+      password: string,
+      data: Record<string, unknown>,
+    ) => {
+      sent.push({ command, user, password, data });
+      const a = server[command];
+      const answer = typeof a === 'function' ? a(data) : a;
+      if (!answer || answer.noAnswer) throw { xhr: '', status: '', error: '', reason: answer?.reason };
+      if (answer.refuse) throw { xhr: '', status: '', error: answer.refuse };
+      return answer;
+    },
+  });
+  const Data = await import('../../../../src/ordering/session/Data');
+  const { state } = await import('../../../../src/ordering/session/state');
+  const secrets = await import('../../../../src/ordering/session/secrets');
+  return {
+    Data,
+    state,
+    services,
+    store,
+    alerts,
+    sent,
+    calls,
+    ks,
+    secrets,
+    setPinAnswer: (v: boolean) => (pinAnswer = v),
+  };
+}
+
+const OK = { Login_State: 'SUCCESS' };
+const LOGIN_OK = {
+  ...OK,
+  Rechte: { OrderAppNoOffline: '0', grandInventur: '1' },
+  Settings: { cfg_UseDayOrder: 1 },
+  SubUsers: [
+    { UserID: 7, KdNr: 1, Name: 'Main', Username: 'STRAßE' },
+    { UserID: 8, KdNr: 2, Name: 'Nord', Username: 'NORD' },
+  ],
+};
+const MAKER = { CHECKTYPE: OK, LOGIN: LOGIN_OK, SAVELOGINLOG: OK };
+const commands = (sent: Array<{ command: string }>) => sent.map((s) => s.command);
+
+function login(t: Awaited<ReturnType<typeof fresh>>, user: string, pw: string) {
+  let afterRan = 0;
+  return t.Data.HandleLogin(user, pw, 'http://srv/', () => afterRan++).then(() => afterRan);
+}
+
+/** A known user as a first login leaves it: stored password, "N" PIN, rights. */
+async function knownUser(t: Awaited<ReturnType<typeof fresh>>, rights: Record<string, string> = {}) {
+  t.store.set('Usernames', JSON.stringify(['STRAßE']));
+  t.store.set('STRAßE_Password', await t.secrets.protectPassword(t.ks, 'geheim'));
+  t.store.set('STRAßE_PIN', 'N');
+  t.store.set('STRAßE_Rechte', JSON.stringify(rights));
+  t.state.PossibleUsernames = ['STRAßE'];
+}
+
+/** Every stored value, to look for secrets in clear. */
+const storeText = (t: Awaited<ReturnType<typeof fresh>>) => JSON.stringify([...t.store]);
+
+beforeEach(() => vi.useRealTimers());
+
+describe('stored password and PIN', () => {
+  it('encrypts with a fresh nonce per write and reads back; a lost key gives no password', async () => {
+    const { secrets } = await fresh();
+    const ks = memoryKeyStore();
+    const a = await secrets.protectPassword(ks, 'p&ss wörd');
+    const b = await secrets.protectPassword(ks, 'p&ss wörd');
+    expect(a).not.toContain('p&ss');
+    expect(JSON.parse(a).iv).not.toBe(JSON.parse(b).iv);
+    expect(await secrets.readPassword(ks, a)).toEqual({ password: 'p&ss wörd' });
+    ks.drop();
+    expect(await secrets.readPassword(ks, a)).toEqual({ password: undefined });
+  });
+
+  it('reads a password in clear once and hands back its encrypted form', async () => {
+    const { secrets } = await fresh();
+    const ks = memoryKeyStore();
+    const r = await secrets.readPassword(ks, 'alt123');
+    expect(r.password).toBe('alt123');
+    expect(r.rewrite).not.toContain('alt123');
+    expect(await secrets.readPassword(ks, r.rewrite)).toEqual({ password: 'alt123' });
+  });
+
+  it('checks a PIN against its verifier; "N", an empty text and an earlier PIN in clear', async () => {
+    const { secrets } = await fresh();
+    const verifier = await secrets.makePinVerifier('4711');
+    expect(verifier).not.toContain('4711');
+    const cases: Array<[unknown, string, boolean, boolean]> = [
+      [verifier, '4711', true, false],
+      [verifier, '4712', false, false],
+      ['N', 'N', false, false],
+      ['', '', false, false],
+      ['4711', '4711', true, true],
+      ['4711', '0000', false, false],
+    ];
+    for (const [stored, typed, matches, rewrites] of cases) {
+      const r = await secrets.checkPin(stored, typed);
+      expect([stored === verifier ? 'verifier' : stored, typed, r.matches, !!r.rewrite]).toEqual([
+        stored === verifier ? 'verifier' : stored,
+        typed,
+        matches,
+        rewrites,
+      ]);
+      if (r.rewrite) expect((await secrets.checkPin(r.rewrite, typed)).matches).toBe(true);
+    }
+  });
+});
+
+describe("first login at the maker's server", () => {
+  it('stores what a new user needs, none of it in clear, syncs and offers the PIN', async () => {
+    const t = await fresh(MAKER);
+    t.setPinAnswer(true);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const after = await login(t, 'straße', 'geheim');
+    expect(after).toBe(1);
+    expect(commands(t.sent)).toEqual(['CHECKTYPE', 'LOGIN', 'SAVELOGINLOG']);
+    expect(t.sent[1]).toMatchObject({ user: 'STRAßE', password: 'geheim', data: { subUserID: -1 } });
+    expect(JSON.parse(t.store.get('Usernames')!)).toEqual(['STRAßE']);
+    expect(t.store.get('STRAßE_PIN')).toBe('N');
+    expect(t.store.get('LastUsername')).toBe('STRAßE');
+    expect(JSON.parse(t.store.get('STRAßE_settings')!)).toEqual({ cfg_UseDayOrder: 1 });
+    expect(JSON.parse(t.store.get('STRAßE_subUsers')!)).toHaveLength(2);
+    expect(JSON.parse(t.store.get('loginlog')!)).toEqual([
+      { Username: 'STRAßE', Zeitpunkt: '2025-03-12 09:05:07' },
+    ]);
+    expect(storeText(t)).not.toContain('geheim');
+    expect(t.calls).toEqual(['server:http://srv/', 'page:#pgMainMenu', 'sync']);
+    expect(t.state).toMatchObject({ currentUser: 'STRAßE', loggedIn: true, SubUserID: -1 });
+    expect(t.alerts).toEqual(['?T:FragePinHinterlegen']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.calls.at(-1)).toBe('pin:true');
+  });
+
+  it('reports a refusal once, as refused, and does not send the login again', async () => {
+    const t = await fresh({ ...MAKER, LOGIN: { refuse: 'wrong password' } });
+    await login(t, 'neu', 'falsch');
+    expect(commands(t.sent)).toEqual(['CHECKTYPE', 'LOGIN']);
+    expect(t.alerts).toEqual([]); // the request channel has shown its own text
+    expect(t.store.has('Usernames')).toBe(false);
+    expect(t.state.loggedIn).toBe(false);
+  });
+
+  it('a failed login-log upload does not fail the login', async () => {
+    const t = await fresh({ ...MAKER, SAVELOGINLOG: { refuse: 'table locked' } });
+    await login(t, 'neu', 'pw');
+    expect(t.state.loggedIn).toBe(true);
+    expect(t.calls).toContain('page:#pgMainMenu');
+  });
+});
+
+describe('known user', () => {
+  it.each([
+    ['the password', 'geheim', undefined],
+    ['the PIN', '2468', '2468'],
+  ])('logs in offline by %s and keeps the stored password for later requests', async (_n, typed, pin) => {
+    const t = await fresh(MAKER);
+    await knownUser(t);
+    if (pin) t.store.set('STRAßE_PIN', await t.secrets.makePinVerifier(pin));
+    const after = await login(t, 'Straße', typed);
+    expect(after).toBe(1);
+    expect(t.sent).toEqual([]);
+    expect(t.state.password).toBe('geheim');
+    expect(t.calls).toEqual(['server:http://srv/', 'page:#pgMainMenu']);
+    expect(JSON.parse(t.store.get('loginlog')!)).toHaveLength(1);
+  });
+
+  it('replaces an earlier PIN in clear once it matched; "N" typed with no PIN is no PIN', async () => {
+    const t = await fresh({ ...MAKER, LOGIN: { refuse: 'no' } });
+    await knownUser(t);
+    t.store.set('STRAßE_PIN', '1357');
+    await login(t, 'straße', '1357');
+    expect(t.state.loggedIn).toBe(true);
+    expect(storeText(t)).not.toContain('1357');
+
+    const u = await fresh({ ...MAKER, LOGIN: { refuse: 'no' } });
+    await knownUser(u);
+    await login(u, 'straße', 'N');
+    expect(u.state.loggedIn).toBe(false);
+    expect(commands(u.sent)).toContain('LOGIN');
+  });
+
+  it('a password that matches neither goes to the server; on success it replaces the stored one, no sync', async () => {
+    const t = await fresh(MAKER);
+    await knownUser(t);
+    await login(t, 'straße', 'neuesPasswort');
+    expect(commands(t.sent)).toContain('LOGIN');
+    expect(t.calls).not.toContain('sync');
+    expect(storeText(t)).not.toContain('neuesPasswort');
+    const r = await t.secrets.readPassword(t.ks, t.store.get('STRAßE_Password'));
+    expect(r.password).toBe('neuesPasswort');
+  });
+
+  it('with "OrderAppNoOffline" every login goes to the server and syncs', async () => {
+    const t = await fresh({ ...MAKER, LOGIN: { ...LOGIN_OK, Rechte: { OrderAppNoOffline: '1' } } });
+    await knownUser(t, { OrderAppNoOffline: '1' });
+    await login(t, 'straße', 'geheim');
+    expect(commands(t.sent)).toContain('LOGIN');
+    expect(t.calls).toContain('sync');
+    expect(t.alerts).toEqual([]); // no PIN offer for a known user
+  });
+
+  it('server unreachable with a wrong password: tried once more with the kind decided anew, then told', async () => {
+    const t = await fresh({ CHECKTYPE: OK, LOGIN: { noAnswer: true } });
+    await knownUser(t);
+    await login(t, 'straße', 'vergessen');
+    expect(commands(t.sent)).toEqual(['CHECKTYPE', 'LOGIN', 'CHECKTYPE', 'LOGIN']);
+    expect(t.alerts).toEqual(['T:LoginFailedPwdUser']);
+    expect(t.state.currentUser).toBe('');
+  });
+
+  it('no password or PIN in clear in the store after a PIN login from an earlier version', async () => {
+    const t = await fresh(MAKER);
+    t.store.set('Usernames', JSON.stringify(['STRAßE']));
+    t.store.set('STRAßE_Password', 'klartext');
+    t.store.set('STRAßE_PIN', '9999');
+    t.state.PossibleUsernames = ['STRAßE'];
+    await login(t, 'straße', '9999');
+    expect(t.state.password).toBe('klartext');
+    expect(storeText(t)).not.toMatch(/klartext|9999/);
+  });
+});
+
+describe('back-office kind', () => {
+  it.each([
+    ['an accepted CHECKTYPE', OK, true, true],
+    ['a refusal with a text', { refuse: 'Login failed' }, true, true],
+    ['no usable answer', { noAnswer: true }, false, true],
+    ['a time-out', { noAnswer: true, reason: 'timeout' }, false, false],
+  ])('%s', async (_n, answer, zembrona, kept) => {
+    const t = await fresh({ CHECKTYPE: answer as Answer });
+    expect(await t.Data.usesZembronaServer()).toBe(zembrona);
+    await t.Data.usesZembronaServer();
+    expect(commands(t.sent)).toEqual(kept ? ['CHECKTYPE'] : ['CHECKTYPE', 'CHECKTYPE']);
+  });
+
+  it('GetLastServerType: the decision of this run, else the value stored for the user', async () => {
+    const t = await fresh({ CHECKTYPE: OK });
+    t.state.currentUser = 'ANNA';
+    expect(t.Data.GetLastServerType()).toBeUndefined();
+    t.store.set('ANNA_LAST_SERVER_TYPE', 'Webportal');
+    expect(t.Data.GetLastServerType()).toBe('Webportal');
+    await t.Data.usesZembronaServer();
+    expect(t.Data.GetLastServerType()).toBe('Zembrona');
+    t.Data.SetLastServerType('Zembrona');
+    expect(t.store.get('ANNA_LAST_SERVER_TYPE')).toBe('Zembrona');
+  });
+});
+
+describe('login result codes', () => {
+  // The Webportal's login script answers records (CHECKTYPE gets no usable answer there).
+  it.each([
+    ['CC_LOCKED', 'T:msgDeviceLocked'],
+    ['CC_VERSION', 'T:msgWrongAppVersion'],
+    ['CC_WEBPORTAL_LOCKED', 'T:WebportalGesperrt'],
+    ['CC_LOGIN_LOCKED', 'T:LoginLocked'],
+    ['CC_IP_LOCKED', 'T:LoginIpLocked'],
+    ['CC_EXCEEDED', 'T:LoginFailedAnzUser'],
+    ['CC_LOGIN_FAILED', 'T:LoginFailedPwdUser'],
+    ['SOMETHING_ELSE', 'T:LoginFailedPwdUser'],
+  ])('%s is told once and not repeated', async (code, text) => {
+    const t = await fresh({ CHECKTYPE: { noAnswer: true } });
+    const xhr = installXhr({
+      'hello.php': 'Hello',
+      'welcome/checkLogin.php': JSON.stringify({ LoginResult: code }),
+    });
+    await login(t, 'neu', 'pw');
+    expect(t.alerts).toEqual([text]);
+    expect(xhr.count('welcome/checkLogin.php')).toBe(1);
+    expect(t.state.loggedIn).toBe(false);
+  });
+
+  it('the answer "login" logs in and keeps rights, settings and sub-users as they were', async () => {
+    const t = await fresh({ CHECKTYPE: { noAnswer: true } });
+    installXhr({ 'hello.php': 'Hello', 'welcome/checkLogin.php': '"login"' });
+    await knownUser(t, { OrderAppNoOffline: '1', grandInventur: '0' });
+    t.store.set('STRAßE_settings', JSON.stringify({ cfg_UseDayOrder: 0 }));
+    await login(t, 'straße', 'geheim');
+    expect(t.state.loggedIn).toBe(true);
+    expect(t.state.Rechte).toEqual({ OrderAppNoOffline: '1', grandInventur: '0' });
+    expect(t.state.webSettings).toEqual({ cfg_UseDayOrder: 0 });
+  });
+});
+
+/** A stand-in of the web view's request: answers by script path, counts requests. */
+function installXhr(answers: Record<string, string>) {
+  const seen: string[] = [];
+  class FakeXhr {
+    status = 0;
+    statusText = '';
+    responseText = '';
+    responseURL = '';
+    timeout = 0;
+    url = '';
+    onload?: () => void;
+    onerror?: () => void;
+    ontimeout?: () => void;
+    onabort?: () => void;
+    open(_m: string, url: string) {
+      this.url = url;
+    }
+    setRequestHeader() {}
+    send() {
+      const path = new URL(this.url).pathname.slice(1);
+      seen.push(path);
+      setTimeout(() => {
+        if (!(path in answers)) {
+          this.onerror?.();
+          return;
+        }
+        this.status = 200;
+        this.responseText = answers[path]!;
+        this.responseURL = this.url;
+        this.onload?.();
+      }, 0);
+    }
+  }
+  vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  return { count: (p: string) => seen.filter((s) => s === p).length, seen };
+}
+
+describe('sub-users and the customer tree', () => {
+  async function loggedIn() {
+    const t = await fresh({ ...MAKER });
+    await login(t, 'straße', 'geheim');
+    t.calls.length = 0;
+    return t;
+  }
+
+  it('Save and Load keep each sub-user\'s tree under its own key; no tree stores "undefined"', async () => {
+    const t = await loggedIn();
+    const { setCustomer, getCustomer } = await import('../../../../src/ordering/session/state');
+    setCustomer({ ID: 1, Name1: 'Main' });
+    t.Data.Save();
+    expect(JSON.parse(t.store.get('STRAßE_Save')!)).toEqual({ ID: 1, Name1: 'Main' });
+    t.store.set('STRAßE_Save_8', JSON.stringify({ ID: 2, Name1: 'Nord' }));
+    t.Data.ChangeToSubUser(1);
+    expect(getCustomer()).toEqual({ ID: 2, Name1: 'Nord' });
+    expect(t.calls).toEqual(['menu']);
+    setCustomer(undefined);
+    t.Data.Save();
+    expect(t.store.get('STRAßE_Save_8')).toBe('undefined');
+    t.Data.Load();
+    expect(getCustomer()).toBeUndefined();
+  });
+
+  it('a sub-user without a stored tree logs in with its id; the main tree is never stored under its key', async () => {
+    const t = await loggedIn();
+    const { setCustomer } = await import('../../../../src/ordering/session/state');
+    setCustomer({ ID: 1, Name1: 'Main' });
+    t.sent.length = 0;
+    t.Data.ChangeToSubUser(1);
+    await vi.waitFor(() => expect(t.calls).toContain('getData'));
+    expect(t.sent.find((s) => s.command === 'LOGIN')!.data).toEqual({ subUserID: 8 });
+    expect(t.store.has('STRAßE_Rechte_8')).toBe(true);
+    // the download failed: a save now must not put the main user's tree under the sub-user
+    t.Data.Save();
+    expect(t.store.has('STRAßE_Save_8')).toBe(false);
+  });
+
+  it('a failed sub-user login tells the user and goes back to the previous choice', async () => {
+    const t = await loggedIn();
+    const { services } = t;
+    services.request = (async () => {
+      throw { xhr: '', status: '', error: 'refused' };
+    }) as typeof services.request;
+    t.Data.ChangeToSubUser(1);
+    await vi.waitFor(() => expect(t.alerts).toContain('T:msgProblemChangeSubUser'));
+    expect(t.state.SubUserID).toBe(-1);
+  });
+
+  it('every login and logout starts with the main user', async () => {
+    const t = await loggedIn();
+    t.state.SubUserID = 1;
+    t.Data.logOut();
+    expect([t.state.SubUserID, t.state.SubUsers, t.state.loggedIn]).toEqual([-1, [], false]);
+    t.state.SubUserID = 1;
+    await login(t, 'straße', 'geheim');
+    expect(t.state.SubUserID).toBe(-1);
+  });
+
+  it('Load without stored rights or settings gives empty ones', async () => {
+    const t = await fresh();
+    t.state.username = 'NEU';
+    t.Data.Load();
+    expect([t.state.Rechte, t.state.webSettings, t.state.SubUsers]).toEqual([{}, {}, []]);
+    expect(t.Data.hasRights('OrderAppNoOffline')).toBe(false);
+  });
+});
+
+describe('login log', () => {
+  it("keeps the newest entries only and sends the whole log to the maker's server", async () => {
+    const t = await fresh(MAKER);
+    const old = Array.from({ length: 250 }, (_, i) => ({
+      Username: 'U' + i,
+      Zeitpunkt: '2025-01-01 00:00:00',
+    }));
+    t.store.set('loginlog', JSON.stringify(old));
+    await login(t, 'neu', 'pw');
+    const sentLog = JSON.parse(String(t.sent.find((s) => s.command === 'SAVELOGINLOG')!.data.data));
+    expect(sentLog).toHaveLength(t.Data.LOGIN_LOG_LIMIT);
+    expect(sentLog.at(-1).Username).toBe('U249');
+    const stored = JSON.parse(t.store.get('loginlog')!);
+    expect(stored).toHaveLength(t.Data.LOGIN_LOG_LIMIT);
+    expect(stored.at(-1).Username).toBe('NEU');
+  });
+});
