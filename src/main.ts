@@ -12,7 +12,17 @@ import { BackNavigationCheck, RegisterScreens, setScreenServices } from './scree
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
-import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
+import {
+  Kunden,
+  Mod_Artikel,
+  Mod_Bestellung,
+  Mod_Vsa,
+  rebuildTree,
+  serialiseTree,
+  setModelContext,
+  type Kunde,
+  type StoredKunde,
+} from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -112,8 +122,19 @@ Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
 });
-// The model reads the language through its context; the login state adds settings and rights.
-setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
+// The model reads language, settings, rights and the back-office kind through its context; the
+// session stores and rebuilds the tree through the model's stored copy.
+setModelContext({
+  l: Lan.l,
+  languageId: () => Lan.language_id,
+  webSettings: () => Data.webSettings,
+  hasRights: (right) => Data.hasRights(right),
+  lastServerType: () => Data.GetLastServerType() ?? '',
+});
+Object.assign(sessionServices, {
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
+  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
+});
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
