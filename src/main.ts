@@ -8,7 +8,13 @@ import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import {
+  BackNavigationCheck,
+  RegisterScreens,
+  Screens,
+  sessionPortOf,
+  setScreenServices,
+} from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
@@ -55,6 +61,7 @@ import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
+import { escapeHtml } from './tools/escape';
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -121,7 +128,11 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
+  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
+  changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
 });
+// The login page, main menu and settings page work on the session.
+setScreenServices({ session: sessionPortOf(Data) });
 // The model reads language, settings, rights and the back-office kind through its context; the
 // session stores and rebuilds the tree through the model's stored copy.
 setModelContext({
@@ -169,7 +180,7 @@ g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
-setFloodNotifier((text) => Ajs.Notify(text, NotifyType.success, 1));
+setFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
@@ -252,7 +263,9 @@ Object.assign(G, {
 // quick menu waits for the page an item switched to.
 TranslatePortal.SetProgressReporter((p) =>
   Loading.loadingData(
-    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+    p.busy
+      ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
+      : { type: 'spinner', show: false },
   ),
 );
 SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
