@@ -177,25 +177,13 @@ function startOrder(): void {
 
 let remoteSupportSucceeded = false;
 
-/** A bridge to a remote-support session. */
-export interface RemoteSupport {
-  connect(
-    apiId: string,
-    configId: string,
-    onSuccess: (answer: unknown) => void,
-    onError: (error: unknown) => void,
-    caption: string,
-    description: string,
-  ): void;
-}
-
 /** Starts a remote-support session, described by the time and the logged-in user. */
-export function ConnectTeamViewer(bridge: RemoteSupport | undefined, apiId: string, configId: string): void {
+export function ConnectTeamViewer(apiId: string, configId: string): void {
   const now = new Date();
   const description =
     `${ddmmyyyy(now)} ${now.getHours()}: ${now.getMinutes()}: ${now.getSeconds()} | ` +
     screenServices.session.currentUser();
-  bridge?.connect(
+  screenServices.remoteSupport?.connect(
     apiId,
     configId,
     (answer) => (remoteSupportSucceeded = answer === 'SUCCESS'),

@@ -269,3 +269,16 @@ describe('synchronising from the menu', () => {
     expect(toPage.mock.calls.map((c) => c[0])).toEqual(['#pgKontakt', '#pgSettings', '#pgLogin']);
   });
 });
+
+describe('remote support', () => {
+  it('describes the session by the time without leading zeros and the user, and notes the answer', () => {
+    vi.setSystemTime(new Date(2027, 0, 8, 9, 5, 3));
+    const connect = vi.fn();
+    setScreenServices({ remoteSupport: { connect }, session: { currentUser: () => 'ANNA' } });
+    Menu.ConnectTeamViewer('api', 'cfg');
+    expect(connect.mock.calls[0]!.slice(0, 2)).toEqual(['api', 'cfg']);
+    expect(connect.mock.calls[0]!.slice(4)).toEqual(['Zembrona Order', '08.01.2027 9: 5: 3 | ANNA']);
+    connect.mock.calls[0]![2]('SUCCESS');
+    expect(Menu.remoteSupportStarted()).toBe(true);
+  });
+});
