@@ -8,11 +8,27 @@ import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import {
+  BackNavigationCheck,
+  RegisterScreens,
+  Screens,
+  sessionPortOf,
+  setScreenServices,
+} from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
-import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
+import {
+  Kunden,
+  Mod_Artikel,
+  Mod_Bestellung,
+  Mod_Vsa,
+  rebuildTree,
+  serialiseTree,
+  setModelContext,
+  type Kunde,
+  type StoredKunde,
+} from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -50,6 +66,7 @@ import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
+import { escapeHtml } from './tools/escape';
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -116,9 +133,24 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
+  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
+  changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
 });
-// The model reads the language through its context; the login state adds settings and rights.
-setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
+// The login page, main menu and settings page work on the session.
+setScreenServices({ session: sessionPortOf(Data) });
+// The model reads language, settings, rights and the back-office kind through its context; the
+// session stores and rebuilds the tree through the model's stored copy.
+setModelContext({
+  l: Lan.l,
+  languageId: () => Lan.language_id,
+  webSettings: () => Data.webSettings,
+  hasRights: (right) => Data.hasRights(right),
+  lastServerType: () => Data.GetLastServerType() ?? '',
+});
+Object.assign(sessionServices, {
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
+  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
+});
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
@@ -153,7 +185,7 @@ g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
-setFloodNotifier((text) => Ajs.Notify(text, NotifyType.success, 1));
+setFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
@@ -245,7 +277,9 @@ Object.assign(G, {
 // quick menu waits for the page an item switched to.
 TranslatePortal.SetProgressReporter((p) =>
   Loading.loadingData(
-    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+    p.busy
+      ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
+      : { type: 'spinner', show: false },
   ),
 );
 SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

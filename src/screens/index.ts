@@ -10,6 +10,7 @@ import { RegisterSettings } from './settings-register';
 export { BackNavigationCheck } from './backPolicy';
 export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
 export { setScreenServices, screenServices } from './services';
+export { sessionPortOf } from './sessionPort';
 export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
 
 /** Registers every screen with the app start, in bind order. */
