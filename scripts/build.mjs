@@ -1,6 +1,10 @@
 // Builds the app into www/ and refreshes the Cordova browser platform from it.
 //   node scripts/build.mjs            full build (www/ + platforms/browser)
 //   node scripts/build.mjs --www      only www/
+//   node scripts/build.mjs --release  release build: minified, refuses the development key
+// Every build writes the main script's source map beside it (js/main.js.map): the crash reports
+// map their stack frames back to the sources with it.
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, writeFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -10,21 +14,51 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
 const onlyWww = process.argv.includes('--www');
+const release = process.argv.includes('--release');
+/** The development key pair's private half; its public half must never ship in a release. */
+const DEV_KEY_FILE = join(root, 'tests/fixtures/keys/delivery-dev.private.pem');
 
 // Every loaded script is its own classic script (IIFE). The loader is evaluated from text,
 // so it must assign what it offers on globalThis itself.
 export const scripts = [
   { entry: 'src/startup/starter.ts', out: 'js/starter.js' },
   { entry: 'src/startup/loader.ts', out: 'js/loader.js' },
-  { entry: 'src/main.ts', out: 'js/main.js' },
+  { entry: 'src/main.ts', out: 'js/main.js', map: true },
 ];
+
+/** The development public key (base64 SPKI), or undefined when its private half is not at hand. */
+export function developmentPublicKey() {
+  if (!existsSync(DEV_KEY_FILE)) return undefined;
+  const pub = createPublicKey(createPrivateKey(readFileSync(DEV_KEY_FILE, 'utf8')));
+  return pub.export({ type: 'spki', format: 'der' }).toString('base64');
+}
+
+/** Throws when a release would trust no key or the development key, whose private half is public. */
+export function checkReleaseKey(defines = buildDefines()) {
+  const raw = defines.__CFG_DELIVERY_PUBLIC_KEY__;
+  const key = raw === undefined ? '' : JSON.parse(raw);
+  if (!key) throw new Error('a release needs DELIVERY_PUBLIC_KEY (see README, "Delivering a new version")');
+  if (key === developmentPublicKey()) {
+    throw new Error(
+      'DELIVERY_PUBLIC_KEY is the development key, whose private half is in the repository: ' +
+        'set the release key (npm run delivery-keygen) for a release build',
+    );
+  }
+}
 
 function copyDir(from, to) {
   if (!existsSync(from)) return;
   cpSync(from, to, { recursive: true });
 }
 
-export async function buildWww() {
+/**
+ * Builds the web app into `out` (www/ by default). `release` minifies and leaves the sources out
+ * of the source map; it refuses to build with the development key.
+ */
+export async function buildWww({ release = false, out = www } = {}) {
+  const defines = buildDefines();
+  if (release) checkReleaseKey(defines);
+  const www = out;
   // Written in place (no wipe first) so a concurrent test run never sees an empty www/.
   mkdirSync(www, { recursive: true });
   // Static assets: host page, page markup, style sheets, language files, images.
@@ -43,10 +77,12 @@ export async function buildWww() {
       target: ['es2020', 'chrome80', 'safari15'],
       charset: 'utf8',
       // The main script's map lies beside it: crash records map their stack frames through it.
-      sourcemap: s.out === 'js/main.js' ? 'external' : false,
+      sourcemap: s.map ? 'external' : false,
+      sourcesContent: !release,
+      minify: release,
       legalComments: 'none',
       logLevel: 'warning',
-      define: buildDefines(),
+      define: defines,
     });
   }
 }
@@ -92,9 +128,14 @@ function countFiles(dir) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const t0 = Date.now();
-  await buildWww();
+  try {
+    await buildWww({ release });
+  } catch (e) {
+    console.error(`build: ${e.message}`);
+    process.exit(1);
+  }
   if (!onlyWww) prepareCordova();
   console.log(
-    `built www/ (${countFiles(www)} files)${onlyWww ? '' : ' and platforms/browser'} in ${Date.now() - t0} ms`,
+    `built ${release ? 'a release of ' : ''}www/ (${countFiles(www)} files)${onlyWww ? '' : ' and platforms/browser'} in ${Date.now() - t0} ms`,
   );
 }

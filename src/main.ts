@@ -8,12 +8,27 @@ import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { onDeviceReady } from './startup/AppStart';
-import { BackNavigationCheck, RegisterScreens, setScreenServices } from './screens/index';
+import {
+  BackNavigationCheck,
+  RegisterScreens,
+  Screens,
+  sessionPortOf,
+  setScreenServices,
+} from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
-import { ReBuildMainMenu } from './screens/mainmenu';
-import { changePIN } from './screens/settings';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
+import {
+  Kunden,
+  Mod_Artikel,
+  Mod_Bestellung,
+  Mod_Vsa,
+  rebuildTree,
+  serialiseTree,
+  setModelContext,
+  type Kunde,
+  type StoredKunde,
+} from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -35,10 +50,15 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
-import { sendDataInBatches } from './network/BatchSender';
+import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Diagnostics from './Bugs/wiring';
+import { AddLog } from './Bugs/Logging';
+import * as Makro from './testing/MakroTest';
+import { setServerLog } from './devices/CoapClient';
+import { setBarcodeRecorder } from './devices/ScannerUtils';
+import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -46,6 +66,7 @@ import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
+import { escapeHtml } from './tools/escape';
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -112,38 +133,24 @@ Object.defineProperty(MainView, 'Kunde', {
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
-  reBuildMainMenu: ReBuildMainMenu,
-  changePIN: (afterLogin: boolean) => changePIN(afterLogin),
+  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
+  changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
 });
-// The screens' view of the session.
-setScreenServices({
-  session: {
-    HandleLogin: (user, password, address, onDone) => void Data.HandleLogin(user, password, address, onDone),
-    possibleUsernames: () => Data.PossibleUsernames,
-    setPossibleUsernames: (names) => (Data.PossibleUsernames = names),
-    currentUser: () => Data.currentUser,
-    setCurrentUser: (name) => (Data.currentUser = name),
-    loggedIn: () => Data.loggedIn,
-    setLoggedIn: (v) => (Data.loggedIn = v),
-    setServerUrl: (address) => (Data.serverurl = address),
-    webSettings: () => Data.webSettings,
-    rights: () => Data.Rechte,
-    hasRights: (name) => Data.hasRights(name),
-    subUsers: () => Data.SubUsers,
-    subUserID: () => Data.SubUserID,
-    username: () => Data.username,
-    Warte: (text) => Data.Warte(text),
-    ChangeToSubUser: (index) => Data.ChangeToSubUser(index),
-    hasPin: (user) => Data.HasPIN(user),
-    checkPin: (user, typed) => Data.CheckPIN(typed, user),
-    checkPassword: (user, typed) => Data.IsStoredPassword(typed, user),
-    storePin: (user, pin) => Data.StorePIN(pin, user),
-  },
+// The login page, main menu and settings page work on the session.
+setScreenServices({ session: sessionPortOf(Data) });
+// The model reads language, settings, rights and the back-office kind through its context; the
+// session stores and rebuilds the tree through the model's stored copy.
+setModelContext({
+  l: Lan.l,
+  languageId: () => Lan.language_id,
+  webSettings: () => Data.webSettings,
+  hasRights: (right) => Data.hasRights(right),
+  lastServerType: () => Data.GetLastServerType() ?? '',
 });
-const Mod_Artikel = {};
-const Mod_Bestellung = {};
-const Kunden = {};
-const Mod_Vsa = {};
+Object.assign(sessionServices, {
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
+  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
+});
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
@@ -178,7 +185,7 @@ g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
-setFloodNotifier((text) => Ajs.Notify(text, NotifyType.success, 1));
+setFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
@@ -238,6 +245,15 @@ Diagnostics.wireRequestChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
   deleteAll: () => HTTP.DeleteDebugLog(),
 });
+// The station client logs to the buffered server log; delivered barcodes join a macro test while
+// one is being recorded; batches go through the request channel to the diagnostics server's https
+// address only.
+setServerLog({ AddLog });
+setBarcodeRecorder({
+  isRecording: () => Makro.IsRecording,
+  AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
+});
+setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
@@ -261,7 +277,9 @@ Object.assign(G, {
 // quick menu waits for the page an item switched to.
 TranslatePortal.SetProgressReporter((p) =>
   Loading.loadingData(
-    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+    p.busy
+      ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
+      : { type: 'spinner', show: false },
   ),
 );
 SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

@@ -27,22 +27,26 @@ function call(
   }
 }
 
+/** Asks whether the permission is granted; without the plug-in the answer is true. */
 export function checkPermission(APermission: string, AOnResult: PermissionCallback): void {
   const p = permissionsPlugin();
   if (!p) return AOnResult(true);
   call((ok, fail) => p.checkPermission(APermission, ok, fail), AOnResult);
 }
 
+/** `checkPermission` as a promise. */
 export function checkPermissionWithPromise(APermission: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => checkPermission(APermission, resolve));
 }
 
+/** Asks the user for the permission; without the plug-in the answer is true. */
 export function requestPermission(APermission: string, AOnResult: PermissionCallback): void {
   const p = permissionsPlugin();
   if (!p) return AOnResult(true);
   call((ok, fail) => p.requestPermission(APermission, ok, fail), AOnResult);
 }
 
+/** Asks the user for the permissions at once; without the plug-in the answer is true. */
 export function requestPermissions(APermissions: string[], AOnResult: PermissionCallback): void {
   const p = permissionsPlugin();
   if (!p) return AOnResult(true);

@@ -42,6 +42,7 @@ function SaveSettingsAsync(): void {
   if (model) services.setItem(SETTINGS_KEY, serialise(model));
 }
 
+/** Registers a setting with its default and the action run whenever it is set (also at load). */
 export function RegisterSettings(AName: string, ADefault: unknown, AOnSet: OnSet = () => {}): void {
   systemSettings ??= {};
   if (registrations.some((r) => r.Name === AName)) {
@@ -76,6 +77,7 @@ function Validate(): void {
   }
 }
 
+/** Reads the stored settings over the defaults and runs every setting's action once. */
 export function LoadSettings(): Promise<void> {
   model = readModel();
   Validate();

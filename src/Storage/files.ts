@@ -153,6 +153,7 @@ async function deviceReadTextFileByURL(url: string, asBase64 = false): Promise<s
   }
 }
 
+/** A packaged app file on the device, read through its address. */
 export function readWwwFile(path: string, asBase64 = false): Promise<string | null | undefined> {
   return readTextFileByURL(WWW_URL + path, asBase64);
 }

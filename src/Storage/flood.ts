@@ -11,10 +11,12 @@ let floodList: Record<string, unknown>[] = [];
 /** Shows the size written after each cycle; the main script hands in the dialog layer's success note. */
 let notifySize: (text: string) => void = () => {};
 
+/** Where the stress test reports each cycle (the app shows it as a notification). */
 export function setFloodNotifier(notify: (text: string) => void): void {
   notifySize = notify;
 }
 
+/** Starts the store's stress test; it ends at the first failed write. */
 export function Flood(): void {
   floodList = [];
   let cycles = 0;

@@ -220,6 +220,7 @@ export async function InitStorage(): Promise<void> {
   dropEmpty(map);
 }
 
+/** The value under the key; null (and a history entry) when the key is missing or has no value. */
 export function GetItem(key: string): StoreValue | null {
   const v = items?.get(key);
   if (v === undefined) {
@@ -229,6 +230,10 @@ export function GetItem(key: string): StoreValue | null {
   return v;
 }
 
+/**
+ * Sets the value (null or undefined keep the key without a value) and schedules a save; an equal
+ * value changes nothing.
+ */
 export function SetItem(key: string, value: unknown): void {
   if (!items) return;
   if (looseEquals(value, items.get(key))) return;
@@ -237,17 +242,20 @@ export function SetItem(key: string, value: unknown): void {
   SaveLocalStorageAsync();
 }
 
+/** Removes the key and schedules a save. */
 export function RemoveItem(key: string): void {
   if (!items) return;
   items.delete(key);
   SaveLocalStorageAsync();
 }
 
+/** Removes every key, one after another, as `RemoveItem` does. */
 export function Clear(): void {
   if (!items) return;
   for (const k of Array.from(items.keys())) RemoveItem(k);
 }
 
+/** The key at the position in key order; undefined outside the map. */
 export function Key(index: number): string | undefined {
   if (!items || !(index >= 0) || index >= items.size) return undefined;
   let i = 0;
@@ -255,11 +263,13 @@ export function Key(index: number): string | undefined {
   return undefined;
 }
 
+/** How many keys the store holds (the web storage's count on the browser platform). */
 export function GetItemCount(): number {
   if (isBrowser()) return globalThis.localStorage?.length ?? 0;
   return items?.size ?? 0;
 }
 
+/** The item map itself; undefined before `InitStorage`. */
 export function getItems(): ItemMap | undefined {
   return items;
 }
@@ -272,6 +282,7 @@ export function setItems(next: ItemMap | Record<string, unknown>): void {
       : new Map(Object.entries(next).map(([k, v]) => [k, v === null ? undefined : (v as StoreValue)]));
 }
 
+/** The save's flags, read-only (tests and diagnostics). */
 export function saveState() {
   return {
     SavingLocalStorage: savingLocalStorage,

@@ -3,6 +3,7 @@
 import { loadIfNotLoaded } from '../Dom/CssLoader';
 import { CssLoaderItem } from '../Dom/models';
 import { alert } from './Ajs';
+import { markup, ownMarkup } from '../tools/escape';
 
 export const InfoPressHtmlClass = '.InfoPressAble';
 export const LONG_PRESS_EVENT = 'taphold';
@@ -29,10 +30,12 @@ function handlerFor(selector: string): (e: Event) => void {
     if (!(t instanceof Element)) return;
     const el = t.closest(selector);
     if (!el) return;
-    alert(`<span class="InfoPressWrapper">${el.innerHTML}</span>`);
+    // The element's own content, as the page holds it: its text comes back escaped.
+    alert(markup`<span class="InfoPressWrapper">${ownMarkup(el.innerHTML)}</span>`);
   };
 }
 
+/** Binds the long press to every listed selector (once each) and loads its style. */
 export function bindInfoPress(): void {
   loadIfNotLoaded(new CssLoaderItem('InfoPressCss', INFO_PRESS_CSS));
   for (const sel of ListenSelector) {
@@ -43,6 +46,7 @@ export function bindInfoPress(): void {
   }
 }
 
+/** Takes the long press off every listed selector. */
 export function unBindInfoPress(): void {
   for (const sel of ListenSelector) {
     const h = handlers.get(sel);
@@ -58,6 +62,7 @@ export function addInfoPressSelector(newSelector: string): void {
   bindInfoPress();
 }
 
+/** Removes a selector and binds the ones left. */
 export function removeInfoPressSelector(removeSelector: string): void {
   unBindInfoPress();
   const i = ListenSelector.indexOf(removeSelector);

@@ -107,6 +107,7 @@ export function fileSystemPresent(): boolean {
   return typeof glob.requestFileSystem === 'function';
 }
 
+/** The persistent file system of the file plug-in. */
 export function requestPersistentFileSystem(): Promise<FsFileSystem> {
   return new Promise((ok, fail) => {
     const rfs = glob.requestFileSystem;
@@ -119,6 +120,7 @@ export function requestPersistentFileSystem(): Promise<FsFileSystem> {
   });
 }
 
+/** The entry behind a file-system address. */
 export function resolveUrl(url: string): Promise<FsEntry> {
   return new Promise((ok, fail) => {
     const r = glob.resolveLocalFileSystemURL;
@@ -142,10 +144,12 @@ function call<T>(fn: (ok: (v: T) => void, fail: (e: unknown) => void) => void): 
   });
 }
 
+/** A file of the folder, created when `create` is set and it is missing. */
 export function getFile(dir: FsDirectoryEntry, name: string, create: boolean): Promise<FsFileEntry> {
   return call((ok, fail) => dir.getFile(name, { create }, ok, fail));
 }
 
+/** A folder of the folder, created when `create` is set and it is missing. */
 export function getDirectory(
   dir: FsDirectoryEntry,
   name: string,
@@ -154,26 +158,32 @@ export function getDirectory(
   return call((ok, fail) => dir.getDirectory(name, { create }, ok, fail));
 }
 
+/** The folder that holds the entry. */
 export function getParent(entry: FsEntry): Promise<FsDirectoryEntry> {
   return call((ok, fail) => entry.getParent(ok, fail));
 }
 
+/** Moves the entry into the folder under the new name, replacing an entry of that name. */
 export function moveTo(entry: FsEntry, parent: FsDirectoryEntry, newName: string): Promise<FsEntry> {
   return call((ok, fail) => entry.moveTo(parent, newName, ok, fail));
 }
 
+/** Removes the entry. */
 export function removeEntry(entry: FsEntry): Promise<void> {
   return call((ok, fail) => entry.remove(() => ok(undefined), fail));
 }
 
+/** The file object of a file entry, for reading. */
 export function fileOf(entry: FsFileEntry): Promise<FsFile> {
   return call((ok, fail) => entry.file(ok, fail));
 }
 
+/** A writer for the file, at position 0. */
 export function createWriter(entry: FsFileEntry): Promise<FsWriter> {
   return call((ok, fail) => entry.createWriter(ok, fail));
 }
 
+/** One batch of the folder's entries (an empty batch ends a listing). */
 export function readEntries(dir: FsDirectoryEntry): Promise<FsEntry[]> {
   return call((ok, fail) => dir.createReader().readEntries(ok, fail));
 }

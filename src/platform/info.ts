@@ -2,10 +2,12 @@
 import { bridge } from './bridge';
 import { deviceInfo } from './device';
 
+/** True when the plug-in bridge runs on Android. */
 export function isAndroid(): boolean {
   return bridge()?.platformId === 'android';
 }
 
+/** True when the plug-in bridge runs on iOS. */
 export function isIOS(): boolean {
   return bridge()?.platformId === 'ios';
 }

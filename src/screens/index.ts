@@ -10,8 +10,10 @@ import { RegisterSettings } from './settings-register';
 export { BackNavigationCheck } from './backPolicy';
 export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
 export { setScreenServices, screenServices } from './services';
+export { sessionPortOf } from './sessionPort';
 export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
 
+/** Registers every screen with the app start, in bind order. */
 export function RegisterScreens(): void {
   RegisterScreen('Login', { bindEvents: Login.BindEvents, init: Login.InitLoginPage });
   RegisterScreen('MainMenu', { bindEvents: MainMenu.BindEvents });

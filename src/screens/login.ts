@@ -152,8 +152,7 @@ export function logOut(): void {
   lockAddress(true);
   const password = input('edtPassword');
   if (password) password.value = '';
-  screenServices.session.setCurrentUser('');
-  screenServices.session.setLoggedIn(false);
+  screenServices.session.logOut();
   void ToPage('#pgLogin');
 }
 

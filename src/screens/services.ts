@@ -3,6 +3,8 @@
 // the app start's version check. The app start plugs the real services in (`setScreenServices`);
 // until it does, each member is a harmless stand-in, so every page can be shown and tested.
 
+import type { Markup } from '../tools/escape';
+
 /** A sub-user of the logged-in customer user. */
 export interface SubUser {
   UserID: unknown;
@@ -27,6 +29,8 @@ export interface SessionPort {
   setCurrentUser(name: string): void;
   loggedIn(): boolean;
   setLoggedIn(value: boolean): void;
+  /** Forgets the login state: the user, and the sub-user choice that goes with it. */
+  logOut(): void;
   /** The address in use for the back office. */
   setServerUrl(address: string): void;
   /** The web settings of the logged-in user, when there are any. */
@@ -40,7 +44,7 @@ export interface SessionPort {
   /** The logged-in user's name as the session knows it. */
   username(): string;
   /** Shows a message unless messages are silenced for the running operation. */
-  Warte(text: string): void;
+  Warte(text: Markup): void;
   ChangeToSubUser(index: number): void;
   /** Whether the user has set a PIN on this device. */
   hasPin(user: string): boolean;
@@ -110,8 +114,22 @@ export interface EntryScreenPort {
   hideQuantityPopup(): void;
 }
 
+/** A bridge to a remote-support session. */
+export interface RemoteSupport {
+  connect(
+    apiId: string,
+    configId: string,
+    onSuccess: (answer: unknown) => void,
+    onError: (error: unknown) => void,
+    caption: string,
+    description: string,
+  ): void;
+}
+
 export interface ScreenServices {
   session: SessionPort;
+  /** The remote-support bridge, where the device has one. */
+  remoteSupport?: RemoteSupport;
   sync: SyncPort;
   entry: EntryScreenPort;
   /** Announces a delivered version and reloads; true when it acted. */
@@ -131,6 +149,10 @@ function standIns(): ScreenServices {
       setCurrentUser: (name) => (state.user = name),
       loggedIn: () => state.loggedIn,
       setLoggedIn: (v) => (state.loggedIn = v),
+      logOut: () => {
+        state.user = '';
+        state.loggedIn = false;
+      },
       setServerUrl: noop,
       webSettings: () => undefined,
       rights: () => undefined,
@@ -183,7 +205,9 @@ export function setScreenServices(s: {
   sync?: Partial<SyncPort>;
   entry?: Partial<EntryScreenPort>;
   ProcessVersionChange?: () => boolean;
+  remoteSupport?: RemoteSupport;
 }): void {
+  if (s.remoteSupport) screenServices.remoteSupport = s.remoteSupport;
   if (s.session) Object.assign(screenServices.session, s.session);
   if (s.sync) Object.assign(screenServices.sync, s.sync);
   if (s.entry) Object.assign(screenServices.entry, s.entry);
@@ -197,6 +221,7 @@ export function resetScreenServices(): void {
   Object.assign(screenServices.sync, fresh.sync);
   Object.assign(screenServices.entry, fresh.entry);
   screenServices.ProcessVersionChange = fresh.ProcessVersionChange;
+  delete screenServices.remoteSupport;
 }
 
 /** A web setting or right is on when it holds true or 1 ("1" and "true" as text too). */

@@ -31,6 +31,7 @@ export let ActionHistory: HistoryAction[] | undefined;
 /** While set nothing is recorded. */
 export let DontUseCustomHandling = false;
 
+/** Switches recording off (true) or on again. */
 export function setDontUseCustomHandling(on: boolean): void {
   DontUseCustomHandling = on;
 }
@@ -40,6 +41,7 @@ export function setActionHistory(list: HistoryAction[] | undefined): void {
   ActionHistory = list;
 }
 
+/** Appends an entry to the history, unless recording is switched off. */
 export function AddActionToStack(entry: HistoryAction): void {
   if (DontUseCustomHandling) return;
   (ActionHistory ??= []).push(entry);

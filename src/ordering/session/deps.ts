@@ -11,6 +11,7 @@ import { SetEdvPasswords } from '../../Config/EdvPassword';
 import * as HTTP from '../../network/HTTP';
 import { isOffline } from '../../network/Connection';
 import { g } from '../../startup/globals';
+import type { Markup } from '../../tools/escape';
 import { deviceInfo, type DeviceInfo } from '../../platform/device';
 import { keyStore, type ProtectedKeyStore } from '../../platform/keystore';
 
@@ -31,7 +32,7 @@ export type RequestFn = (
   ASilent?: boolean,
   ADontLogInDebugLog?: boolean,
   AShowLoading?: boolean,
-  AText?: string,
+  AText?: Markup,
   AProgessMode?: boolean,
 ) => Promise<any>;
 
@@ -49,20 +50,20 @@ export const services = {
   setItem: (key: string, value: unknown): void => Storage.setItem(key, value),
   removeItem: (key: string): void => Storage.removeItem(key),
 
-  l: (id: string, ...args: Array<string | number>): string => Lan.l(id, ...args),
+  l: (id: string, ...args: Array<string | number>): Markup => Lan.l(id, ...args),
 
   /** The dialog layer's message box; `onClose` runs when it is closed. */
-  alert: (message: string, onClose?: () => void): void => {
+  alert: (message: Markup, onClose?: () => void): void => {
     Ajs.alert(message, onClose);
   },
   /** The dialog layer's question. */
-  confirm: (message: string, yes: string, no: string): Promise<boolean> => Ajs.confirmAsync(message, yes, no),
+  confirm: (message: Markup, yes: string, no: string): Promise<boolean> => Ajs.confirmAsync(message, yes, no),
   /** The web view's own blocking message box and question (technical failures, redirect offer). */
   webAlert: (message: string): void => globalThis.alert(message),
   webConfirm: (message: string): boolean => globalThis.confirm(message),
 
   /** Shows or hides the loading overlay's spinner; a status text replaces the shown one. */
-  spinner: (show: boolean, status?: string): void =>
+  spinner: (show: boolean, status?: Markup): void =>
     Loading.loadingData(status === undefined ? { type: 'spinner', show } : { type: 'spinner', show, status }),
 
   toPage: (page: string): Promise<void> => ToPage(page),

@@ -35,6 +35,7 @@ function cssString(s: string): string {
   return '"' + s.replace(/[\\"\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ') + '"';
 }
 
+/** The style rule that shows the address as the logo, the address quoted for CSS. */
 export function logoRule(address: string): string {
   return `.logo { background-image: url(${cssString(address)}); }`;
 }

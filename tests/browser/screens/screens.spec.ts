@@ -8,8 +8,13 @@ import { join } from 'node:path';
 
 const PAGES = ['pgLogin', 'pgMainMenu', 'pgSettings', 'pgKontakt'] as const;
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+const MODES = [
+  ['desktop', '/'],
+  ['device', '/device/'],
+] as const;
+
+async function openApp(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
   // The start has bound the pages once the login page's user choice is filled.
   await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
@@ -37,22 +42,49 @@ async function audit(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-test.describe('first start', () => {
-  test('the login page asks for a name and refuses incomplete data', async ({ page }) => {
-    await openApp(page);
-    await expect(page.locator('#edtUsername')).toBeVisible();
-    await expect(page.locator('#edtUsername')).toBeFocused();
-    await expect(page.locator('#divUsernameSelection')).toBeHidden();
-    await expect(page.locator('#slcUsername option')).toHaveText(['Anderer Benutzer']);
-    await expect(page.locator('#edtWebservice')).toBeEditable();
-    await expect(page.locator('#lockIcon')).toBeHidden();
-    await page.locator('#btnLogin').click();
-    await expect(dialogText(page)).toHaveText('Die Anmeldedaten sind unvollständig');
-    await dialogOk(page).click();
-    await expect(page.locator('#edtUsername')).toHaveAttribute('placeholder', 'Benutzername');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'de-DE');
+for (const [mode, url] of MODES) {
+  test.describe(`first start (${mode})`, () => {
+    test('the login page asks for a name and refuses incomplete data', async ({ page }) => {
+      await openApp(page, url);
+      await expect(page.locator('#edtUsername')).toBeVisible();
+      await expect(page.locator('#edtUsername')).toBeFocused();
+      await expect(page.locator('#divUsernameSelection')).toBeHidden();
+      await expect(page.locator('#slcUsername option')).toHaveText(['Anderer Benutzer']);
+      await expect(page.locator('#edtWebservice')).toBeEditable();
+      await expect(page.locator('#lockIcon')).toBeHidden();
+      await page.locator('#btnLogin').click();
+      await expect(dialogText(page)).toHaveText('Die Anmeldedaten sind unvollständig');
+      await dialogOk(page).click();
+      await expect(page.locator('#edtUsername')).toHaveAttribute('placeholder', 'Benutzername');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de-DE');
+    });
+
+    test('font size, colour scheme, language and a switch persist over a reload', async ({ page }) => {
+      await openApp(page, url);
+      await toPage(page, 'pgSettings');
+      await page.locator('#fontSizeSelect').selectOption('26');
+      await page.locator('#colorSchemeSelect').selectOption('amber');
+      await page.locator('#flpSchliessen').click();
+      await expect(page.locator('#flpSchliessen')).toHaveAttribute('aria-checked', 'true');
+      await page.locator('#languageSelect').selectOption('en_GB');
+      await expect(page.locator('#spSettingsHead')).toHaveText('Settings');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en-GB');
+      // The device's store writes its file shortly after a change.
+      await page.waitForTimeout(1000);
+
+      await openApp(page, url);
+      await expect(page.locator('#edtUsername')).toHaveAttribute('placeholder', 'Username');
+      await expect(page.locator('body')).toHaveCSS('font-size', '26px');
+      await expect(page.locator('#pgLogin .page-header')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
+      await toPage(page, 'pgSettings');
+      await expect(page.locator('#fontSizeSelect')).toHaveValue('26');
+      await expect(page.locator('#colorSchemeSelect')).toHaveValue('amber');
+      await expect(page.locator('#languageSelect')).toHaveValue('en_GB');
+      await expect(page.locator('#flpSchliessen')).toHaveAttribute('aria-checked', 'true');
+      await expect(page.locator('#flpAutoSync')).toHaveAttribute('aria-checked', 'false');
+    });
   });
-});
+}
 
 test.describe('every page', () => {
   for (const id of PAGES) {
@@ -95,35 +127,19 @@ test.describe('every page', () => {
 });
 
 test.describe('settings page', () => {
-  test('font size, colour scheme, language and a switch persist over a reload', async ({ page }) => {
-    await openApp(page);
-    await toPage(page, 'pgSettings');
-    await page.locator('#fontSizeSelect').selectOption('26');
-    await page.locator('#colorSchemeSelect').selectOption('amber');
-    await page.locator('#flpSchliessen').click();
-    await expect(page.locator('#flpSchliessen')).toHaveAttribute('aria-checked', 'true');
-    await page.locator('#languageSelect').selectOption('en_GB');
-    await expect(page.locator('#spSettingsHead')).toHaveText('Settings');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en-GB');
-
-    await openApp(page);
-    await expect(page.locator('#edtUsername')).toHaveAttribute('placeholder', 'Username');
-    await expect(page.locator('body')).toHaveCSS('font-size', '26px');
-    await expect(page.locator('#pgLogin .page-header')).toHaveCSS('background-color', 'rgb(255, 193, 7)');
-    await toPage(page, 'pgSettings');
-    await expect(page.locator('#fontSizeSelect')).toHaveValue('26');
-    await expect(page.locator('#colorSchemeSelect')).toHaveValue('amber');
-    await expect(page.locator('#languageSelect')).toHaveValue('en_GB');
-    await expect(page.locator('#flpSchliessen')).toHaveAttribute('aria-checked', 'true');
-    await expect(page.locator('#flpAutoSync')).toHaveAttribute('aria-checked', 'false');
-  });
-
-  test('a new server address is normalised and shown on the login page; blanks are refused', async ({
+  test('the PIN and address dialogs pass the audit; a new address is normalised and shown on the login page, blanks are refused', async ({
     page,
   }) => {
     await openApp(page);
     await toPage(page, 'pgSettings');
+    await page.locator('#btnSettingsChangePin').click();
+    await expect(page.locator('#currentPin')).toBeVisible();
+    expect(await audit(page)).toEqual([]);
+    await page.locator('dialog.ajs-dialog[open] .ajs-cancel').click();
+    await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
     await page.locator('#btnServerAddr').click();
+    await expect(page.locator('#edtWebportalAddr')).toBeVisible();
+    expect(await audit(page)).toEqual([]);
     await page.locator('#edtWebportalAddr').fill('   ');
     await dialogOk(page).click();
     await expect(dialogText(page)).toHaveText('Das Adressfeld darf nicht leer sein.');
@@ -176,7 +192,7 @@ test.describe('contact page', () => {
   });
 });
 
-test.describe('screenshots for a look by eye', () => {
+test.describe('audits and screenshots in a light and a dark scheme, phone and tablet', () => {
   for (const width of [412, 800]) {
     for (const scheme of ['amber', 'blue']) {
       test(`${width} px, ${scheme}`, async ({ page }) => {
@@ -194,6 +210,7 @@ test.describe('screenshots for a look by eye', () => {
             }
           });
           await page.waitForTimeout(300);
+          expect(await audit(page), `${id} ${width} ${scheme}`).toEqual([]);
           await page.screenshot({
             path: join(tmpdir(), `orderapp-screens-${id}-${width}-${scheme}.png`),
             fullPage: true,

@@ -140,12 +140,15 @@ describe('order entry', () => {
     return log;
   }
 
-  it('without day orders goes to the delivery points for each one’s next date', () => {
-    session({});
-    const log = entryLog();
-    byId('btnBestellung').click();
-    expect(log).toEqual(['order mode', 'warte #NaechsterLiefertag', 'date undefined', 'entry screen']);
-  });
+  it.each([0, '0', '', false])(
+    'without day orders (%j) goes to the delivery points for each one’s next date',
+    (off) => {
+      session({ cfg_UseDayOrder: off });
+      const log = entryLog();
+      byId('btnBestellung').click();
+      expect(log).toEqual(['order mode', 'warte #NaechsterLiefertag', 'date undefined', 'entry screen']);
+    },
+  );
 
   it('with day orders offers the dates, marks special deliveries and opens the chosen day', () => {
     current = customer({ tourDays: ['2027.01.09'] });
@@ -163,6 +166,18 @@ describe('order entry', () => {
     expect(log).toEqual(['order mode', 'date 11.01.2027', 'entry screen']);
     vi.advanceTimersByTime(Menu.PICKER_RETURN_MS);
     expect(picker.parentElement?.id).toBe('SollDatumSelectContainer');
+  });
+
+  it('a missing day-order setting counts as on, as in the lists and uploads: the date choice opens', () => {
+    current = customer({ tourDays: ['2027.01.09'] });
+    session({ cfg_maxLiefTagInZukunft: '3' });
+    const log = entryLog();
+    byId('btnBestellung').click();
+    expect(dialogText()).toContain('#infoSelectDate');
+    expect(Array.from(byId<HTMLSelectElement>('slcSollDatum').options).map((o) => o.text)).toEqual([
+      '09.01.2027',
+    ]);
+    expect(log).toEqual(['order mode']);
   });
 
   it('a cancelled date dialog, or one without dates, opens nothing', () => {
@@ -267,5 +282,18 @@ describe('synchronising from the menu', () => {
     byId('btnSettings').click();
     byId('btnLogout').click();
     expect(toPage.mock.calls.map((c) => c[0])).toEqual(['#pgKontakt', '#pgSettings', '#pgLogin']);
+  });
+});
+
+describe('remote support', () => {
+  it('describes the session by the time without leading zeros and the user, and notes the answer', () => {
+    vi.setSystemTime(new Date(2027, 0, 8, 9, 5, 3));
+    const connect = vi.fn();
+    setScreenServices({ remoteSupport: { connect }, session: { currentUser: () => 'ANNA' } });
+    Menu.ConnectTeamViewer('api', 'cfg');
+    expect(connect.mock.calls[0]!.slice(0, 2)).toEqual(['api', 'cfg']);
+    expect(connect.mock.calls[0]!.slice(4)).toEqual(['Zembrona Order', '08.01.2027 9: 5: 3 | ANNA']);
+    connect.mock.calls[0]![2]('SUCCESS');
+    expect(Menu.remoteSupportStarted()).toBe(true);
   });
 });

@@ -1,0 +1,33 @@
+// The customer tree's stored copy: the JSON text of the `Kunde` record. After every save the tree
+// in memory is the one read back from that text, so what the app works on is what it would find
+// after a restart.
+import { Kunde, type StoredKunde } from './Kunde';
+
+/** The stored copy's text. */
+export function serialiseTree(k: Kunde): string {
+  return JSON.stringify(k);
+}
+
+/** A tree rebuilt from its stored copy (text or parsed); nothing for a missing copy or "undefined". */
+export function rebuildTree(stored: string | StoredKunde | null | undefined): Kunde | undefined {
+  if (stored === null || stored === undefined || stored === 'undefined' || stored === '') return undefined;
+  const o = typeof stored === 'string' ? (JSON.parse(stored) as StoredKunde | null) : stored;
+  if (!o || typeof o !== 'object') return undefined;
+  return Kunde.fromStored(o);
+}
+
+/**
+ * Writes the tree's stored copy with `write` and gives the tree rebuilt from it. When the write
+ * fails (web storage full, a write error on the device) `onFailed` hears of it and the tree in
+ * memory is given back unchanged, so nothing entered is lost while the app runs.
+ */
+export function SaveTree(k: Kunde, write: (text: string) => void, onFailed: (error: unknown) => void): Kunde {
+  const text = serialiseTree(k);
+  try {
+    write(text);
+  } catch (e) {
+    onFailed(e);
+    return k;
+  }
+  return rebuildTree(text) ?? k;
+}

@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { startWebportal } from '../../servers/webportal.mjs';
+
+// A new user's way through the login page, the main menu and the settings page, against the
+// local Webportal, in a desktop browser and on the device test bed.
+
+test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
+
+const MODES = [
+  ['desktop', '/'],
+  ['device', '/device/'],
+] as const;
+
+const PASSWORD = 'Demo&Pass +1#';
+const PIN = '2468';
+
+const open = (page: Page) => page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)').last();
+
+async function openApp(page: Page, url: string): Promise<void> {
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+  await page.goto(url);
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
+}
+
+/** Waits for a dialog holding `text` and answers it; other dialogs may follow it. */
+async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'): Promise<void> {
+  const d = page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', { hasText: text }).last();
+  await expect(d).toBeVisible({ timeout: 20_000 });
+  await d.locator(button === 'ok' ? '.ajs-ok' : '.ajs-cancel').click();
+  await expect(page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', { hasText: text })).toHaveCount(0);
+}
+
+/** Answers the PIN dialog that is open with OK. */
+async function confirmPin(page: Page): Promise<void> {
+  const d = page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', { has: page.locator('#newPin') });
+  await d.locator('.ajs-ok').click();
+  await expect(page.locator('#newPin')).toHaveCount(0);
+}
+
+const visible = (page: Page, ids: string[]) =>
+  page.evaluate(
+    (list) => list.map((id) => !document.getElementById(id)!.classList.contains('invisible')),
+    ids,
+  );
+
+let wp: any;
+test.beforeEach(async () => {
+  wp = await startWebportal();
+});
+test.afterEach(async () => {
+  await wp?.close();
+});
+
+for (const [mode, url] of MODES) {
+  test.describe(mode, () => {
+    test('first login with a PIN, logout, restart with a known user, offline by PIN', async ({ page }) => {
+      await openApp(page, url);
+      await page.locator('#edtUsername').fill('wpdemo');
+      await page.locator('#edtPassword').fill(PASSWORD);
+      await page.locator('#edtWebservice').fill(wp.url);
+      await page.locator('#btnLogin').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+      // The PIN offer after a first login: only the new PIN and its repetition are asked.
+      await answer(page, 'Code');
+      // The first field takes the focus once the dialog has it.
+      await expect(page.locator('#newPin')).toBeFocused();
+      await expect(open(page).locator('input')).toHaveCount(2);
+      await page.locator('#newPin').fill(PIN);
+      await page.locator('#repeatPin').fill(PIN);
+      await confirmPin(page);
+      await answer(page, 'Die PIN wurde erfolgreich geändert');
+      // No data on the device yet: only "Others"; the sub-users are listed, the main user as -1.
+      expect(await visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc'])).toEqual([
+        false,
+        false,
+        false,
+        true,
+      ]);
+      await expect(page.locator('#slcSubUser option')).toHaveText([
+        '4711 - Demo-Kunde Hauptbenutzer',
+        '4712 - Demo-Kunde Station Nord',
+      ]);
+      await expect(page.locator('#slcSubUser')).toHaveValue('-1');
+
+      await page.locator('#btnLogout').click();
+      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
+      await expect(page.locator('#edtPassword')).toHaveValue('');
+      await expect(page.locator('#lockIcon')).toBeVisible();
+      expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
+      await page.waitForTimeout(500);
+
+      // Restart: the last user is chosen, the password focused, the address locked.
+      await openApp(page, url);
+      await expect(page.locator('#slcUsername')).toHaveValue('WPDEMO');
+      await expect(page.locator('#edtPassword')).toBeFocused();
+      await expect(page.locator('#edtWebservice')).toHaveValue(wp.url + '/');
+      await expect(page.locator('#lockIcon')).toBeVisible();
+      await page.locator('#lockIcon').click();
+      await answer(page, 'Serveradresse', 'cancel');
+      expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
+
+      // A wrong password is refused and the page keeps its fields.
+      await page.locator('#edtPassword').fill('falsch');
+      await page.locator('#btnLogin').click();
+      await expect(open(page)).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
+      await open(page).locator('.ajs-ok').click();
+      await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
+
+      // The server is down: the PIN logs in offline.
+      await wp.close();
+      wp = undefined;
+      await page.locator('#edtPassword').fill(PIN);
+      await page.locator('#btnLogin').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+
+      // A new PIN from the settings page: the current PIN first.
+      await page.locator('#btnSettings').click();
+      await page.locator('#btnSettingsChangePin').click();
+      await expect(page.locator('#currentPin')).toBeFocused();
+      await expect(page.locator('#currentPin')).toHaveAttribute('placeholder', 'aktuelle PIN');
+      await page.locator('#currentPin').fill(PIN);
+      await page.locator('#newPin').fill('1357');
+      await page.locator('#repeatPin').fill('1357');
+      await confirmPin(page);
+      await answer(page, 'Die PIN wurde erfolgreich geändert');
+      await page.locator('#pgSettings .backbutton').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+      await page.locator('#btnLogout').click();
+      await page.locator('#edtPassword').fill('1357');
+      await page.locator('#btnLogin').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+    });
+
+    test('sub-user change from the main menu, and back to the main user', async ({ page }) => {
+      await openApp(page, url);
+      await page.locator('#edtUsername').fill('wpdemo');
+      await page.locator('#edtPassword').fill(PASSWORD);
+      await page.locator('#edtWebservice').fill(wp.url);
+      await page.locator('#btnLogin').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+      await answer(page, 'Code', 'cancel');
+      await page.locator('#slcSubUser').selectOption({ label: '4712 - Demo-Kunde Station Nord' });
+      await expect
+        .poll(() => wp.requestsOf('welcome/checkLogin.php').map((r: any) => r.query.subuserid))
+        .toContain('502');
+      await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(1);
+      await page.locator('#slcSubUser').selectOption({ label: '4711 - Demo-Kunde Hauptbenutzer' });
+      await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(-1);
+    });
+  });
+}
