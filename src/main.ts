@@ -18,7 +18,17 @@ import {
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
-import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
+import {
+  Kunden,
+  Mod_Artikel,
+  Mod_Bestellung,
+  Mod_Vsa,
+  rebuildTree,
+  serialiseTree,
+  setModelContext,
+  type Kunde,
+  type StoredKunde,
+} from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -40,10 +50,15 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
-import { sendDataInBatches } from './network/BatchSender';
+import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Diagnostics from './Bugs/wiring';
+import { AddLog } from './Bugs/Logging';
+import * as Makro from './testing/MakroTest';
+import { setServerLog } from './devices/CoapClient';
+import { setBarcodeRecorder } from './devices/ScannerUtils';
+import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -52,7 +67,6 @@ import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 import { escapeHtml } from './tools/escape';
-import type { Kunde } from './ordering/Kunde';
 import { MainView as EntryMainView, SplitView, entryState, setEntryData } from './screens/entry/index';
 
 const G = globalThis as unknown as Record<string, any>;
@@ -135,8 +149,19 @@ G.SplitView = SplitView;
 for (const name of ['CurrentVSA', 'ArtikelVisible'] as const) {
   Object.defineProperty(G, name, { configurable: true, get: () => entryState[name] });
 }
-// The model reads the language through its context; the login state adds settings and rights.
-setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
+// The model reads language, settings, rights and the back-office kind through its context; the
+// session stores and rebuilds the tree through the model's stored copy.
+setModelContext({
+  l: Lan.l,
+  languageId: () => Lan.language_id,
+  webSettings: () => Data.webSettings,
+  hasRights: (right) => Data.hasRights(right),
+  lastServerType: () => Data.GetLastServerType() ?? '',
+});
+Object.assign(sessionServices, {
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
+  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
+});
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
@@ -231,6 +256,15 @@ Diagnostics.wireRequestChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
   deleteAll: () => HTTP.DeleteDebugLog(),
 });
+// The station client logs to the buffered server log; delivered barcodes join a macro test while
+// one is being recorded; batches go through the request channel to the diagnostics server's https
+// address only.
+setServerLog({ AddLog });
+setBarcodeRecorder({
+  isRecording: () => Makro.IsRecording,
+  AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
+});
+setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;

@@ -118,6 +118,16 @@ describe('modes, lists and captions', () => {
     expect(b.tree.VSAs[0].Bestellungen[0].DateStr).toBe('14.03.2025');
   });
 
+  it('a stock-taking already recorded today names its date', async () => {
+    const b = setUp();
+    b.tree.BestellArtikel(0, 0, 4, 0, TODAY, true);
+    screenServices.entry.EnterInventurModues();
+    await flush();
+    selectPoint(0);
+    expect(caption()).toBe(`#infoInvFor:${TODAY} - Station A`);
+    expect(cell(0).textContent).toBe('4');
+  });
+
   it("the overview lists the point's entries and opens their positions", async () => {
     const b = setUp();
     b.tree.BestellArtikel(0, 0, 4, 0, '10.03.2025', false);
