@@ -135,6 +135,7 @@ describe('reading tags', () => {
       expect.any(Function),
     );
     nfc.touch({ id: [1], ndefMessage: [await sealed({ AppName: 'Order', Nr: 5 })] });
+    await vi.waitFor(() => expect(got).toHaveBeenCalledTimes(1));
     await settle();
     expect(got).toHaveBeenCalledTimes(1);
     expect(got).toHaveBeenCalledWith({ AppName: 'Order', Nr: 5 });
@@ -159,9 +160,9 @@ describe('reading tags', () => {
         await sealed({ AppName: 'Order', Nr: 1 }),
       ],
     });
-    await settle();
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     nfc.touch({ id: [2], ndefMessage: [await sealed({ AppName: 'Order', Nr: 2 })] });
-    await settle();
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(2));
     expect(first.mock.calls).toEqual([[{ AppName: 'Order', Nr: 1 }], [{ AppName: 'Order', Nr: 2 }]]);
     expect(second.mock.calls).toEqual(first.mock.calls);
     expect(Nfc.UnlistenToOnCheckTagData(second)).toBe(true);
@@ -185,6 +186,7 @@ describe('reading tags', () => {
         ndefMessage: [await sealed({ AppName: 'Order', Nr: 1 }), await sealed({ AppName: 'Order', Nr: 2 })],
       },
     });
+    await vi.waitFor(() => expect(got).toHaveBeenCalledTimes(1));
     await settle();
     expect(got.mock.calls).toEqual([[{ AppName: 'Order', Nr: 1 }]]);
     expect(decipher).toHaveBeenCalledTimes(1);
@@ -229,8 +231,7 @@ describe('writing tags', () => {
     Nfc.WriteTextOnNextTag('{"AppName":"Order","Nr":9}', true, ok, vi.fn());
     expect(Nfc.IsInWriteProcess).toBe(true);
     nfc.touch({ id: [4, 2], ndefMessage: [] });
-    await settle();
-    expect(ok).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(ok).toHaveBeenCalledTimes(1));
     const [uri, text] = nfc.written[0]!;
     expect(uri).toEqual(uriRecord('https://app.example.test/start', [4, 2]));
     expect(text!.id).toEqual([4, 2]);
@@ -240,8 +241,7 @@ describe('writing tags', () => {
     expect(got).not.toHaveBeenCalled();
     // The tag just written is read again the next time.
     nfc.touch({ id: [4, 2], ndefMessage: [text!] });
-    await settle();
-    expect(got).toHaveBeenCalledWith({ AppName: 'Order', Nr: 9 });
+    await vi.waitFor(() => expect(got).toHaveBeenCalledWith({ AppName: 'Order', Nr: 9 }));
   });
 
   it.each([
@@ -257,9 +257,8 @@ describe('writing tags', () => {
     const fail = vi.fn();
     Nfc.WriteTextOnNextTag('{}', false, vi.fn(), fail);
     nfc.touch({ id: [1] });
-    await settle();
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledWith('#nfcWriteNotAllowed'));
     expect(nfc.write).not.toHaveBeenCalled();
-    expect(fail).toHaveBeenCalledWith('#nfcWriteNotAllowed');
   });
 
   it('checks the permission again when the tag comes, and needs a tag id', async () => {
@@ -290,8 +289,7 @@ describe('writing tags', () => {
     nfc.writeFails = 'Tag is read only';
     Nfc.WriteTextOnNextTag('{}', false, vi.fn(), fail);
     nfc.touch({ id: [1] });
-    await settle();
-    expect(fail).toHaveBeenCalledWith('Tag is read only');
+    await vi.waitFor(() => expect(fail).toHaveBeenCalledWith('Tag is read only'));
     Nfc.WriteTextOnNextTag('{}', false, vi.fn(), fail);
     Nfc.ResetNextWrite();
     nfc.touch({ id: [1] });
