@@ -36,6 +36,13 @@ async function closeMessage(page: Page): Promise<void> {
 }
 
 async function audit(page: Page): Promise<string[]> {
+  // Colours read in the middle of a fade are not the page's colours: let every finite
+  // transition and animation (page fade, overlay, dialogs) end first.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
