@@ -50,10 +50,15 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
-import { sendDataInBatches } from './network/BatchSender';
+import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Diagnostics from './Bugs/wiring';
+import { AddLog } from './Bugs/Logging';
+import * as Makro from './testing/MakroTest';
+import { setServerLog } from './devices/CoapClient';
+import { setBarcodeRecorder } from './devices/ScannerUtils';
+import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -240,6 +245,15 @@ Diagnostics.wireRequestChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
   deleteAll: () => HTTP.DeleteDebugLog(),
 });
+// The station client logs to the buffered server log; delivered barcodes join a macro test while
+// one is being recorded; batches go through the request channel to the diagnostics server's https
+// address only.
+setServerLog({ AddLog });
+setBarcodeRecorder({
+  isRecording: () => Makro.IsRecording,
+  AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
+});
+setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;

@@ -32,7 +32,7 @@ export type RequestFn = (
   ASilent?: boolean,
   ADontLogInDebugLog?: boolean,
   AShowLoading?: boolean,
-  AText?: string,
+  AText?: Markup,
   AProgessMode?: boolean,
 ) => Promise<any>;
 
@@ -43,23 +43,6 @@ export interface DeliveredSource {
   NewSource: boolean;
   ApkURL: string;
   ApkVersion: string;
-}
-
-type Http = {
-  Request?: RequestFn;
-  ParseUsername?: (name: string) => string;
-  HandleSourceCodeChanged?: (src: DeliveredSource) => Promise<unknown>;
-};
-const http = HTTP as unknown as Http;
-
-/** Upper-cases a user name, keeping "ß" (also for a capital sharp s). */
-function parseUsername(name: string): string {
-  if (http.ParseUsername) return http.ParseUsername(name);
-  return name
-    .replace(/ẞ/g, 'ß')
-    .split('ß')
-    .map((p) => p.toUpperCase())
-    .join('ß');
 }
 
 export const services = {
@@ -96,19 +79,15 @@ export const services = {
     if (el) el.value = address;
   },
 
-  parseUsername,
-  request: ((...args: Parameters<RequestFn>) => {
-    if (!http.Request) return Promise.reject({ xhr: '', status: '', error: '' } satisfies RequestError);
-    return http.Request(...args);
-  }) as RequestFn,
+  /** Upper-cases a user name, keeping "ß". */
+  parseUsername: (name: string): string => String(HTTP.ParseUsername(name)),
+  request: ((...args: Parameters<RequestFn>) => HTTP.Request(...args)) as RequestFn,
   requestTimeout: (): number => {
     const c = (globalThis as { zmbconst?: { request_timeout?: number } }).zmbconst;
     return c?.request_timeout ?? 120_000;
   },
   handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
-    http.HandleSourceCodeChanged
-      ? http.HandleSourceCodeChanged(src)
-      : Promise.reject(new Error('no handler')),
+    HTTP.HandleSourceCodeChanged(src as HTTP.SrcRecord),
   /**
    * True when a failed command had no answer because of the device (offline) or ran into its
    * time-out, as opposed to an answer that was not the maker's server's.
