@@ -342,3 +342,30 @@ test('a journey without a password, main menu to settings and back, replays with
   expect(await page.evaluate(() => (window as any).__shown)).toEqual(['pgSettings', 'pgMainMenu']);
   expect(await store(page, 'journey')).toBe('changed meanwhile');
 });
+
+test('a crash record maps the stack through the source map the build wrote', async ({ page }) => {
+  await open(page, '/device/index.html', true);
+  const record = await page.evaluate(async () => {
+    const w = window as any;
+    // automatic crash reporting is off in this app; switched on here for the test
+    w.C.Bugs.Bugreporting.Init();
+    const s = w.C.Storage.Storage;
+    // the map is loaded in the background: wait until a mapped frame comes out
+    for (let i = 0; i < 50; i++) {
+      setTimeout(() => w.C.Bugs.VLQ.decode('*'));
+      await new Promise((ok) => setTimeout(ok, 100));
+      const names = JSON.parse(s.getItem('BUGREPORT_FILES') ?? '[]');
+      const last = names.at(-1);
+      const text = last && (await w.C.Storage.Storage_Mgr.readTextFile(last));
+      if (text && text.includes('.ts:')) return { name: last, record: JSON.parse(text) };
+    }
+    return undefined;
+  });
+  expect(record).toBeDefined();
+  expect(record!.name).toMatch(/^BUG_\d+_\d+_\d+$/);
+  const frames: string[] = record!.record.callstack.split('\r\n');
+  expect(frames[0]).toBe('Error: not a base64 digit: *');
+  expect(frames[1]).toMatch(/^ {4}at \S+ \(\S*src\/Bugs\/VLQ\.ts:\d+:\d+\)$/);
+  expect(record!.record.callstack).toContain('History-Stack: \r\n');
+  await expect(page.locator('.ajs-notifier')).toContainText('Es ist ein Fehler aufgetreten!');
+});
