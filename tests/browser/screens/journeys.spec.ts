@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { startWebportal } from '../../servers/webportal.mjs';
+// @ts-expect-error plain ES module without types
+import { startBackOffice } from '../../servers/backoffice.mjs';
 
 // A new user's way through the login page, the main menu and the settings page, against the
 // local Webportal, in a desktop browser and on the device test bed.
@@ -21,7 +23,9 @@ async function openApp(page: Page, url: string): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
+    timeout: 20_000,
+  });
 }
 
 /** Waits for a dialog holding `text` and answers it; other dialogs may follow it. */
@@ -45,110 +49,126 @@ const visible = (page: Page, ids: string[]) =>
     ids,
   );
 
+// Each back-office kind with its demo user and the sub-users it lists for that user.
+const PEERS = [
+  {
+    name: 'Webportal',
+    start: () => startWebportal(),
+    user: 'wpdemo',
+    password: PASSWORD,
+    subUsers: ['4711 - Demo-Kunde Hauptbenutzer', '4712 - Demo-Kunde Station Nord'],
+  },
+  { name: 'back office', start: () => startBackOffice({ port: 0 }), user: 'demo', password: 'demo-2026' },
+];
+
 let wp: any;
-test.beforeEach(async () => {
-  wp = await startWebportal();
-});
 test.afterEach(async () => {
   await wp?.close();
+  wp = undefined;
 });
 
 for (const [mode, url] of MODES) {
-  test.describe(mode, () => {
-    test('first login with a PIN, logout, restart with a known user, offline by PIN', async ({ page }) => {
-      await openApp(page, url);
-      await page.locator('#edtUsername').fill('wpdemo');
-      await page.locator('#edtPassword').fill(PASSWORD);
-      await page.locator('#edtWebservice').fill(wp.url);
-      await page.locator('#btnLogin').click();
-      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
-      // The PIN offer after a first login: only the new PIN and its repetition are asked.
-      await answer(page, 'Code');
-      // The first field takes the focus once the dialog has it.
-      await expect(page.locator('#newPin')).toBeFocused();
-      await expect(open(page).locator('input')).toHaveCount(2);
-      await page.locator('#newPin').fill(PIN);
-      await page.locator('#repeatPin').fill(PIN);
-      await confirmPin(page);
-      await answer(page, 'Die PIN wurde erfolgreich geändert');
-      // No data on the device yet: only "Others"; the sub-users are listed, the main user as -1.
-      expect(await visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc'])).toEqual([
-        false,
-        false,
-        false,
-        true,
-      ]);
-      await expect(page.locator('#slcSubUser option')).toHaveText([
-        '4711 - Demo-Kunde Hauptbenutzer',
-        '4712 - Demo-Kunde Station Nord',
-      ]);
-      await expect(page.locator('#slcSubUser')).toHaveValue('-1');
+  for (const peer of PEERS) {
+    test.describe(`${mode}, ${peer.name}`, () => {
+      test.beforeEach(async () => {
+        wp = await peer.start();
+      });
 
-      await page.locator('#btnLogout').click();
-      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
-      await expect(page.locator('#edtPassword')).toHaveValue('');
-      await expect(page.locator('#lockIcon')).toBeVisible();
-      expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
-      await page.waitForTimeout(500);
+      test('first login with a PIN, logout, restart with a known user, offline by PIN', async ({ page }) => {
+        await openApp(page, url);
+        await page.locator('#edtUsername').fill(peer.user);
+        await page.locator('#edtPassword').fill(peer.password);
+        await page.locator('#edtWebservice').fill(wp.url);
+        await page.locator('#btnLogin').click();
+        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+        // The PIN offer after a first login: only the new PIN and its repetition are asked.
+        await answer(page, 'Code');
+        // The first field takes the focus once the dialog has it.
+        await expect(page.locator('#newPin')).toBeFocused();
+        await expect(open(page).locator('input')).toHaveCount(2);
+        await page.locator('#newPin').fill(PIN);
+        await page.locator('#repeatPin').fill(PIN);
+        await confirmPin(page);
+        await answer(page, 'Die PIN wurde erfolgreich geändert');
+        // No data on the device yet: only "Others"; the sub-users are listed, the main user as -1.
+        expect(await visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc'])).toEqual([
+          false,
+          false,
+          false,
+          true,
+        ]);
+        if (peer.subUsers) {
+          await expect(page.locator('#slcSubUser option')).toHaveText(peer.subUsers);
+          await expect(page.locator('#slcSubUser')).toHaveValue('-1');
+        }
 
-      // Restart: the last user is chosen, the password focused, the address locked.
-      await openApp(page, url);
-      await expect(page.locator('#slcUsername')).toHaveValue('WPDEMO');
-      await expect(page.locator('#edtPassword')).toBeFocused();
-      await expect(page.locator('#edtWebservice')).toHaveValue(wp.url + '/');
-      await expect(page.locator('#lockIcon')).toBeVisible();
-      await page.locator('#lockIcon').click();
-      await answer(page, 'Serveradresse', 'cancel');
-      expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
+        await page.locator('#btnLogout').click();
+        await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
+        await expect(page.locator('#edtPassword')).toHaveValue('');
+        await expect(page.locator('#lockIcon')).toBeVisible();
+        expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
+        await page.waitForTimeout(500);
 
-      // A wrong password is refused and the page keeps its fields.
-      await page.locator('#edtPassword').fill('falsch');
-      await page.locator('#btnLogin').click();
-      await expect(open(page)).toBeVisible({ timeout: 20_000 });
-      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
-      await open(page).locator('.ajs-ok').click();
-      await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
+        // Restart: the last user is chosen, the password focused, the address locked.
+        await openApp(page, url);
+        await expect(page.locator('#slcUsername')).toHaveValue(peer.user.toUpperCase());
+        await expect(page.locator('#edtPassword')).toBeFocused();
+        await expect(page.locator('#edtWebservice')).toHaveValue(wp.url + '/');
+        await expect(page.locator('#lockIcon')).toBeVisible();
+        await page.locator('#lockIcon').click();
+        await answer(page, 'Serveradresse', 'cancel');
+        expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
 
-      // The server is down: the PIN logs in offline.
-      await wp.close();
-      wp = undefined;
-      await page.locator('#edtPassword').fill(PIN);
-      await page.locator('#btnLogin').click();
-      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+        // A wrong password is refused and the page keeps its fields.
+        await page.locator('#edtPassword').fill('falsch');
+        await page.locator('#btnLogin').click();
+        await expect(open(page)).toBeVisible({ timeout: 20_000 });
+        await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
+        await open(page).locator('.ajs-ok').click();
+        await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
 
-      // A new PIN from the settings page: the current PIN first.
-      await page.locator('#btnSettings').click();
-      await page.locator('#btnSettingsChangePin').click();
-      await expect(page.locator('#currentPin')).toBeFocused();
-      await expect(page.locator('#currentPin')).toHaveAttribute('placeholder', 'aktuelle PIN');
-      await page.locator('#currentPin').fill(PIN);
-      await page.locator('#newPin').fill('1357');
-      await page.locator('#repeatPin').fill('1357');
-      await confirmPin(page);
-      await answer(page, 'Die PIN wurde erfolgreich geändert');
-      await page.locator('#pgSettings .backbutton').click();
-      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
-      await page.locator('#btnLogout').click();
-      await page.locator('#edtPassword').fill('1357');
-      await page.locator('#btnLogin').click();
-      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+        // The server is down: the PIN logs in offline.
+        await wp.close();
+        wp = undefined;
+        await page.locator('#edtPassword').fill(PIN);
+        await page.locator('#btnLogin').click();
+        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+
+        // A new PIN from the settings page: the current PIN first.
+        await page.locator('#btnSettings').click();
+        await page.locator('#btnSettingsChangePin').click();
+        await expect(page.locator('#currentPin')).toBeFocused();
+        await expect(page.locator('#currentPin')).toHaveAttribute('placeholder', 'aktuelle PIN');
+        await page.locator('#currentPin').fill(PIN);
+        await page.locator('#newPin').fill('1357');
+        await page.locator('#repeatPin').fill('1357');
+        await confirmPin(page);
+        await answer(page, 'Die PIN wurde erfolgreich geändert');
+        await page.locator('#pgSettings .backbutton').click();
+        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+        await page.locator('#btnLogout').click();
+        await page.locator('#edtPassword').fill('1357');
+        await page.locator('#btnLogin').click();
+        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+      });
+
+      test('sub-user change from the main menu, and back to the main user', async ({ page }) => {
+        test.skip(!peer.subUsers, 'the demo user of this back office has no sub-users');
+        await openApp(page, url);
+        await page.locator('#edtUsername').fill(peer.user);
+        await page.locator('#edtPassword').fill(peer.password);
+        await page.locator('#edtWebservice').fill(wp.url);
+        await page.locator('#btnLogin').click();
+        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+        await answer(page, 'Code', 'cancel');
+        await page.locator('#slcSubUser').selectOption({ label: '4712 - Demo-Kunde Station Nord' });
+        await expect
+          .poll(() => wp.requestsOf('welcome/checkLogin.php').map((r: any) => r.query.subuserid))
+          .toContain('502');
+        await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(1);
+        await page.locator('#slcSubUser').selectOption({ label: '4711 - Demo-Kunde Hauptbenutzer' });
+        await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(-1);
+      });
     });
-
-    test('sub-user change from the main menu, and back to the main user', async ({ page }) => {
-      await openApp(page, url);
-      await page.locator('#edtUsername').fill('wpdemo');
-      await page.locator('#edtPassword').fill(PASSWORD);
-      await page.locator('#edtWebservice').fill(wp.url);
-      await page.locator('#btnLogin').click();
-      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
-      await answer(page, 'Code', 'cancel');
-      await page.locator('#slcSubUser').selectOption({ label: '4712 - Demo-Kunde Station Nord' });
-      await expect
-        .poll(() => wp.requestsOf('welcome/checkLogin.php').map((r: any) => r.query.subuserid))
-        .toContain('502');
-      await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(1);
-      await page.locator('#slcSubUser').selectOption({ label: '4711 - Demo-Kunde Hauptbenutzer' });
-      await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(-1);
-    });
-  });
+  }
 }
