@@ -18,7 +18,16 @@ import {
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
-import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
+import {
+  Kunde,
+  Kunden,
+  Mod_Artikel,
+  Mod_Bestellung,
+  Mod_Vsa,
+  rebuildTree,
+  serialiseTree,
+  setModelContext,
+} from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -119,9 +128,14 @@ Object.assign(sessionServices, {
   processVersionChange: () => void Version.ProcessVersionChange(),
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as never),
+  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
 });
-// The login page, main menu and settings page work on the session.
-setScreenServices({ session: sessionPortOf(Data) });
+// The login page, main menu and settings page work on the session and its customer tree.
+setScreenServices({
+  session: sessionPortOf(Data),
+  entry: { customer: () => (Data.Kunde instanceof Kunde ? Data.Kunde : undefined) },
+});
 // The model reads the language through its context; the login state adds settings and rights.
 setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
 

@@ -3,6 +3,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { startWebportal } from '../../servers/webportal.mjs';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../../servers/backoffice.mjs';
+// @ts-expect-error plain ES module without types
+import { demoUsers } from '../../servers/webportal.mjs';
+// @ts-expect-error plain ES module without types
+import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
 
 // A new user's way through the login page, the main menu and the settings page, against the
 // local Webportal, in a desktop browser and on the device test bed.
@@ -91,12 +95,9 @@ for (const [mode, url] of MODES) {
         await confirmPin(page);
         await answer(page, 'Die PIN wurde erfolgreich geändert');
         // No data on the device yet: only "Others"; the sub-users are listed, the main user as -1.
-        expect(await visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc'])).toEqual([
-          false,
-          false,
-          false,
-          true,
-        ]);
+        await expect
+          .poll(() => visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc']))
+          .toEqual([false, false, false, true]);
         if (peer.subUsers) {
           await expect(page.locator('#slcSubUser option')).toHaveText(peer.subUsers);
           await expect(page.locator('#slcSubUser')).toHaveValue('-1');
@@ -172,3 +173,54 @@ for (const [mode, url] of MODES) {
     });
   }
 }
+
+test.describe('main menu with data on the device', () => {
+  for (const [mode, url] of MODES) {
+    test(`${mode}: groups, the not-synced banner asks before it synchronises, day-order dates`, async ({
+      page,
+    }) => {
+      const users = demoUsers();
+      users[0].rights = { grandSonderlieferung: '1' };
+      wp = await startWebportal({ users });
+      await openApp(page, url);
+      await page.locator('#edtUsername').fill('wpdemo');
+      await page.locator('#edtPassword').fill(PASSWORD);
+      await page.locator('#edtWebservice').fill(wp.url);
+      await page.locator('#btnLogin').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+      await answer(page, 'Code', 'cancel');
+
+      // The customer's tree as a synchronisation stores it, with entries not sent yet.
+      const tree = JSON.stringify(
+        toStoredTree(makeCustomer({ seed: 11, today: new Date(), unsentOrders: 1 })),
+      );
+      await page.evaluate((t) => (window as any).C.Storage.Storage.setItem('WPDEMO_Save', t), tree);
+      await page.locator('#btnLogout').click();
+      await page.locator('#edtPassword').fill(PASSWORD);
+      await page.locator('#btnLogin').click();
+      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+
+      // The menu is rebuilt as the page shows, once the page switch has faded.
+      await expect
+        .poll(() => visible(page, ['grpBestellene', 'grpInventur', 'grpEtc', 'divNotSynced']))
+        .toEqual([true, true, true, true]);
+      await page.locator('#aNotSynced').click();
+      await answer(page, 'synchronisieren', 'cancel');
+      expect(await visible(page, ['divNotSynced'])).toEqual([true]);
+
+      // Day orders: the delivery dates to choose from, special deliveries only on workdays.
+      await page.locator('#btnBestellung').click();
+      const picker = page.locator('dialog.ajs-dialog[open] #slcSollDatum');
+      await expect(picker).toBeVisible();
+      const captions = await picker.locator('option').allTextContents();
+      expect(captions.length).toBeGreaterThan(0);
+      for (const c of captions) {
+        const [d, m, y] = c.slice(0, 10).split('.').map(Number);
+        const weekday = new Date(y!, m! - 1, d!).getDay();
+        if (c.includes('(Sonderlieferung)')) expect([0, 6], c).not.toContain(weekday);
+      }
+      await answer(page, 'Solldatum', 'cancel');
+      await expect(page.locator('#SollDatumSelectContainer #slcSollDatum')).toHaveCount(1);
+    });
+  }
+});
