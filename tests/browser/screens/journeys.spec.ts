@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
-import { startWebportal } from '../../servers/webportal.mjs';
+import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../../servers/backoffice.mjs';
-// @ts-expect-error plain ES module without types
-import { demoUsers } from '../../servers/webportal.mjs';
-// @ts-expect-error plain ES module without types
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
 
 // A new user's way through the login page, the main menu and the settings page, against the
-// local Webportal, in a desktop browser and on the device test bed.
+// local Webportal and the local back office, in a desktop browser and on the device test bed.
 
 test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
 
@@ -47,6 +44,16 @@ async function confirmPin(page: Page): Promise<void> {
   await expect(page.locator('#newPin')).toHaveCount(0);
 }
 
+/** A first login by the login page, as a new user types it; ends on the main menu. */
+async function firstLogin(page: Page, url: string, user: string, password: string): Promise<void> {
+  await openApp(page, url);
+  await page.locator('#edtUsername').fill(user);
+  await page.locator('#edtPassword').fill(password);
+  await page.locator('#edtWebservice').fill(wp.url);
+  await page.locator('#btnLogin').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+}
+
 const visible = (page: Page, ids: string[]) =>
   page.evaluate(
     (list) => list.map((id) => !document.getElementById(id)!.classList.contains('invisible')),
@@ -79,12 +86,7 @@ for (const [mode, url] of MODES) {
       });
 
       test('first login with a PIN, logout, restart with a known user, offline by PIN', async ({ page }) => {
-        await openApp(page, url);
-        await page.locator('#edtUsername').fill(peer.user);
-        await page.locator('#edtPassword').fill(peer.password);
-        await page.locator('#edtWebservice').fill(wp.url);
-        await page.locator('#btnLogin').click();
-        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+        await firstLogin(page, url, peer.user, peer.password);
         // The PIN offer after a first login: only the new PIN and its repetition are asked.
         await answer(page, 'Code');
         // The first field takes the focus once the dialog has it.
@@ -155,12 +157,7 @@ for (const [mode, url] of MODES) {
 
       test('sub-user change from the main menu, and back to the main user', async ({ page }) => {
         test.skip(!peer.subUsers, 'the demo user of this back office has no sub-users');
-        await openApp(page, url);
-        await page.locator('#edtUsername').fill(peer.user);
-        await page.locator('#edtPassword').fill(peer.password);
-        await page.locator('#edtWebservice').fill(wp.url);
-        await page.locator('#btnLogin').click();
-        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+        await firstLogin(page, url, peer.user, peer.password);
         await answer(page, 'Code', 'cancel');
         await page.locator('#slcSubUser').selectOption({ label: '4712 - Demo-Kunde Station Nord' });
         await expect
@@ -182,12 +179,7 @@ test.describe('main menu with data on the device', () => {
       const users = demoUsers();
       users[0].rights = { grandSonderlieferung: '1' };
       wp = await startWebportal({ users });
-      await openApp(page, url);
-      await page.locator('#edtUsername').fill('wpdemo');
-      await page.locator('#edtPassword').fill(PASSWORD);
-      await page.locator('#edtWebservice').fill(wp.url);
-      await page.locator('#btnLogin').click();
-      await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+      await firstLogin(page, url, 'wpdemo', PASSWORD);
       await answer(page, 'Code', 'cancel');
 
       // The customer's tree as a synchronisation stores it, with entries not sent yet.
