@@ -186,6 +186,14 @@ function markedMarkup(marker: string): string {
   );
 }
 
+/** The back office hands out a signed delivery with the next successful answer, which comes. */
+async function receive(page: Page, version: string, files: Array<{ name: string; content: string }>) {
+  const src = await bo.deliverSigned({ version, files });
+  await request(page, 'LOGIN');
+  await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
+  return src;
+}
+
 /** Runs the version-change step as a page show does, and confirms its message. */
 async function versionChange(page: Page) {
   await page.evaluate(() => (globalThis as any).C.Config.Version.ProcessVersionChange());
@@ -199,12 +207,7 @@ test.describe('delivered versions (device)', () => {
     page,
   }) => {
     await open(page, '/device/index.html');
-    await bo.deliverSigned({
-      version: '10.31.00',
-      files: [{ name: 'pages.html', content: markedMarkup('v1031') }],
-    });
-    await request(page, 'LOGIN');
-    await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
+    await receive(page, '10.31.00', [{ name: 'pages.html', content: markedMarkup('v1031') }]);
     await versionChange(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
     expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
@@ -217,12 +220,7 @@ test.describe('delivered versions (device)', () => {
     page,
   }) => {
     const native = await open(page, '/device/index.html');
-    await bo.deliverSigned({
-      version: '10.31.00',
-      files: [{ name: 'js/main.js', content: 'throw new Error("broken delivery");' }],
-    });
-    await request(page, 'LOGIN');
-    await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
+    await receive(page, '10.31.00', [{ name: 'js/main.js', content: 'throw new Error("broken delivery");' }]);
     // The stored version fails at its start; the loader discards it and the packaged files run.
     await page.evaluate(() => (globalThis as any).C.Config.Version.ProcessVersionChange());
     await dialog(page).locator('.ajs-ok').click();
@@ -251,14 +249,37 @@ test.describe('delivered versions (device)', () => {
     ).toBeUndefined();
     await expect(page.locator('#loadingData')).toBeHidden();
 
-    await bo.deliverSigned({
-      version: '10.32.00',
-      files: [{ name: 'pages.html', content: markedMarkup('v1032') }],
-    });
-    await request(page, 'LOGIN');
-    await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
+    await receive(page, '10.32.00', [{ name: 'pages.html', content: markedMarkup('v1032') }]);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
     expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+  });
+
+  test('a file whose signature does not hold stores nothing and resets to the packaged files', async ({
+    page,
+  }) => {
+    const native = await open(page, '/device/index.html');
+    const src = await bo.deliverSigned({
+      version: '10.31.00',
+      files: [
+        { name: 'css/index.css', content: 'body{}' },
+        { name: 'js/main.js', content: 'globalThis.__tampered = true;' },
+      ],
+    });
+    // Someone on the way changes the script after it was signed.
+    src.Files[1].Content = Buffer.from('globalThis.__tampered = "yes";').toString('base64');
+    await request(page, 'LOGIN');
+    await expect(dialog(page)).toContainText('js/main.js');
+    await dialog(page).locator('.ajs-ok').click();
+    await expect
+      .poll(() => native.some((t) => t.startsWith('The app could not start correctly')), { timeout: 30_000 })
+      .toBe(true);
+    await loginShown(page);
+    const after = await page.evaluate(() => ({
+      tampered: (globalThis as any).__tampered,
+      version: (globalThis as any).appVersion,
+      outcome: (globalThis as any).__outcome,
+    }));
+    expect(after).toEqual({ tampered: undefined, version: '10.30.00', outcome: undefined });
   });
 });

@@ -245,6 +245,42 @@ describe('assembling from the stored version (desktop)', () => {
   });
 });
 
+describe('versions a start had to discard', () => {
+  const refused = () => JSON.parse(localStorage.getItem('ldr_refused_versions') ?? '[]');
+  const ok = { 'pages.html': PAGES, 'js/main.js': MAIN };
+
+  it('a start of the stored version that comes through leaves it trusted', async () => {
+    store(ok, '');
+    await assemble();
+    expect(localStorage.getItem('ldr_starting_version')).toBe(V);
+    G.onAfterAppReady();
+    expect(localStorage.getItem('ldr_starting_version')).toBeNull();
+    expect(G.LoaderIsRefusedVersion(V)).toBe(false);
+  });
+
+  it.each([
+    ['its main script throws', { 'js/main.js': 'throw new Error("bad")' }, {}],
+    [
+      'the start guard ran out before it came through',
+      {},
+      { ldr_starting_version: V, loader_delete_files: '1' },
+    ],
+    ['its stored loader failed to run', {}, { ldr_loader_failed: '1', loader_delete_files: '1' }],
+  ])('refused when %s', async (_n, files, items) => {
+    store({ ...ok, ...files }, '', items as Record<string, string>);
+    await assemble();
+    expect(refused()).toEqual([V]);
+    expect(G.LoaderIsRefusedVersion(V)).toBe(true);
+    expect(G.LoaderIsRefusedVersion('10.32.00')).toBe(false);
+  });
+
+  it('a reset after a delivery failed during a run refuses nothing', async () => {
+    store(ok, '', { loader_delete_files: '1' });
+    await assemble();
+    expect(refused()).toEqual([]);
+  });
+});
+
 describe('a failing packaged main script', () => {
   it.each([
     ['nothing is stored', () => undefined, false],

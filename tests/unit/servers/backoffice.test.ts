@@ -1,0 +1,107 @@
+// @vitest-environment node
+// The back-office stand-in keeps what devices upload, so that a download returns it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { startBackOffice, DEMO_USER } from '../../servers/backoffice.mjs';
+
+const servers: any[] = [];
+afterEach(async () => {
+  while (servers.length) await servers.pop().close();
+});
+
+async function start(opts: object = {}) {
+  const bo = await startBackOffice(opts);
+  servers.push(bo);
+  return bo;
+}
+
+async function command(bo: any, name: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${bo.url}/${name}`, {
+    method: 'POST',
+    body: new URLSearchParams({ Username: 'demo', Password: DEMO_USER.password, ...fields }),
+  });
+  return res.json();
+}
+
+/** An upload row for the first article of the first delivery point. */
+function row(bo: any, over: Record<string, unknown>) {
+  const v = bo.data().Kunde.VSAs[0];
+  const a = v.Artikel[0];
+  return {
+    VsaID: v.ID,
+    KdArtiID: a.KdArtiID,
+    ArtGroeID: a.ArtGroeID,
+    Bestellt: 5,
+    Zusatzmenge: 0,
+    SollDatum: '2031.05.06',
+    CreationDate: '2031.05.01',
+    Typ: 'B',
+    UrBestellt: 5,
+    AnlageDatum: null,
+    UeberMaxMemo: '',
+    ...over,
+  };
+}
+
+const positionsOn = (answer: any, datum: string, typ: string) =>
+  answer.VsaAnfs.filter((r: any) => r.Datum === datum && r.Typ === typ).map((r: any) => r.Menge);
+
+describe('the back-office stand-in', () => {
+  it('books orders as deltas and stock-takings as counts, and a download returns them', async () => {
+    const bo = await start();
+    const rows = [
+      row(bo, { Bestellt: 5 }),
+      row(bo, { Bestellt: 3 }),
+      row(bo, { Typ: 'I', Bestellt: 7, AnlageDatum: '2031.05.01' }),
+    ];
+    const up = await command(bo, 'SETDATA', { data: JSON.stringify(rows) });
+    expect(up).toMatchObject({ Login_State: 'SUCCESS', details: [] });
+    const down = await command(bo, 'GetData', { subUserID: '-1' });
+    expect(positionsOn(down, '06.05.2031', 'B')).toEqual([8]);
+    expect(positionsOn(down, '06.05.2031', 'I')).toEqual([7]);
+    expect(down.Touren[0].Vorlauf).toHaveLength(7);
+    expect(down.Kunden[0].Table).toBe('KUNDE');
+  });
+
+  it('answers an upload into a processed entry with its details row', async () => {
+    const bo = await start();
+    const v = bo.data().Kunde.VSAs[0];
+    const done = v.Bestellungen.find((b: any) => b.Verarbeitet && !b.IstInventur);
+    const [d, m, y] = done.DateStr.split('.');
+    const up = await command(bo, 'SETDATA', {
+      data: JSON.stringify([row(bo, { SollDatum: `${y}.${m}.${d}` })]),
+    });
+    expect(up.details).toEqual([{ vsaID: v.ID, type: 'B', datum: done.DateStr }]);
+  });
+
+  it('keeps uploads in its data file across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-'));
+    try {
+      const file = join(dir, 'uploads.json');
+      const first = await start({ dataFile: file });
+      await command(first, 'SETDATA', { data: JSON.stringify([row(first, { Bestellt: 4 })]) });
+      await first.close();
+      servers.pop();
+      const again = await start({ dataFile: file });
+      expect(positionsOn(await command(again, 'GetData'), '06.05.2031', 'B')).toEqual([4]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['another version, version check on', '10.30.00', 'true', true],
+    ['the delivered version already runs', '10.31.00', 'true', false],
+    ['version check off', '10.30.00', undefined, false],
+  ])('hands out a delivery: %s', async (_n, appVersion, check, expected) => {
+    const bo = await start();
+    bo.deliver({ NewSource: true, Version: '10.31.00', Files: [] });
+    const fields: Record<string, string> = { appVersion };
+    if (check) fields.CHECKAPPVERSION = check;
+    const a = await command(bo, 'LOGIN', fields);
+    expect('Src' in a).toBe(expected);
+  });
+});
