@@ -19,6 +19,7 @@ import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
+import { rebuildTree, serialiseTree } from './ordering/storedTree';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -119,7 +120,13 @@ Object.assign(sessionServices, {
   processVersionChange: () => void Version.ProcessVersionChange(),
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
+  // Synchronisation and the stored customer tree.
+  syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
+  getData: (onFinish?: () => void) => void Data.GetData(onFinish),
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as never),
+  customerToStored: (customer: unknown) => serialiseTree(customer as never),
 });
+setScreenServices({ sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg } });
 // The login page, main menu and settings page work on the session.
 setScreenServices({ session: sessionPortOf(Data) });
 // The model reads the language through its context; the login state adds settings and rights.
