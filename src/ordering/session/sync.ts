@@ -381,18 +381,18 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
 // ---- one at a time -------------------------------------------------------------------------------
 
 let queue: Promise<void> = Promise.resolve();
-let busy = false;
+let waiting = 0;
 
 function oneAtATime(run: () => Promise<void>): Promise<void> {
+  waiting++;
   const next = queue.then(async () => {
-    busy = true;
     try {
       await run();
     } catch (e) {
       console.error('[SYNC] synchronisation ended by an error', e);
       services.spinner(false);
     } finally {
-      busy = false;
+      waiting--;
       state.KeineMeldung = false;
     }
   });
@@ -400,9 +400,9 @@ function oneAtATime(run: () => Promise<void>): Promise<void> {
   return next;
 }
 
-/** Whether a synchronisation or download is running now. */
+/** Whether a synchronisation or download is running or waiting to run. */
 export function syncRunning(): boolean {
-  return busy;
+  return waiting > 0;
 }
 
 /**
