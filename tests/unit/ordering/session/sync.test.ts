@@ -22,6 +22,8 @@ afterEach(async () => {
 });
 
 const ORDER_DAY = '15.06.2027';
+const BKO_SAVEMSG = 'inventuren/Android_Inv_BKo/SaveMsg.php';
+const BKO_STATUS = 'inventuren/Android_Inv_BKo/GetStatus.php';
 const COUNT_DAY = '14.06.2027';
 
 /** The first delivery point with two articles or more. */
@@ -59,6 +61,10 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     expect(sentUploads(env)).toEqual([]);
     expect(app.customer().VSAs.length).toBeGreaterThan(0);
     expect(app.S.state.KeineMeldung).toBe(false);
+    if (kind === 'webportal') {
+      await sleep(30);
+      expect(env!.servers.wp.requestsOf('inventuren/Android_Inv_BKo/AfterSync.php')).toHaveLength(1);
+    }
   });
 
   it('sends every unsent position as one list of rows and brings the entries back sent, newest first', async () => {
@@ -191,5 +197,127 @@ describe.each(KINDS)('reliability with %s', (kind) => {
     expect(dev.Bestellungen.every((b: any) => b.SyncStatus)).toBe(true);
     expect(entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge).toBe(want);
     expect(entryOf(app, vi, COUNT_DAY, true).Positionen[0].Menge).toBe(7);
+  });
+});
+
+describe('the upload check', () => {
+  it('tells of rows the Webportal did not import, keeps their entry unsent and does not finish', async () => {
+    const app = await started('webportal');
+    const { v, vi } = point(app);
+    // An article the Webportal does not know: its row is not imported.
+    const stranger = { ...v.Artikel[1], ID: 999001, KdArtiID: 999001 };
+    app.customer().VSAs[vi].AddArtikel(stranger);
+    const idx = app.customer().VSAs[vi].Artikel.length - 1;
+    app.customer().VSAs[vi].BestellArtikel(0, 4, 0, ORDER_DAY, false, false, false, -1, 4, '', undefined, true);
+    app.customer().VSAs[vi].BestellArtikel(idx, 2, 0, ORDER_DAY, false, false, false, -1, 2, '', undefined, true);
+    app.S.state.KeineMeldung = true;
+    env!.alerts.length = 0;
+
+    expect(await syncOnce(app)).toEqual({ finished: 0, failed: [] });
+    expect(env!.alerts).toContain('T:SendingFailed<br />T:dataMissing<br />T:PlsTryAgain');
+    const e = entryOf(app, vi, ORDER_DAY, false);
+    expect(e.SyncStatus).toBe(false);
+    expect(e.Positionen.map((p: any) => p.Menge)).toEqual([4]);
+    // The next run sends it again; the Webportal now holds it and it comes back sent.
+    await syncOnce(app);
+    expect(entryOf(app, vi, ORDER_DAY, false).SyncStatus).toBe(true);
+  });
+
+  it('lists rows the maker\'s server did not import as text, and finishes when the notice is closed', async () => {
+    const app = await started('zembrona');
+    const { v, vi } = point(app);
+    env!.servers.bo.data().Kunde.VSAs.find((x: any) => x.ID === v.ID).Bez = '<b>Lager</b>';
+    await syncOnce(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    env!.servers.bo.fail('answer', {
+      command: 'SETDATA',
+      body: {
+        ErrorCode: 0,
+        Login_State: 'SUCCESS',
+        details: [
+          { vsaID: v.ID, type: 'B', datum: '<i>15.06.2027</i>' },
+          { vsaID: 424242, type: 'I', datum: '01.06.2027' },
+        ],
+      },
+    });
+    env!.alerts.length = 0;
+    expect(await syncOnce(app)).toEqual({ finished: 1, failed: [] });
+    const notice = env!.alerts.find((a) => a.startsWith('T:InfoNichtImportiert'));
+    expect(notice).toBe(
+      'T:InfoNichtImportiert<br />&lt;i&gt;15.06.2027&lt;/i&gt;: &lt;b&gt;Lager&lt;/b&gt; - T:spDivBest<br />' +
+        '01.06.2027: T:VsaUnknown - T:Inv<br />',
+    );
+  });
+});
+
+describe('login failure', () => {
+  it.each([
+    ['webportal', 'CC_EXCEEDED', 'T:LoginFailedAnzUser'],
+    ['webportal', 'CC_LOGIN_FAILED', 'T:ConnectionFailed'],
+    ['zembrona', 'FAILURE', 'T:ConnectionFailed'],
+  ] as const)('%s refusing with %s: nothing is sent, the error step runs', async (kind, code, message) => {
+    const app = await started(kind);
+    record(app, point(app).vi, 0, 4, ORDER_DAY);
+    const refuse = () =>
+      kind === 'webportal'
+        ? env!.servers.wp.setFailure('welcome/checkLogin.php', code, 1)
+        : env!.servers.bo.fail(code, { command: 'LOGIN' });
+    refuse();
+    env!.alerts.length = 0;
+    const r = await syncOnce(app);
+    expect(r.finished).toBe(0);
+    expect(r.failed).toHaveLength(1);
+    expect(env!.alerts).toContain(message);
+    expect(sentUploads(env!)).toEqual([]);
+
+    // Silenced by the entry screen: not shown, and messages are let through again afterwards.
+    refuse();
+    env!.alerts.length = 0;
+    app.S.state.KeineMeldung = true;
+    await syncOnce(app);
+    expect(env!.alerts).not.toContain(message);
+    expect(app.S.state.KeineMeldung).toBe(false);
+    app.D.Warte('later');
+    expect(env!.alerts.at(-1)).toBe('later');
+  });
+});
+
+describe.each(KINDS)('contact message and request status with %s', (kind) => {
+  it('sends the message and fails when it is not accepted', async () => {
+    const app = await started(kind);
+    await app.ex.sendMsg({ betreff: 'Frage', body: 'Bitte <b>rufen</b> Sie an' });
+    const got =
+      kind === 'zembrona' ? env!.servers.bo.kept.messages.at(-1).data : env!.servers.wp.messages.at(-1);
+    expect(JSON.stringify(got)).toContain('Frage');
+    if (kind === 'zembrona') env!.servers.bo.fail('http500', { command: 'SAVEMSG' });
+    else env!.servers.wp.setFailure(BKO_SAVEMSG, 'http500', 1);
+    let failed = false;
+    await app.ex.sendMsg({ betreff: 'x', body: 'y' }).catch(() => (failed = true));
+    expect(failed).toBe(true);
+  });
+
+  it('reads an open and a processed entry, and treats a missing status as an error', async () => {
+    const app = await started(kind);
+    const { vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    await syncOnce(app);
+    const e = entryOf(app, vi, ORDER_DAY, false);
+    const ask = (entry: any) =>
+      new Promise<string>((done) => app.ex.UpdateVsaAnfVerarbeitet(entry, () => done('ok'), () => done('error')));
+
+    expect(await ask(e)).toBe('ok');
+    expect(e.Verarbeitet).toBe(false);
+    if (kind === 'zembrona') {
+      env!.servers.bo.data().Kunde.VSAs.flatMap((v: any) => v.Bestellungen).find((b: any) => b.ID === e.ID).Verarbeitet = true;
+      expect(await ask(e)).toBe('ok');
+      expect(e.Verarbeitet).toBe(true);
+      env!.servers.bo.fail('answer', { command: 'GETSTATUS', body: { ErrorCode: 0, Login_State: 'SUCCESS', AnfKoStatus: '' } });
+    }
+    const unknown = { ID: kind === 'zembrona' ? e.ID : 987654, Verarbeitet: false };
+    expect(await ask(unknown)).toBe('error');
+    expect(unknown.Verarbeitet).toBe(false);
+    if (kind === 'zembrona') env!.servers.bo.fail('drop', { command: 'GETSTATUS' });
+    else env!.servers.wp.setFailure(BKO_STATUS, 'drop', 1);
+    expect(await ask(unknown)).toBe('error');
   });
 });
