@@ -126,7 +126,9 @@ Object.assign(sessionServices, {
   customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as never),
   customerToStored: (customer: unknown) => serialiseTree(customer as never),
 });
-setScreenServices({ sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg } });
+setScreenServices({
+  sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
+});
 // The login page, main menu and settings page work on the session.
 setScreenServices({ session: sessionPortOf(Data) });
 // The model reads the language through its context; the login state adds settings and rights.

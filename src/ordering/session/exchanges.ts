@@ -35,7 +35,9 @@ export async function UpdateVsaAnfVerarbeitet(
   services.spinner(true, 'Ermittle Status...');
   let status: unknown;
   try {
-    status = (await usesZembronaServer()) ? await GetStatusZembrona(entry.ID) : await GetStatusWebportal(entry.ID);
+    status = (await usesZembronaServer())
+      ? await GetStatusZembrona(entry.ID)
+      : await GetStatusWebportal(entry.ID);
   } catch {
     status = undefined;
   }

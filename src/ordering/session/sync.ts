@@ -130,14 +130,33 @@ export function buildTree(rows: unknown): Kunde {
     if (!isRecord(r)) continue;
     switch (r.Table) {
       case 'KUNDE':
-        k = new Kunde(r.ID as Id, r.KdNr as Id, r.Suchcode as string, r.Name1 as string, r.Strasse as string,
-          r.Land as string, r.PLZ as string, r.Ort as string);
+        k = new Kunde(
+          r.ID as Id,
+          r.KdNr as Id,
+          r.Suchcode as string,
+          r.Name1 as string,
+          r.Strasse as string,
+          r.Land as string,
+          r.PLZ as string,
+          r.Ort as string,
+        );
         break;
       case 'VSA':
         k?.AddVSA(
-          new VSA(r.ID as Id, r.VsaNr as Id, r.SuchCode as string, r.Bez as string, r.Strasse as string,
-            r.Ort as string, r.PLZ as string, r.Land as string, r.Lieferwochen as string, r.IstVerbrauch,
-            r.MengeAufschlag as number, dayText(r.VsaAnfBis)),
+          new VSA(
+            r.ID as Id,
+            r.VsaNr as Id,
+            r.SuchCode as string,
+            r.Bez as string,
+            r.Strasse as string,
+            r.Ort as string,
+            r.PLZ as string,
+            r.Land as string,
+            r.Lieferwochen as string,
+            r.IstVerbrauch,
+            r.MengeAufschlag as number,
+            dayText(r.VsaAnfBis),
+          ),
         );
         break;
       case 'ARTIKEL': {
@@ -145,9 +164,26 @@ export function buildTree(rows: unknown): Kunde {
         if (!v) break;
         const a = r as Row;
         v.AddArtikel(
-          new Artikel(a.ID, a.KdArtiID, a.ArtGroeID, a.Groesse, a.Variante, a.VariantBez, a.ArtikelBez,
-            a.ArtikelBez1, a.ArtikelBez2, a.ArtikelBez3, a.ArtikelNr, a.MitInventur, a.Durchschnitt,
-            a.Packmenge, a.SollPuffer, fixedQuantities(a), a.MaxBestellMenge, a.AnfErfNurAusgang),
+          new Artikel(
+            a.ID,
+            a.KdArtiID,
+            a.ArtGroeID,
+            a.Groesse,
+            a.Variante,
+            a.VariantBez,
+            a.ArtikelBez,
+            a.ArtikelBez1,
+            a.ArtikelBez2,
+            a.ArtikelBez3,
+            a.ArtikelNr,
+            a.MitInventur,
+            a.Durchschnitt,
+            a.Packmenge,
+            a.SollPuffer,
+            fixedQuantities(a),
+            a.MaxBestellMenge,
+            a.AnfErfNurAusgang,
+          ),
         );
         break;
       }
@@ -163,9 +199,21 @@ export function buildTree(rows: unknown): Kunde {
         const date = dayText(r.Datum);
         if (i < 0 || !date) break;
         const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
-        v.BestellArtikel(i, r.Menge as number, (r.InvZusatzmenge as number) ?? 0, date, r.Typ === 'I', true,
-          r.Status !== 'A', r.ID as Id, r.UrMenge as number, (r.UeberMaxMemo as string) ?? '', created, true,
-          r.Menge as number);
+        v.BestellArtikel(
+          i,
+          r.Menge as number,
+          (r.InvZusatzmenge as number) ?? 0,
+          date,
+          r.Typ === 'I',
+          true,
+          r.Status !== 'A',
+          r.ID as Id,
+          r.UrMenge as number,
+          (r.UeberMaxMemo as string) ?? '',
+          created,
+          true,
+          r.Menge as number,
+        );
         break;
       }
     }
@@ -173,7 +221,9 @@ export function buildTree(rows: unknown): Kunde {
   if (!k) throw new Error('download holds no customer');
   for (const v of k.VSAs) {
     // Newest date first; entries of one date keep their order (the sort is stable).
-    v.Bestellungen.sort((a, b) => (b.SollDatum?.getTime() ?? -Infinity) - (a.SollDatum?.getTime() ?? -Infinity));
+    v.Bestellungen.sort(
+      (a, b) => (b.SollDatum?.getTime() ?? -Infinity) - (a.SollDatum?.getTime() ?? -Infinity),
+    );
   }
   return k;
 }
@@ -183,8 +233,11 @@ function matchingEntry(v: VSA, b: Bestellung): Bestellung | undefined {
 }
 
 function sameArticle(a: Row, b: Row): boolean {
-  return String(a.ID) === String(b.ID) && String(a.Variante) === String(b.Variante) &&
-    String(a.ArtGroeID) === String(b.ArtGroeID);
+  return (
+    String(a.ID) === String(b.ID) &&
+    String(a.Variante) === String(b.Variante) &&
+    String(a.ArtGroeID) === String(b.ArtGroeID)
+  );
 }
 
 /** Whether the server's tree holds the entry with every one of its quantities. */
@@ -193,7 +246,9 @@ function cameBack(v: VSA, b: Bestellung): boolean {
   if (!s) return false;
   return b.Positionen.every((p) => {
     const q = s.Positionen.find((x) => sameArticle(x.Artikel as Row, p.Artikel as Row));
-    return !!q && num(q.Menge) === num(p.Menge) && (!b.IstInventur || num(q.Zusatzmenge) === num(p.Zusatzmenge));
+    return (
+      !!q && num(q.Menge) === num(p.Menge) && (!b.IstInventur || num(q.Zusatzmenge) === num(p.Zusatzmenge))
+    );
   });
 }
 
@@ -222,8 +277,21 @@ export function keepUnsent(old: Kunde | undefined, fresh: Kunde): { kept: number
         const a = p.Artikel as Row;
         const i = nv.ArtikelIDToListID(a.ID, a.Variante, a.ArtGroeID);
         if (i < 0) continue;
-        nv.BestellArtikel(i, p.Menge, p.Zusatzmenge, date, !!b.IstInventur, false, false, b.ID, p.UrMenge,
-          p.UeberMaxMemo, p.AnlageDatum ?? b.AnlageDatum, true, 0);
+        nv.BestellArtikel(
+          i,
+          p.Menge,
+          p.Zusatzmenge,
+          date,
+          !!b.IstInventur,
+          false,
+          false,
+          b.ID,
+          p.UrMenge,
+          p.UeberMaxMemo,
+          p.AnlageDatum ?? b.AnlageDatum,
+          true,
+          0,
+        );
         placed = true;
       }
       if (placed) kept++;
@@ -238,7 +306,8 @@ export function keepUnsent(old: Kunde | undefined, fresh: Kunde): { kept: number
 
 const openKey = (): string => keys.save() + '_UploadOpen';
 const uploadOpen = (): boolean => services.getItem(openKey()) === '1';
-const setUploadOpen = (on: boolean): void => (on ? services.setItem(openKey(), '1') : services.removeItem(openKey()));
+const setUploadOpen = (on: boolean): void =>
+  on ? services.setItem(openKey(), '1') : services.removeItem(openKey());
 
 // ---- the steps -----------------------------------------------------------------------------------
 
@@ -285,7 +354,12 @@ function alertAndWait(text: string): Promise<void> {
 }
 
 /** The check of the upload's answer, run after the download; `onFinish` when it passes. */
-async function uploadCheck(answer: unknown, sent: number, zembrona: boolean, onFinish?: () => void): Promise<void> {
+async function uploadCheck(
+  answer: unknown,
+  sent: number,
+  zembrona: boolean,
+  onFinish?: () => void,
+): Promise<void> {
   const l = services.l;
   if (!zembrona) {
     if (answer === undefined || answer === null || answer === '') {
@@ -369,7 +443,9 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
   const result = await loginAgain();
   if (!result.ok) {
     const v = result.value;
-    Warte(services.l(isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed'));
+    Warte(
+      services.l(isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed'),
+    );
     services.spinner(false);
     onError?.(v);
     return;

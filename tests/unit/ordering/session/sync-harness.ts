@@ -3,7 +3,9 @@
 // the maker's server is reached by a small form-POST channel and the Webportal by a fetch-based
 // XMLHttpRequest. Time-outs are shortened so that a slow server runs into them within a test.
 import { vi } from 'vitest';
+// @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER as BO_USER } from '../../../servers/backoffice.mjs';
+// @ts-expect-error plain ES module without types
 import { startWebportal, DEMO_USER as WP_USER } from '../../../servers/webportal.mjs';
 
 export const TIMEOUT_MS = 400;
@@ -37,11 +39,20 @@ class FetchXHR {
   send(body?: string) {
     const ctl = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, Math.min(this.timeout || TIMEOUT_MS, TIMEOUT_MS));
-    fetch(this.url, { method: this.method, headers: this.headers, body, signal: ctl.signal, redirect: 'follow' })
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        ctl.abort();
+      },
+      Math.min(this.timeout || TIMEOUT_MS, TIMEOUT_MS),
+    );
+    fetch(this.url, {
+      method: this.method,
+      headers: this.headers,
+      body,
+      signal: ctl.signal,
+      redirect: 'follow',
+    })
       .then(async (res) => {
         this.responseText = await res.text();
         this.status = res.status;
@@ -55,14 +66,25 @@ class FetchXHR {
 }
 
 /** The maker's server reached like the request channel does: a refusal carries its text. */
-async function formRequest(url: string, command: string, user: string, password: string, data: Record<string, unknown>, timeout?: number) {
+async function formRequest(
+  url: string,
+  command: string,
+  user: string,
+  password: string,
+  data: Record<string, unknown>,
+  timeout?: number,
+) {
   const body = new URLSearchParams({ Username: user, Password: password, DeviceID: 'null' });
   for (const [k, v] of Object.entries(data ?? {})) body.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), Math.min(timeout ?? TIMEOUT_MS, TIMEOUT_MS));
   const none = { xhr: '', status: '', error: '' };
   try {
-    const res = await fetch(url.replace(/\/+$/, '') + '/' + command, { method: 'POST', body, signal: ctl.signal });
+    const res = await fetch(url.replace(/\/+$/, '') + '/' + command, {
+      method: 'POST',
+      body,
+      signal: ctl.signal,
+    });
     const text = await res.text();
     if (!res.ok) throw none;
     const a = JSON.parse(text);
@@ -161,9 +183,15 @@ export async function syncOnce(app: App): Promise<{ finished: number; failed: un
 /** Sets a failure of one upload or download at the stand-in of the environment's kind. */
 export function inject(env: Env, step: 'upload' | 'download', mode: string): void {
   if (env.kind === 'zembrona') {
-    env.servers.bo.fail(mode === 'timeout' ? 'slow' : mode, { command: step === 'upload' ? 'SETDATA' : 'GetData' });
+    env.servers.bo.fail(mode === 'timeout' ? 'slow' : mode, {
+      command: step === 'upload' ? 'SETDATA' : 'GetData',
+    });
   } else {
-    env.servers.wp.setFailure(BKO + (step === 'upload' ? 'SetData.php' : 'GetData.php'), mode === 'timeout' ? 'slow' : mode, 1);
+    env.servers.wp.setFailure(
+      BKO + (step === 'upload' ? 'SetData.php' : 'GetData.php'),
+      mode === 'timeout' ? 'slow' : mode,
+      1,
+    );
   }
 }
 
@@ -173,23 +201,40 @@ export interface ServerEntry {
 }
 
 /** The server's entries of a delivery point for a date ("DD.MM.YYYY") and kind, as it would deliver them. */
-export async function serverEntries(env: Env, vsaId: unknown, date: string, inventur: boolean): Promise<ServerEntry[]> {
+export async function serverEntries(
+  env: Env,
+  vsaId: unknown,
+  date: string,
+  inventur: boolean,
+): Promise<ServerEntry[]> {
   if (env.kind === 'zembrona') {
     const v = env.servers.bo.data().Kunde.VSAs.find((x: any) => String(x.ID) === String(vsaId));
-    return v.Bestellungen.filter((b: any) => b.DateStr === date && !!b.IstInventur === inventur).map((b: any) => ({
-      id: b.ID,
-      positions: b.Positionen.map((p: any) => ({ articleId: p.Artikel.ID, menge: p.Menge, zusatz: p.Zusatzmenge })),
-    }));
+    return v.Bestellungen.filter((b: any) => b.DateStr === date && !!b.IstInventur === inventur).map(
+      (b: any) => ({
+        id: b.ID,
+        positions: b.Positionen.map((p: any) => ({
+          articleId: p.Artikel.ID,
+          menge: p.Menge,
+          zusatz: p.Zusatzmenge,
+        })),
+      }),
+    );
   }
   const q = new URLSearchParams({ username: WP_USER.username, password: WP_USER.password, subuserid: '-1' });
   const rows = (await (await fetch(env.servers.wp.url + '/' + BKO + 'GetData.php?' + q)).json()) as any[];
   const mine = rows.filter(
-    (r) => r.Table === 'VSAANF' && String(r.VsaID) === String(vsaId) && r.Datum === date && (r.Typ === 'I') === inventur,
+    (r) =>
+      r.Table === 'VSAANF' &&
+      String(r.VsaID) === String(vsaId) &&
+      r.Datum === date &&
+      (r.Typ === 'I') === inventur,
   );
   const byId = new Map<unknown, ServerEntry>();
   for (const r of mine) {
     if (!byId.has(r.ID)) byId.set(r.ID, { id: r.ID, positions: [] });
-    byId.get(r.ID)!.positions.push({ articleId: r.ArtikelID, menge: Number(r.Menge), zusatz: Number(r.InvZusatzmenge) });
+    byId
+      .get(r.ID)!
+      .positions.push({ articleId: r.ArtikelID, menge: Number(r.Menge), zusatz: Number(r.InvZusatzmenge) });
   }
   return [...byId.values()];
 }
@@ -203,7 +248,9 @@ export function storedUploadRows(env: Env): any[] {
 /** The upload rows the device sent (stored or not), per request, in order. */
 export function sentUploads(env: Env): any[][] {
   if (env.kind === 'zembrona')
-    return env.servers.bo.requests.filter((r: any) => r.command === 'SETDATA').map((r: any) => JSON.parse(r.form.data));
+    return env.servers.bo.requests
+      .filter((r: any) => r.command === 'SETDATA')
+      .map((r: any) => JSON.parse(r.form.data));
   return env.servers.wp.requestsOf(BKO + 'SetData.php').map((r: any) => JSON.parse(r.form.data));
 }
 

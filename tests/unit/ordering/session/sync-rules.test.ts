@@ -34,7 +34,7 @@ describe('upload rows', () => {
     ]);
   });
 
-  it('sends the difference to the quantity received to the maker\'s server only, and skips sent or empty entries', () => {
+  it("sends the difference to the quantity received to the maker's server only, and skips sent or empty entries", () => {
     state.webSettings = {};
     const { k, v } = recorded();
     v.Bestellungen[0].Positionen[0].OriginalMenge = 2;
@@ -51,10 +51,75 @@ describe('upload rows', () => {
   });
 });
 
-const K = { Table: 'KUNDE', ID: 1, KdNr: 2, Suchcode: 'SC', Name1: 'Kunde', Strasse: 'S', Land: 'DE', PLZ: '1', Ort: 'O' };
-const V = (ID: number, extra = {}) => ({ Table: 'VSA', ID, VsaNr: 1, SuchCode: 'V', Bez: 'P' + ID, Strasse: '', Ort: '', PLZ: '', Land: '', Lieferwochen: 'X'.repeat(53), IstVerbrauch: 0, MengeAufschlag: 0, ...extra });
-const A = (VSAID: number, ID: number) => ({ Table: 'ARTIKEL', VSAID, ID, KdArtiID: ID * 10, ArtGroeID: 1, Groesse: 'M', Variante: '-', VariantBez: '', ArtikelBez: 'A' + ID, ArtikelBez1: '', ArtikelBez2: '', ArtikelBez3: '', ArtikelNr: String(ID), MitInventur: 1, Durchschnitt: 0, Packmenge: 5, SollPuffer: 0, FesteLiefermenge1: 1, FesteLiefermenge2: 2, FesteLiefermenge3: 3, FesteLiefermenge4: 4, FesteLiefermenge5: 5, FesteLiefermenge6: 6, FesteLiefermenge7: 7, MaxBestellMenge: 0, AnfErfNurAusgang: 0 });
-const R = (VsaID: number, ArtikelID: number, Datum: string, extra = {}) => ({ Table: 'VSAANF', VsaID, ArtikelID, ArtikelVariante: '-', ArtGroeID: 1, Typ: 'B', Status: 'A', Menge: 7, Datum, ID: 500, UrMenge: 7, UeberMaxMemo: '', ...extra });
+const K = {
+  Table: 'KUNDE',
+  ID: 1,
+  KdNr: 2,
+  Suchcode: 'SC',
+  Name1: 'Kunde',
+  Strasse: 'S',
+  Land: 'DE',
+  PLZ: '1',
+  Ort: 'O',
+};
+const V = (ID: number, extra = {}) => ({
+  Table: 'VSA',
+  ID,
+  VsaNr: 1,
+  SuchCode: 'V',
+  Bez: 'P' + ID,
+  Strasse: '',
+  Ort: '',
+  PLZ: '',
+  Land: '',
+  Lieferwochen: 'X'.repeat(53),
+  IstVerbrauch: 0,
+  MengeAufschlag: 0,
+  ...extra,
+});
+const A = (VSAID: number, ID: number) => ({
+  Table: 'ARTIKEL',
+  VSAID,
+  ID,
+  KdArtiID: ID * 10,
+  ArtGroeID: 1,
+  Groesse: 'M',
+  Variante: '-',
+  VariantBez: '',
+  ArtikelBez: 'A' + ID,
+  ArtikelBez1: '',
+  ArtikelBez2: '',
+  ArtikelBez3: '',
+  ArtikelNr: String(ID),
+  MitInventur: 1,
+  Durchschnitt: 0,
+  Packmenge: 5,
+  SollPuffer: 0,
+  FesteLiefermenge1: 1,
+  FesteLiefermenge2: 2,
+  FesteLiefermenge3: 3,
+  FesteLiefermenge4: 4,
+  FesteLiefermenge5: 5,
+  FesteLiefermenge6: 6,
+  FesteLiefermenge7: 7,
+  MaxBestellMenge: 0,
+  AnfErfNurAusgang: 0,
+});
+const R = (VsaID: number, ArtikelID: number, Datum: string, extra = {}) => ({
+  Table: 'VSAANF',
+  VsaID,
+  ArtikelID,
+  ArtikelVariante: '-',
+  ArtGroeID: 1,
+  Typ: 'B',
+  Status: 'A',
+  Menge: 7,
+  Datum,
+  ID: 500,
+  UrMenge: 7,
+  UeberMaxMemo: '',
+  ...extra,
+});
 
 describe('the download', () => {
   it('builds delivery points, articles, tours and entries, skipping rows it cannot place', () => {
@@ -103,8 +168,18 @@ describe('unsent entries at the download', () => {
 
   it.each([
     ['absent from the download', [], { kept: 1, lost: 0 }, [[4, 0]]],
-    ['brought back with its quantity', [R(11, 1, '10.06.2027', { Menge: 4 })], { kept: 0, lost: 0 }, [[4, 4]]],
-    ['brought back with another quantity', [R(11, 1, '10.06.2027', { Menge: 3 })], { kept: 1, lost: 0 }, [[4, 3]]],
+    [
+      'brought back with its quantity',
+      [R(11, 1, '10.06.2027', { Menge: 4 })],
+      { kept: 0, lost: 0 },
+      [[4, 4]],
+    ],
+    [
+      'brought back with another quantity',
+      [R(11, 1, '10.06.2027', { Menge: 3 })],
+      { kept: 1, lost: 0 },
+      [[4, 3]],
+    ],
   ])('an entry %s', (_case, rows, counts, positions) => {
     const { k, v } = device();
     v.BestellArtikel(0, 4, 0, '10.06.2027', false, false, false, -1, 4, '', undefined, true);

@@ -34,16 +34,24 @@ function point(app: App) {
 }
 
 /** Records a quantity the way the entry screen books it, then stores the tree. */
-function record(app: App, vi: number, article: number, qty: number, day: string, inventur = false, zusatz = 0) {
+function record(
+  app: App,
+  vi: number,
+  article: number,
+  qty: number,
+  day: string,
+  inventur = false,
+  zusatz = 0,
+) {
   const v = app.customer().VSAs[vi];
   v.BestellArtikel(article, qty, zusatz, day, inventur, false, false, -1, undefined, '', undefined, true);
   app.D.Save();
 }
 
 function entryOf(app: App, vi: number, day: string, inventur: boolean) {
-  return app.customer().VSAs[vi].Bestellungen.find(
-    (b: any) => b.DateStr === day && !!b.IstInventur === inventur,
-  );
+  return app
+    .customer()
+    .VSAs[vi].Bestellungen.find((b: any) => b.DateStr === day && !!b.IstInventur === inventur);
 }
 
 async function started(kind: (typeof KINDS)[number]) {
@@ -81,11 +89,22 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     const [rows] = sentUploads(env!);
     expect(rows.map((r: any) => Object.keys(r))).toEqual(
       Array(3).fill([
-        'VsaID', 'KdArtiID', 'ArtGroeID', 'Bestellt', 'Zusatzmenge', 'SollDatum', 'CreationDate', 'Typ',
-        'UrBestellt', 'AnlageDatum', 'UeberMaxMemo',
+        'VsaID',
+        'KdArtiID',
+        'ArtGroeID',
+        'Bestellt',
+        'Zusatzmenge',
+        'SollDatum',
+        'CreationDate',
+        'Typ',
+        'UrBestellt',
+        'AnlageDatum',
+        'UeberMaxMemo',
       ]),
     );
-    expect(rows.map((r: any) => [r.VsaID, r.KdArtiID, r.Bestellt, r.Zusatzmenge, r.SollDatum, r.Typ])).toEqual([
+    expect(
+      rows.map((r: any) => [r.VsaID, r.KdArtiID, r.Bestellt, r.Zusatzmenge, r.SollDatum, r.Typ]),
+    ).toEqual([
       [v.ID, v.Artikel[0].KdArtiID, order.Positionen[0].Menge, 0, '2027.06.15', 'B'],
       [v.ID, v.Artikel[1].KdArtiID, order.Positionen[1].Menge, 0, '2027.06.15', 'B'],
       [v.ID, v.Artikel[0].KdArtiID, 9, 2, '2027.06.14', 'I'],
@@ -103,7 +122,7 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     expect(app.S.state.KeineMeldung).toBe(false);
   });
 
-  it('sends a changed order as the difference to the maker\'s server and whole to the Webportal', async () => {
+  it("sends a changed order as the difference to the maker's server and whole to the Webportal", async () => {
     const app = await started(kind);
     const { vi } = point(app);
     record(app, vi, 0, 15, ORDER_DAY);
@@ -186,7 +205,9 @@ describe.each(KINDS)('reliability with %s', (kind) => {
 
     const orders = await serverEntries(env!, v.ID, ORDER_DAY, false);
     expect(orders).toHaveLength(1);
-    expect(orders[0].positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(want);
+    expect(orders[0].positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(
+      want,
+    );
     const counts = await serverEntries(env!, v.ID, COUNT_DAY, true);
     expect(counts).toHaveLength(1);
     expect(counts[0].positions).toEqual([{ articleId: v.Artikel[1].ID, menge: 7, zusatz: 1 }]);
@@ -208,8 +229,12 @@ describe('the upload check', () => {
     const stranger = { ...v.Artikel[1], ID: 999001, KdArtiID: 999001 };
     app.customer().VSAs[vi].AddArtikel(stranger);
     const idx = app.customer().VSAs[vi].Artikel.length - 1;
-    app.customer().VSAs[vi].BestellArtikel(0, 4, 0, ORDER_DAY, false, false, false, -1, 4, '', undefined, true);
-    app.customer().VSAs[vi].BestellArtikel(idx, 2, 0, ORDER_DAY, false, false, false, -1, 2, '', undefined, true);
+    app
+      .customer()
+      .VSAs[vi].BestellArtikel(0, 4, 0, ORDER_DAY, false, false, false, -1, 4, '', undefined, true);
+    app
+      .customer()
+      .VSAs[vi].BestellArtikel(idx, 2, 0, ORDER_DAY, false, false, false, -1, 2, '', undefined, true);
     app.S.state.KeineMeldung = true;
     env!.alerts.length = 0;
 
@@ -223,7 +248,7 @@ describe('the upload check', () => {
     expect(entryOf(app, vi, ORDER_DAY, false).SyncStatus).toBe(true);
   });
 
-  it('lists rows the maker\'s server did not import as text, and finishes when the notice is closed', async () => {
+  it("lists rows the maker's server did not import as text, and finishes when the notice is closed", async () => {
     const app = await started('zembrona');
     const { v, vi } = point(app);
     env!.servers.bo.data().Kunde.VSAs.find((x: any) => x.ID === v.ID).Bez = '<b>Lager</b>';
@@ -303,15 +328,27 @@ describe.each(KINDS)('contact message and request status with %s', (kind) => {
     await syncOnce(app);
     const e = entryOf(app, vi, ORDER_DAY, false);
     const ask = (entry: any) =>
-      new Promise<string>((done) => app.ex.UpdateVsaAnfVerarbeitet(entry, () => done('ok'), () => done('error')));
+      new Promise<string>((done) =>
+        app.ex.UpdateVsaAnfVerarbeitet(
+          entry,
+          () => done('ok'),
+          () => done('error'),
+        ),
+      );
 
     expect(await ask(e)).toBe('ok');
     expect(e.Verarbeitet).toBe(false);
     if (kind === 'zembrona') {
-      env!.servers.bo.data().Kunde.VSAs.flatMap((v: any) => v.Bestellungen).find((b: any) => b.ID === e.ID).Verarbeitet = true;
+      env!.servers.bo
+        .data()
+        .Kunde.VSAs.flatMap((v: any) => v.Bestellungen)
+        .find((b: any) => b.ID === e.ID).Verarbeitet = true;
       expect(await ask(e)).toBe('ok');
       expect(e.Verarbeitet).toBe(true);
-      env!.servers.bo.fail('answer', { command: 'GETSTATUS', body: { ErrorCode: 0, Login_State: 'SUCCESS', AnfKoStatus: '' } });
+      env!.servers.bo.fail('answer', {
+        command: 'GETSTATUS',
+        body: { ErrorCode: 0, Login_State: 'SUCCESS', AnfKoStatus: '' },
+      });
     }
     const unknown = { ID: kind === 'zembrona' ? e.ID : 987654, Verarbeitet: false };
     expect(await ask(unknown)).toBe('error');
