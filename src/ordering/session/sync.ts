@@ -117,6 +117,56 @@ function dayText(v: unknown): string | undefined {
   return d ? ddmmyyyy(d) : undefined;
 }
 
+interface PointIndex {
+  articleCount: number;
+  /** List index of the first article per id, variant and size id. */
+  articles: Map<string, number>;
+  /** The entry per date and kind, with its positions' indexes per article. */
+  entries: Map<string, { entry: Bestellung; positions: Map<string, number> }>;
+}
+
+const articleKey = (id: unknown, variant: unknown, size: unknown): string =>
+  String(id) + '\u0000' + String(variant) + '\u0000' + String(size);
+
+/**
+ * Books one received request row: rows of one date and kind are positions of one entry, which
+ * takes the first row's id, creation date and processed flag; a later row of an article already in
+ * the entry replaces its position and keeps the first received quantity. Received quantities are
+ * taken as they are (no surcharge, no pack rounding). A row naming an article the delivery point
+ * lacks, or with a date that cannot be read, is skipped.
+ */
+function bookReceived(v: VSA, r: Row, x: PointIndex): void {
+  const key = articleKey(r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
+  const i = x.articles.get(key);
+  const date = dayText(r.Datum);
+  if (i === undefined || !date) return;
+  const inventur = r.Typ === 'I';
+  const entryKey = date + (inventur ? '|I' : '|B');
+  let slot = x.entries.get(entryKey);
+  if (!slot) {
+    const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
+    const at = v.AddBestellung(date, inventur, true, r.Status !== 'A', r.ID as Id, created);
+    slot = { entry: v.Bestellungen[at]!, positions: new Map() };
+    x.entries.set(entryKey, slot);
+  }
+  const art = v.Artikel[i]!;
+  const at = slot.positions.get(key);
+  const original = at === undefined ? r.Menge : slot.entry.Positionen[at]!.OriginalMenge;
+  const urMenge = r.UrMenge === undefined || r.UrMenge === null ? r.Menge : r.UrMenge;
+  const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
+  slot.entry.AddPosition(
+    art,
+    r.Menge,
+    r.InvZusatzmenge ?? 0,
+    urMenge,
+    at,
+    r.UeberMaxMemo ?? '',
+    created,
+    original,
+  );
+  if (at === undefined) slot.positions.set(key, slot.entry.Positionen.length - 1);
+}
+
 /**
  * The customer tree of a download, built off to the side. Rows naming a delivery point or article
  * the download does not hold are skipped, as are request rows whose date cannot be read. A
@@ -125,11 +175,28 @@ function dayText(v: unknown): string | undefined {
 export function buildTree(rows: unknown): Kunde {
   if (!Array.isArray(rows)) throw new Error('download is not a list of rows');
   let k: Kunde | undefined;
-  const point = (id: unknown): VSA | undefined => k?.VSAs.find((v) => String(v.ID) === String(id));
+  const points = new Map<string, VSA>();
+  const point = (id: unknown): VSA | undefined => points.get(String(id));
+  const indexes = new Map<VSA, PointIndex>();
+  const indexOf = (v: VSA): PointIndex => {
+    let x = indexes.get(v);
+    // Rows may come in any order: an article added after the index was made renews it.
+    if (!x || x.articleCount !== v.Artikel.length) {
+      const articles = new Map<string, number>();
+      v.Artikel.forEach((a, i) => {
+        const key = articleKey(a.ID, a.Variante, a.ArtGroeID);
+        if (!articles.has(key)) articles.set(key, i);
+      });
+      x = { articleCount: v.Artikel.length, articles, entries: x?.entries ?? new Map() };
+      indexes.set(v, x);
+    }
+    return x;
+  };
   for (const r of rows as unknown[]) {
     if (!isRecord(r)) continue;
     switch (r.Table) {
       case 'KUNDE':
+        points.clear();
         k = new Kunde(
           r.ID as Id,
           r.KdNr as Id,
@@ -141,24 +208,27 @@ export function buildTree(rows: unknown): Kunde {
           r.Ort as string,
         );
         break;
-      case 'VSA':
-        k?.AddVSA(
-          new VSA(
-            r.ID as Id,
-            r.VsaNr as Id,
-            r.SuchCode as string,
-            r.Bez as string,
-            r.Strasse as string,
-            r.Ort as string,
-            r.PLZ as string,
-            r.Land as string,
-            r.Lieferwochen as string,
-            r.IstVerbrauch,
-            r.MengeAufschlag as number,
-            dayText(r.VsaAnfBis),
-          ),
+      case 'VSA': {
+        if (!k) break;
+        const v = new VSA(
+          r.ID as Id,
+          r.VsaNr as Id,
+          r.SuchCode as string,
+          r.Bez as string,
+          r.Strasse as string,
+          r.Ort as string,
+          r.PLZ as string,
+          r.Land as string,
+          r.Lieferwochen as string,
+          r.IstVerbrauch,
+          r.MengeAufschlag as number,
+          dayText(r.VsaAnfBis),
         );
+        k.AddVSA(v);
+        // The first delivery point of an id is the one rows refer to.
+        if (!points.has(String(v.ID))) points.set(String(v.ID), v);
         break;
+      }
       case 'ARTIKEL': {
         const v = point(r.VSAID);
         if (!v) break;
@@ -194,26 +264,7 @@ export function buildTree(rows: unknown): Kunde {
       }
       case 'VSAANF': {
         const v = point(r.VsaID);
-        if (!v) break;
-        const i = v.ArtikelIDToListID(r.ArtikelID as Id, r.ArtikelVariante as string, r.ArtGroeID as Id);
-        const date = dayText(r.Datum);
-        if (i < 0 || !date) break;
-        const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
-        v.BestellArtikel(
-          i,
-          r.Menge as number,
-          (r.InvZusatzmenge as number) ?? 0,
-          date,
-          r.Typ === 'I',
-          true,
-          r.Status !== 'A',
-          r.ID as Id,
-          r.UrMenge as number,
-          (r.UeberMaxMemo as string) ?? '',
-          created,
-          true,
-          r.Menge as number,
-        );
+        if (v) bookReceived(v, r, indexOf(v));
         break;
       }
     }
