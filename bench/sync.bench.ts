@@ -133,6 +133,7 @@ async function main(): Promise<void> {
 
     const rounds = 3;
     const base: number[] = [];
+    const transfer: number[] = [];
     const runs: number[] = [];
     const peaks: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -140,6 +141,13 @@ async function main(): Promise<void> {
       let t0 = performance.now();
       JSON.stringify(JSON.parse(answer));
       base.push(performance.now() - t0);
+      // The server's own share: producing and sending the answer, read as text only.
+      t0 = performance.now();
+      await post(
+        server.url + '/GetData',
+        new URLSearchParams({ Username: USER.username, Password: USER.password, subUserID: '-1' }),
+      );
+      transfer.push(performance.now() - t0);
 
       // One changed order goes up with every run.
       const k = S.getCustomer() as any;
