@@ -30,9 +30,10 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 interface Run {
   shown: number;
   ready: number;
-  /** document ready and main script evaluated: where the time before the gate goes */
+  /** document ready, the main script evaluated, the app start begun (the start timer fired) */
   dcl: number;
   main: number;
+  started: number;
 }
 
 async function once(path: string): Promise<Run> {
@@ -42,16 +43,21 @@ async function once(path: string): Promise<Run> {
     const w = window as any;
     w.__bench = {};
     document.addEventListener('DOMContentLoaded', () => (w.__bench.dcl ??= performance.now()));
-    // the main script sets C as the last step of its evaluation
-    let c: unknown;
-    Object.defineProperty(w, 'C', {
-      configurable: true,
-      get: () => c,
-      set: (x: unknown) => {
-        w.__bench.main ??= performance.now();
-        c = x;
-      },
-    });
+    // the main script sets C last; the app start's first step switches noBugreporting on
+    for (const [name, key] of [
+      ['C', 'main'],
+      ['noBugreporting', 'started'],
+    ] as const) {
+      let v: unknown;
+      Object.defineProperty(w, name, {
+        configurable: true,
+        get: () => v,
+        set: (x: unknown) => {
+          if (x) w.__bench[key] ??= performance.now();
+          v = x;
+        },
+      });
+    }
     document.addEventListener('pageshow', (e) => {
       if ((e.target as Element).id === 'pgLogin') w.__bench.shown ??= performance.now();
     });
@@ -94,9 +100,9 @@ for (const [mode, path] of [
   // The start's phases: host page to document ready, the starter and loader (with the loader's
   // quiet wait), the main script's load and evaluation, then the 500 ms start timer and the gate.
   console.log(
-    `  phases (medians): document ready ${m('dcl').toFixed(0)}, ` +
-      `main script evaluated ${m('main').toFixed(0)}, gate done ${d.toFixed(0)} ` +
-      `(gate after the 500 ms start timer: ${(d - m('main') - 500).toFixed(0)} ms)`,
+    `  phases (medians): document ready ${m('dcl').toFixed(0)}, main script evaluated ${m('main').toFixed(0)}, ` +
+      `app start begun ${m('started').toFixed(0)}, gate done ${d.toFixed(0)}; the gate itself ` +
+      `${median(runs.map((r) => r.ready - r.started)).toFixed(0)} ms`,
   );
 }
 await browser.close();

@@ -18,8 +18,17 @@ import {
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
-import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
-import { rebuildTree, serialiseTree } from './ordering/storedTree';
+import {
+  Kunden,
+  Mod_Artikel,
+  Mod_Bestellung,
+  Mod_Vsa,
+  rebuildTree,
+  serialiseTree,
+  setModelContext,
+  type Kunde,
+  type StoredKunde,
+} from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -41,10 +50,15 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
-import { sendDataInBatches } from './network/BatchSender';
+import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Diagnostics from './Bugs/wiring';
+import { AddLog } from './Bugs/Logging';
+import * as Makro from './testing/MakroTest';
+import { setServerLog } from './devices/CoapClient';
+import { setBarcodeRecorder } from './devices/ScannerUtils';
+import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
 import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
@@ -52,6 +66,7 @@ import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
+import { escapeHtml } from './tools/escape';
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -120,19 +135,28 @@ Object.assign(sessionServices, {
   processVersionChange: () => void Version.ProcessVersionChange(),
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
-  // Synchronisation and the stored customer tree.
+  // Synchronisation.
   syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
   getData: (onFinish?: () => void) => void Data.GetData(onFinish),
-  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as never),
-  customerToStored: (customer: unknown) => serialiseTree(customer as never),
 });
 setScreenServices({
   sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
 });
 // The login page, main menu and settings page work on the session.
 setScreenServices({ session: sessionPortOf(Data) });
-// The model reads the language through its context; the login state adds settings and rights.
-setModelContext({ l: Lan.l, languageId: () => Lan.language_id });
+// The model reads language, settings, rights and the back-office kind through its context; the
+// session stores and rebuilds the tree through the model's stored copy.
+setModelContext({
+  l: Lan.l,
+  languageId: () => Lan.language_id,
+  webSettings: () => Data.webSettings,
+  hasRights: (right) => Data.hasRights(right),
+  lastServerType: () => Data.GetLastServerType() ?? '',
+});
+Object.assign(sessionServices, {
+  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
+  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
+});
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
@@ -167,7 +191,7 @@ g.isApp = bridgePresent();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
-setFloodNotifier((text) => Ajs.Notify(text, NotifyType.success, 1));
+setFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
 G.Updater = Updater;
 
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
@@ -227,6 +251,15 @@ Diagnostics.wireRequestChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
   deleteAll: () => HTTP.DeleteDebugLog(),
 });
+// The station client logs to the buffered server log; delivered barcodes join a macro test while
+// one is being recorded; batches go through the request channel to the diagnostics server's https
+// address only.
+setServerLog({ AddLog });
+setBarcodeRecorder({
+  isRecording: () => Makro.IsRecording,
+  AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
+});
+setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
@@ -250,7 +283,9 @@ Object.assign(G, {
 // quick menu waits for the page an item switched to.
 TranslatePortal.SetProgressReporter((p) =>
   Loading.loadingData(
-    p.busy ? { type: 'spinner', show: true, status: p.status } : { type: 'spinner', show: false },
+    p.busy
+      ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
+      : { type: 'spinner', show: false },
   ),
 );
 SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

@@ -21,6 +21,7 @@ import {
 import { maskedStoreJson } from './mask';
 import { parseSourceMap, rewriteFrame, Init as initVlq, type LoadedSourceMap } from './VLQ';
 import { canSend, sendDiagnostic } from './diagnostics';
+import { escapeHtml } from '../tools/escape';
 
 export const PENDING_KEY = 'BUGREPORT_FILES';
 export const SEND_INTERVAL_MS = 180_000;
@@ -169,7 +170,7 @@ const deviceHandleError: ErrorHandler = (_message, _url, line, column, error) =>
     Storage_Mgr.writeExternalTextFile('Bugreport', name, record.callstack).catch(() => {});
   }
   addOnErrorHandler?.(record);
-  Ajs.Notify('Es ist ein Fehler aufgetreten!', NotifyType.error, 5);
+  Ajs.Notify(escapeHtml('Es ist ein Fehler aufgetreten!'), NotifyType.error, 5);
   return false;
 };
 

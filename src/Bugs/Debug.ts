@@ -19,6 +19,7 @@ import {
 } from '../testing/Tester';
 import { GenerateAndShare, ReadBack } from './BugReport';
 import { deleteDebugLogs } from './debugLogs';
+import { escapeHtml, ownMarkup } from '../tools/escape';
 
 /** A series of header taps lasts this long from its first tap. */
 export const TAP_WINDOW_MS = 3000;
@@ -112,7 +113,7 @@ function isHidden(): boolean {
 
 function UpdateDOM(): void {
   CssLoader.loadIfNotLoaded({ Name: 'debugMenuCSS', Css: MENU_CSS });
-  document.body.insertBefore(fromHtml(MENU_HTML), document.body.firstChild);
+  document.body.insertBefore(fromHtml(ownMarkup(MENU_HTML)), document.body.firstChild);
 }
 
 let fillGeneration = 0;
@@ -131,7 +132,10 @@ async function fillTests(): Promise<void> {
   if (generation !== fillGeneration) return;
   cards.querySelectorAll<HTMLElement>('.card.test').forEach((card) => {
     card.addEventListener('click', () => {
-      Ajs.confirm(RUN_TEST_QUESTION, () => void RunTestByName(card.getAttribute('testName') ?? ''));
+      Ajs.confirm(
+        escapeHtml(RUN_TEST_QUESTION),
+        () => void RunTestByName(card.getAttribute('testName') ?? ''),
+      );
     });
   });
   list.innerHTML = '';
@@ -210,13 +214,13 @@ function factoryReset(): void {
 }
 
 function startRecording(): void {
-  Ajs.Input('Name', '', 'Name', (name) => {
+  Ajs.Input(escapeHtml('Name'), '', 'Name', (name) => {
     if (!isValidTestName(name)) {
       Ajs.alert(l('TestNameInvalid'));
       return;
     }
     setTimeout(() => {
-      Ajs.Input('Caption', '', 'Caption', (caption) => {
+      Ajs.Input(escapeHtml('Caption'), '', 'Caption', (caption) => {
         Close();
         void RecordMakroTest(name, caption);
       });

@@ -3,6 +3,7 @@
 import { byMode } from '../platform/mode';
 import { AskForEdvPassword } from './EdvPassword';
 import { services } from './deps';
+import { escapeHtml } from '../tools/escape';
 
 const checkFileSystem = byMode({
   device: () => {},
@@ -17,7 +18,7 @@ const checkFileSystem = byMode({
  */
 export async function deleteAllFilesForFactoryReset(): Promise<void> {
   await AskForEdvPassword();
-  services.loadingData({ type: 'spinner', show: true, status: 'Reset' });
+  services.loadingData({ type: 'spinner', show: true, status: escapeHtml('Reset') });
   let fenced = false;
   try {
     checkFileSystem()();

@@ -1,6 +1,6 @@
 // The start-up permission dialog: gathers the platform permissions the app needs and, when a
 // required one is missing, lets the user pick them and asks the platform for them in one request.
-import { escapeHtml } from '../tools/escape';
+import { escapeHtml, markup } from '../tools/escape';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
 import { services } from './deps';
 import { State, type ReadonlyState } from '../tools/events';
@@ -124,7 +124,7 @@ function draw(): void {
   for (const p of AppPermissions) {
     let name = p.IsLocalized ? services.l(p.DisplayName) : escapeHtml(p.DisplayName);
     const desc = p.IsLocalized ? services.l(p.Description) : escapeHtml(p.Description);
-    if (p.IsOptional) name += ' (optional)';
+    if (p.IsOptional) name = markup`${name} (optional)`;
     const selected = SelectAllPermissionsOnStartup || !p.IsOptional || !!p.IsPreSelected;
     list.insertAdjacentHTML(
       'beforeend',

@@ -1,6 +1,7 @@
 // Small tools for screens: hand a destination to a navigation app, shrink a text until it fits,
 // tell a desktop browser from a device.
 import { services } from './deps';
+import { markup, type Markup } from '../tools/escape';
 
 export const NAV_CHOICE_KEY = 'nav_to_use_gmaps';
 
@@ -35,7 +36,7 @@ export function NavigateTo(AAddr: string): void {
   const stored = services.getItem(NAV_CHOICE_KEY);
   if (stored === null || stored === undefined || stored === '') {
     const l = services.l;
-    const forGood = (key: string): string => l(key) + ' (' + l('dontAskAgain') + ')';
+    const forGood = (key: string): Markup => markup`${l(key)} (${l('dontAskAgain')})`;
     services.choice(l('askUseGMap'), [
       services.makeButton(l('useGMap'), () => openDirections(AAddr)),
       services.makeButton(forGood('useGMap'), () => {

@@ -5,27 +5,28 @@ import * as Loading from '../UI/Loading';
 import * as Lan from '../localisation/Lan';
 import { Storage, Storage_Mgr } from '../Storage/Storage';
 import { loadIfNotLoaded } from '../Dom/CssLoader';
+import type { Markup } from '../tools/escape';
 import { requestPersistentFileSystem, type FsDirectoryEntry, type FsEntry } from '../platform/file';
 
 export type ChoiceButton = Ajs.Button;
 
 export const services = {
-  l: (id: string, ...args: Array<string | number>): string => Lan.l(id, ...args),
+  l: (id: string, ...args: Array<string | number>): Markup => Lan.l(id, ...args),
 
-  alert: (message: string, fn?: unknown, fn1?: unknown): unknown => Ajs.alert(message, fn, fn1),
+  alert: (message: Markup, fn?: unknown, fn1?: unknown): unknown => Ajs.alert(message, fn, fn1),
 
   /** callback(event, text) on OK; nothing on cancel. */
   prompt: (
-    message: string,
+    message: Markup,
     callback: (ev: unknown, text: string) => void,
     value = '',
     isPassword = false,
   ): unknown => Ajs.prompt(message, callback, value, isPassword),
 
-  choice: (message: string, buttons: ChoiceButton[], onClose?: (selected: boolean) => void): unknown =>
+  choice: (message: Markup, buttons: ChoiceButton[], onClose?: (selected: boolean) => void): unknown =>
     Ajs.choice(message, buttons, onClose, false),
 
-  makeButton: (caption: string, onClick: () => void): ChoiceButton =>
+  makeButton: (caption: Markup, onClick: () => void): ChoiceButton =>
     Ajs.Button.SimpleButton(caption, onClick),
 
   loadingData: (params: Loading.LoadingDataOptions): void => Loading.loadingData(params),

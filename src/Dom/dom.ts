@@ -10,18 +10,20 @@ export function $$<T extends Element = HTMLElement>(selector: string, root: Pare
   return Array.from(root.querySelectorAll(selector)) as T[];
 }
 
+import type { Markup } from '../tools/escape';
+
 // Kept here too for the callers that know it as part of the element helpers.
-export { escapeHtml } from '../tools/escape';
+export { escapeHtml, markup, ownMarkup, type Markup } from '../tools/escape';
 
 /** A fragment built from the app's own markup. */
-export function fromHtml(markup: string): DocumentFragment {
+export function fromHtml(markup: Markup): DocumentFragment {
   const t = document.createElement('template');
   t.innerHTML = markup;
   return t.content;
 }
 
-/** Content for an element: markup text is parsed, a node is inserted as it is. */
-export type Content = string | Node;
+/** Content for an element: markup is parsed, a node is inserted as it is. */
+export type Content = Markup | Node;
 
 /** Replaces the element's content by markup or a node. */
 export function setContent(el: Element, content: Content): void {

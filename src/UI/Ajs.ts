@@ -7,6 +7,7 @@ import { loadIfNotLoaded } from '../Dom/CssLoader';
 import { contentText, isVisible, setContent, type Content } from '../Dom/dom';
 import { CssLoaderItem } from '../Dom/models';
 import { l } from '../localisation/Lan';
+import { markup, type Markup } from '../tools/escape';
 import { GenerateID } from '../tools/utils';
 import { CHOICE_CSS, DIALOG_CSS } from './dialogCss';
 import * as lib from './dialogLib';
@@ -426,11 +427,11 @@ export function Notify(
 export const countNotifier = new Map<string, { Notifier: NotificationHandle; Counter: number }>();
 
 /** A notification keyed by its text: repeats while it is shown count up and restart its time. */
-export function CountNotify(AText: string, AAnzeigeDauerInSek: number, AType: string): void {
+export function CountNotify(AText: Markup, AAnzeigeDauerInSek: number, AType: string): void {
   const e = countNotifier.get(AText);
   if (e && !e.Notifier.gone) {
     e.Counter++;
-    e.Notifier.setContent(`${e.Counter} x ${AText}`);
+    e.Notifier.setContent(markup`${e.Counter} x ${AText}`);
     e.Notifier.delay(AAnzeigeDauerInSek);
     return;
   }

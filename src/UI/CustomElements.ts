@@ -1,10 +1,11 @@
 // Tags of the app's own in markup, replaced by real markup as soon as they reach the document.
 import { fromHtml } from '../Dom/dom';
+import type { Markup } from '../tools/escape';
 
 export interface CustomElement {
   TagName: string;
   Init(): void;
-  GetHTMLForNode(AElem: Element): string;
+  GetHTMLForNode(AElem: Element): Markup;
 }
 
 /** Registered tags by upper-cased tag name, in the order of registration. */

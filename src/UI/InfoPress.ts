@@ -3,6 +3,7 @@
 import { loadIfNotLoaded } from '../Dom/CssLoader';
 import { CssLoaderItem } from '../Dom/models';
 import { alert } from './Ajs';
+import { markup, ownMarkup } from '../tools/escape';
 
 export const InfoPressHtmlClass = '.InfoPressAble';
 export const LONG_PRESS_EVENT = 'taphold';
@@ -29,7 +30,8 @@ function handlerFor(selector: string): (e: Event) => void {
     if (!(t instanceof Element)) return;
     const el = t.closest(selector);
     if (!el) return;
-    alert(`<span class="InfoPressWrapper">${el.innerHTML}</span>`);
+    // The element's own content, as the page holds it: its text comes back escaped.
+    alert(markup`<span class="InfoPressWrapper">${ownMarkup(el.innerHTML)}</span>`);
   };
 }
 

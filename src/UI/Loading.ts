@@ -2,12 +2,14 @@
 // while a cancel handler is set, a cancel button. Every call acts on the one overlay.
 import { alert } from './Ajs';
 import { l } from '../localisation/Lan';
+import type { Markup } from '../tools/escape';
 
 export interface LoadingDataOptions {
   type?: string;
   show?: boolean;
   percentage?: number;
-  status?: string;
+  /** Shown as markup: outside text in it must be escaped. */
+  status?: Markup;
 }
 
 export const LOADING_TIMEOUT = 60000;
@@ -132,7 +134,7 @@ function fadeOut(): void {
   }, FADE_OUT_CLOSE_MS);
 }
 
-function setStatus(text: string): void {
+function setStatus(text: Markup): void {
   const s = el('status');
   if (s) s.innerHTML = text;
 }

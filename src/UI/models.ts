@@ -1,15 +1,16 @@
 // Dialog models: the button of a choice dialog and the kinds of a notification.
+import type { Markup } from '../tools/escape';
 
 /** One button of a choice dialog. `Caption` may hold markup of the app's own. */
 export class Button {
   constructor(
-    public Caption: string,
+    public Caption: Markup,
     public OnClick: () => void = () => {},
     public ColorBackground = '#fff',
     public ColorFont = '#000',
   ) {}
 
-  static SimpleButton(ACaption: string, AOnClick: () => void): Button {
+  static SimpleButton(ACaption: Markup, AOnClick: () => void): Button {
     return new Button(ACaption, AOnClick);
   }
 }

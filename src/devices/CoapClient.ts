@@ -1,7 +1,7 @@
 // Client of the RFID reading station on a vehicle, over the native CoAP client service, and a
 // simulator that feeds the same handlers with made-up events for tests. Outside the app (no
 // plug-in bridge) the calls complete at once and only the simulator reaches the handlers.
-import { hasBridge } from '../platform/bridge';
+import { byMode } from '../platform/mode';
 import {
   coapClientService,
   type CoapClientService,
@@ -33,40 +33,57 @@ const handlers: {
   service?: Handler<ServiceStatus>;
 } = {};
 
+type Run = (s: CoapClientService, ok: (r: unknown) => void, fail: ErrorCallback) => void;
+type Registration =
+  'onItemsChanged' | 'onSysChanged' | 'onTailgateChanged' | 'onAntennaChanged' | 'onServiceChanged';
+
+/** How the client's calls reach the station: through the service on a device, nowhere in a browser. */
+interface Station {
+  call(text: string, data: unknown, run: Run): Promise<unknown>;
+  register(name: Registration, ok: Handler<any>, fail: ErrorCallback | undefined): void;
+}
+
 function service(): CoapClientService {
   const s = coapClientService();
   if (!s) throw new Error('RFID station client service missing');
   return s;
 }
 
-function call(
-  text: string,
-  data: unknown,
-  run: (s: CoapClientService, ok: (r: unknown) => void, fail: ErrorCallback) => void,
-): Promise<unknown> {
-  if (!hasBridge()) return Promise.resolve(undefined);
-  log?.AddLog(text, data);
-  return new Promise((ok, fail) => {
+const onDevice: Station = {
+  call(text, data, run) {
+    log?.AddLog(text, data);
+    return new Promise((ok, fail) => {
+      try {
+        run(service(), ok, fail);
+      } catch (e) {
+        fail(e);
+      }
+    });
+  },
+  register(name, ok, fail) {
+    const onError = fail ?? (() => undefined);
     try {
-      run(service(), ok, fail);
+      service()[name](ok, onError);
     } catch (e) {
-      fail(e);
+      onError(e);
     }
-  });
+  },
+};
+
+// Without the bridge the calls complete at once, unlogged; only the simulator reaches the handlers.
+const inBrowser: Station = {
+  call: () => Promise.resolve(undefined),
+  register: () => undefined,
+};
+
+const station = byMode({ device: onDevice, browser: inBrowser });
+
+function call(text: string, data: unknown, run: Run): Promise<unknown> {
+  return station().call(text, data, run);
 }
 
-function registerWith(
-  name: 'onItemsChanged' | 'onSysChanged' | 'onTailgateChanged' | 'onAntennaChanged' | 'onServiceChanged',
-  ok: Handler<any>,
-  fail: ErrorCallback | undefined,
-): void {
-  if (!hasBridge()) return;
-  const onError = fail ?? (() => undefined);
-  try {
-    service()[name](ok, onError);
-  } catch (e) {
-    onError(e);
-  }
+function registerWith(name: Registration, ok: Handler<any>, fail: ErrorCallback | undefined): void {
+  station().register(name, ok, fail);
 }
 
 export const CoapClientHelper = {

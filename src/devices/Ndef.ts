@@ -91,7 +91,10 @@ export function decodeTextPayload(payload: readonly number[] | undefined): strin
   if (p.length === 0) return '';
   const status = p[0]!;
   const body = Uint8Array.from(p.slice(1 + (status & 0x3f)));
-  return new TextDecoder(status & 0x80 ? 'utf-16be' : 'utf-8').decode(body);
+  if (!(status & 0x80)) return new TextDecoder('utf-8').decode(body);
+  // UTF-16 without a byte-order mark is big-endian; a mark decides otherwise.
+  const little = body[0] === 0xff && body[1] === 0xfe;
+  return new TextDecoder(little ? 'utf-16le' : 'utf-16be').decode(body);
 }
 
 /** The address held by a URI record's payload. */

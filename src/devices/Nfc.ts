@@ -76,9 +76,11 @@ function keepTagId(event: unknown): void {
 
 function probeAlert(error: unknown): void {
   if (silent || !initialized) return;
-  if (error === 'NO_NFC') alert('This device does not have NFC.');
-  else if (error === 'NFC_DISABLED') alert('NFC is disabled, please enable NFC in the setting panel.');
-  else alert('There was a problem ' + escapeHtml(typeof error === 'string' ? error : JSON.stringify(error)));
+  if (error === 'NO_NFC') alert(escapeHtml('This device does not have NFC.'));
+  else if (error === 'NFC_DISABLED')
+    alert(escapeHtml('NFC is disabled, please enable NFC in the setting panel.'));
+  else
+    alert(escapeHtml('There was a problem ' + (typeof error === 'string' ? error : JSON.stringify(error))));
 }
 
 /** Offers a one-record message to peers: accepted means NFC is there and switched on. */

@@ -1,7 +1,7 @@
 // Barcode readers for a page: a reader that types like a keyboard (the key-event bridge, or the
 // document's key-ups in a desktop browser), the device camera, and TSL and Zebra Bluetooth
 // readers. A page registers once with its id and the callback that gets each barcode.
-import { escapeHtml } from '../Dom/dom';
+import { escapeHtml, markup } from '../Dom/dom';
 import { alert, choice, confirm, CountNotify, dialogControl, Notify, prompt } from '../UI/Ajs';
 import { Button, NotifyType } from '../UI/models';
 import { DIALOG_CLASS, OK_CLASS } from '../UI/dialogLib';
@@ -161,7 +161,7 @@ function scanButtonClick(r: RegisteredBarcodeScanner, index: number, button: Ele
     cameraScan(r);
     return;
   }
-  prompt('Barcode: ', (_ev, text) => deliver(text, r.Callback, r.UseScanner));
+  prompt(escapeHtml('Barcode: '), (_ev, text) => deliver(text, r.Callback, r.UseScanner));
 }
 
 function bindScanButton(r: RegisteredBarcodeScanner, selector: string, index: number): void {
@@ -253,7 +253,7 @@ function offerReaders(buttons: Button[]): void {
       if (selected) return;
       TSLDisconnected(true);
       confirm(
-        l('teileScannenUseDefaultScanner') + ' ' + l('teileScannenDefaultScanner'),
+        markup`${l('teileScannenUseDefaultScanner')} ${l('teileScannenDefaultScanner')}`,
         () => (TeileScannenUseDefaultScanner = true),
         l('yes'),
         l('no'),
@@ -313,7 +313,7 @@ export function ConnectReader(AForce = false, ACallback: BarcodeCallback = () =>
       for (const e of parseDeviceList(list)) {
         zebraAddresses.add(e.address);
         buttons.push(
-          new Button('Zebra: ' + escapeHtml(e.name), () =>
+          new Button(markup`Zebra: ${escapeHtml(e.name)}`, () =>
             zebra.connect(
               e.address,
               (state) => {

@@ -1,7 +1,7 @@
 // Texts by language key: one table for the run, filled from the packaged language files (the
 // common library's and the app's) and the translation portal, written into the page elements
 // that carry a key, and read through `l`.
-import { escapeHtml } from '../tools/escape';
+import { escapeHtml, ownMarkup, type Markup } from '../tools/escape';
 import { Storage } from '../Storage/Storage';
 import { g } from '../startup/globals';
 import * as TranslatePortal from './TranslatePortal';
@@ -326,14 +326,18 @@ function fillPlaceholders(text: string, values: Array<string | number>): string 
   });
 }
 
-/** The text of a language key, placeholders filled from `args`; "#" and the key when it has none. */
-export function l(id: string, ...args: Array<string | number>): string {
+/**
+ * The text of a language key, placeholders filled from `args`; "#" and the key when it has none.
+ * Language texts are markup of the app's own (portal texts keep only line breaks and simple
+ * emphasis); the values are inserted as text.
+ */
+export function l(id: string, ...args: Array<string | number>): Markup {
   const stored = localize.get(id);
   // The key itself may come from anywhere: the fallback shows it as text.
   const text = fillPlaceholders(!isBlank(stored) ? stored! : '#' + escapeHtml(id), args);
   const el = elementOfKey(id);
   if (el) el.innerHTML = text;
-  return text.split('\\n').join('<br>').trim();
+  return ownMarkup(text.split('\\n').join('<br>').trim());
 }
 
 function deviceLanguageTag(): string {

@@ -6,6 +6,7 @@ import { exitApp } from '../platform/backbutton';
 import { Notify, NotifyType, dialogControl as layerDialogs } from '../UI/Ajs';
 import { GetCurrentPosition, stack } from './history';
 import { ToPage } from './navigate';
+import { escapeHtml } from '../tools/escape';
 
 /** The open dialogs of the dialog library as the back button sees them. */
 export interface DialogControl {
@@ -129,7 +130,7 @@ export function navigateBack(APage: string): string | undefined {
     }
   }
   if (idx < 0) {
-    Notify(INVALID_PAGE_MESSAGE, NotifyType.error, 2);
+    Notify(escapeHtml(INVALID_PAGE_MESSAGE), NotifyType.error, 2);
     record(APage, 'TargetIdx == ' + stack.length);
   } else if (idx === pos) {
     record(APage, 'TargetIdx = 0');

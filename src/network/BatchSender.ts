@@ -5,22 +5,14 @@ import { alert, confirmAsync, Notify } from '../UI/Ajs';
 import { NotifyType } from '../UI/models';
 import { loadingData } from '../UI/Loading';
 import { l } from '../localisation/Lan';
+import { isObjectEmpty } from '../tools/convert';
+import type { Request } from './channel';
 
 /** Time-out of one batch: ten times that of the diagnostics commands. */
 export const BATCH_TIMEOUT_MS = 600_000;
 
-/** The request channel's command call, as far as the batch sender uses it. */
-export type CommandRequest = (
-  AUrl: string,
-  ACommand: string,
-  AUsername: string,
-  APassword: string,
-  AData: Record<string, unknown>,
-  ATimeout: number,
-  ASilent: boolean,
-  ADontLogInDebugLog: boolean,
-  AShowLoading: boolean,
-) => Promise<unknown>;
+/** The request channel's command call. */
+export type CommandRequest = (...args: Parameters<typeof Request>) => Promise<unknown>;
 
 /** Where batches go: the request channel and the diagnostics server's address. */
 export interface BatchTarget {
@@ -32,11 +24,6 @@ let target: BatchTarget | undefined;
 
 export function setBatchTarget(t: BatchTarget | undefined): void {
   target = t;
-}
-
-function isEmpty(o: unknown): boolean {
-  if (o === undefined || o === null) return true;
-  return typeof o === 'object' && Object.keys(o).length === 0;
 }
 
 /** Only an https address of the diagnostics server receives data. */
@@ -62,7 +49,7 @@ export async function sendDataInBatches(
   AData: Record<string, unknown> = {},
   ASilent = false,
 ): Promise<void> {
-  if (isEmpty(AObject)) {
+  if (isObjectEmpty(AObject)) {
     if (!ASilent) alert(l('noData'));
     return;
   }

@@ -9,6 +9,7 @@ import { nativeHttp, type NativeHttpFailure, type NativeHttpResponse } from '../
 import { loadingData } from '../UI/Loading';
 import { alert } from '../UI/Ajs';
 import { l } from '../localisation/Lan';
+import { markup, type Markup } from '../tools/escape';
 import { Storage } from '../Storage/Storage';
 import { SetEdvPasswords } from '../Config/EdvPassword';
 import { looseEquals } from '../tools/loose';
@@ -156,8 +157,8 @@ const withoutLineBreaks = (text: string): string => text.replace(/[\r\n]/g, '');
 const withoutBom = (text: string): string => text.replace('\uFEFF', '');
 
 /** The offline message: what happened, the likely causes and what to do. */
-function offlineMessage(): string {
-  return l('msgDeviceOffline') + '\n' + l('msgDeviceOfflineCauses') + '\n\n' + l('msgDeviceOfflineRestart');
+function offlineMessage(): Markup {
+  return markup`${l('msgDeviceOffline')}\n${l('msgDeviceOfflineCauses')}\n\n${l('msgDeviceOfflineRestart')}`;
 }
 
 interface Ctx {
@@ -191,7 +192,7 @@ function debugLog(ctx: Ctx, data: unknown): void {
 }
 
 /** Settles once; a message, when shown, is closed before the promise rejects. */
-function fail(ctx: Ctx, error: string, message?: string): void {
+function fail(ctx: Ctx, error: string, message?: Markup): void {
   if (ctx.done) return;
   ctx.done = true;
   hideOverlay(ctx);
@@ -442,7 +443,7 @@ export function Request(
   ASilent = false,
   ADontLogInDebugLog = false,
   AShowLoading = false,
-  AText?: string,
+  AText?: Markup,
   AProgessMode = false,
 ): Promise<ServerAnswer> {
   return new Promise<ServerAnswer>((resolve, reject) => {

@@ -7,7 +7,7 @@ import { Storage_Mgr } from '../Storage/Storage';
 import { loadingData } from '../UI/Loading';
 import { alert } from '../UI/Ajs';
 import { l } from '../localisation/Lan';
-import { escapeHtml } from '../Dom/dom';
+import { escapeHtml, markup } from '../Dom/dom';
 import { services } from './services';
 
 export const DELIVERY_WATCHDOG_MS = 60_000;
@@ -165,7 +165,7 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
           {
             type: 'progress',
             percentage,
-            status: `${i + 1}/${files.length} Dateien. <br /> ${escapeHtml(current)}`,
+            status: markup`${i + 1}/${files.length} Dateien. <br /> ${escapeHtml(current)}`,
           },
           false,
           true,

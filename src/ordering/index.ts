@@ -5,6 +5,7 @@ import { Artikel } from './Artikel';
 import { Bestellung } from './Bestellung';
 
 export { Kunde } from './Kunde';
+export type { StoredKunde } from './Kunde';
 export { VSA, Tour } from './VSA';
 export { Artikel, sameArticle, countsInStockTaking } from './Artikel';
 export { Bestellung, BestellPosition, entryDamage } from './Bestellung';

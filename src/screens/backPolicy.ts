@@ -4,7 +4,8 @@
 // delivery points.
 import { exitApp } from '../platform/backbutton';
 import { getActivePage } from '../navigation/navigate';
-import { isOn, screenServices } from './services';
+import { screenServices } from './services';
+import { dayOrderOn } from '../ordering/index';
 
 /** The window width up to which the app lays its pages out for a phone. */
 export const PHONE_MAX_WIDTH = 600;
@@ -13,14 +14,15 @@ function isTablet(): boolean {
   return window.innerWidth > PHONE_MAX_WIDTH;
 }
 
-function dayOrderOn(): boolean {
-  return isOn(screenServices.session.webSettings()?.['cfg_UseDayOrder']);
+/** Day order, read as the model and the uploads read it. */
+function dayOrder(): boolean {
+  return dayOrderOn(screenServices.session.webSettings()?.['cfg_UseDayOrder']);
 }
 
 /** In order mode without day orders each delivery point works out its own next date again. */
 function forgetUseDate(): void {
   const entry = screenServices.entry;
-  if (entry.isOrderMode() && !dayOrderOn()) entry.setUseDate(undefined);
+  if (entry.isOrderMode() && !dayOrder()) entry.setUseDate(undefined);
 }
 
 /** True lets the back navigation take its step; false drops it. */

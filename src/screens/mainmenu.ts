@@ -10,6 +10,7 @@ import { getDayOfWeek } from '../tools/utils';
 import { logOut } from './login';
 import { byId, option } from './dom';
 import { isOn, screenServices } from './services';
+import { dayOrderOn, sameDayOrdersOn } from '../ordering/index';
 
 /** The last weekday (1 Monday .. 7 Sunday) open to special deliveries when the server names none. */
 export const DEFAULT_LAST_WORKDAY = 5;
@@ -41,7 +42,7 @@ export interface OfferedDay {
 export function offeredDays(today: Date): OfferedDay[] {
   const session = screenServices.session;
   const customer = screenServices.entry.customer();
-  const startOffset = isOn(webSetting('cfg_allowSameDayOrders')) ? -1 : 0;
+  const startOffset = sameDayOrdersOn(webSetting('cfg_allowSameDayOrders')) ? -1 : 0;
   const count = wholeNumber(webSetting('cfg_maxLiefTagInZukunft')) ?? 0;
   const lastWorkday = wholeNumber(webSetting('MAX_WOCHENARBEITSTAG')) ?? DEFAULT_LAST_WORKDAY;
   const onlyNext = isOn(webSetting('cfg_OrderOnlyNextDate'));
@@ -166,7 +167,7 @@ function chooseDeliveryDate(): void {
 function startOrder(): void {
   const entry = screenServices.entry;
   entry.setOrderMode();
-  if (isOn(webSetting('cfg_UseDayOrder'))) {
+  if (dayOrderOn(webSetting('cfg_UseDayOrder'))) {
     chooseDeliveryDate();
     return;
   }

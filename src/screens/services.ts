@@ -3,6 +3,8 @@
 // the app start's version check. The app start plugs the real services in (`setScreenServices`);
 // until it does, each member is a harmless stand-in, so every page can be shown and tested.
 
+import type { Markup } from '../tools/escape';
+
 /** A sub-user of the logged-in customer user. */
 export interface SubUser {
   UserID: unknown;
@@ -42,7 +44,7 @@ export interface SessionPort {
   /** The logged-in user's name as the session knows it. */
   username(): string;
   /** Shows a message unless messages are silenced for the running operation. */
-  Warte(text: string): void;
+  Warte(text: Markup): void;
   ChangeToSubUser(index: number): void;
   /** Whether the user has set a PIN on this device. */
   hasPin(user: string): boolean;

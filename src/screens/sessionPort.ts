@@ -1,8 +1,6 @@
 // The login page, main menu and settings page on top of the session `Data`: the screens' view of
 // the login state, the known users, rights, web settings, sub-users and the PIN.
 import type { DataNamespace } from '../ordering/session/index';
-import { checkPin } from '../ordering/session/secrets';
-import { Storage } from '../Storage/Storage';
 import type { SessionPort, SubUser } from './services';
 
 /** The screens' session port, answered by the session `Data`. */
@@ -25,14 +23,9 @@ export function sessionPortOf(data: DataNamespace): SessionPort {
     username: () => data.username,
     Warte: (text) => data.Warte(text),
     ChangeToSubUser: (index) => data.ChangeToSubUser(index),
-    hasPin: () => data.HasPIN(),
-    checkPin: async (user, typed) => {
-      const key = user + '_PIN';
-      const result = await checkPin(Storage.getItem(key), typed);
-      if (result.matches && result.rewrite) Storage.setItem(key, result.rewrite);
-      return result.matches;
-    },
-    checkPassword: (_user, typed) => data.IsStoredPassword(typed),
-    storePin: (_user, pin) => data.StorePIN(pin),
+    hasPin: (user) => data.HasPIN(user),
+    checkPin: (user, typed) => data.CheckPIN(typed, user),
+    checkPassword: (user, typed) => data.IsStoredPassword(typed, user),
+    storePin: (user, pin) => data.StorePIN(pin, user),
   };
 }

@@ -254,7 +254,7 @@ async function deviceRoad(): Promise<void> {
   PermRequester.Initialize();
   await requestPermissions();
 
-  Loading.loadingData({ type: 'spinner', show: true, status: 'Updating' });
+  Loading.loadingData({ type: 'spinner', show: true, status: escapeHtml('Updating') });
   try {
     await RunUpdates(true);
     await RunUpdates(false);

@@ -35,11 +35,17 @@ function fillFromStore(): void {
   }
 }
 
+// Set once the notice is up: the reload is pending, a later call (the next page shown) does not
+// stack a second notice.
+let announced = false;
+
 /** True when it acted (alert shown, reload pending). */
 export function ProcessVersionChange(): boolean {
   fillFromStore();
   const v = Version.lastReceivedVersionFromServer;
   if (v === undefined || v === null || !announcesVersionChange()) return false;
+  if (announced) return true;
+  announced = true;
   Storage.setItem('portal_force_load', 'true');
   alert(l('androidVersionChangeRestart'), () => location.reload());
   return true;

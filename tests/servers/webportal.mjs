@@ -408,7 +408,7 @@ export async function startWebportal(opts = {}) {
       delivery = {
         codeChanged: true,
         newVersion: version,
-        newSrc: files.map((f) => fileRecord(f.name, f.content, key)),
+        newSrc: files.map((f) => fileRecord(version, f.name, f.content, key)),
       };
     },
     close() {

@@ -1,7 +1,7 @@
 // The "checkbox" tag: a tickable row that is styled freely and never brings up the soft keyboard.
 // It is ticked while its element carries the class "checked".
 import { loadIfNotLoaded } from '../../Dom/CssLoader';
-import { escapeHtml } from '../../tools/escape';
+import { escapeHtml, markup, ownMarkup, type Markup } from '../../tools/escape';
 import type { CustomElement } from '../CustomElements';
 
 const CHECKBOX_CSS = `
@@ -12,6 +12,12 @@ const CHECKBOX_CSS = `
 .customBox.checkbox > #state { display: none; }
 .customBox.checkbox.checked > #state { display: block; }
 `;
+
+/** The box and its check mark, in front of the tag's own content. */
+const ICONS = ownMarkup(
+  '<i class="zmdi zmdi-square-o colorSchemeLightColorText"></i>' +
+    '<i id="state" class="zmdi zmdi-check colorSchemeDarkColorText"></i>',
+);
 
 let bound = false;
 
@@ -35,16 +41,13 @@ export const Checkbox: CustomElement = {
       document.addEventListener('click', onTap);
     }
   },
-  GetHTMLForNode(AElem: Element): string {
+  GetHTMLForNode(AElem: Element): Markup {
     const id = AElem.getAttribute('id') ?? '';
     const cls = AElem.getAttribute('class') ?? '';
-    return (
-      `<div id="${escapeHtml(id)}" class="ui-btn clr-primary width customBox checkbox${cls ? ' ' + escapeHtml(cls) : ''}" parsed>` +
-      '<i class="zmdi zmdi-square-o colorSchemeLightColorText"></i>' +
-      '<i id="state" class="zmdi zmdi-check colorSchemeDarkColorText"></i>' +
-      AElem.innerHTML +
-      '</div>'
-    );
+    // The tag's content as the page holds it: its text comes back escaped.
+    const inner = ownMarkup(AElem.innerHTML);
+    const classes = cls ? markup` ${escapeHtml(cls)}` : ownMarkup('');
+    return markup`<div id="${escapeHtml(id)}" class="ui-btn clr-primary width customBox checkbox${classes}" parsed>${ICONS}${inner}</div>`;
   },
 };
 

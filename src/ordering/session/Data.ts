@@ -396,24 +396,31 @@ export async function HandleLogin(
   });
 }
 
-/** Stores a new PIN of the logged-in user as its verifier; the empty text or "N" removes it. */
-export async function StorePIN(pin: string): Promise<void> {
+/** Stores a new PIN of the user (default: the logged-in one) as its verifier; "" or "N" removes it. */
+export async function StorePIN(pin: string, user = state.username): Promise<void> {
   services.setItem(
-    keys.pin(),
+    keys.pin(user),
     pin === '' || pin === PIN_NOT_FOUND ? PIN_NOT_FOUND : await makePinVerifier(pin),
   );
 }
 
-/** True when a PIN is stored for the logged-in user. */
-export function HasPIN(): boolean {
-  const v = services.getItem(keys.pin());
+/** True when a PIN is stored for the user (default: the logged-in one). */
+export function HasPIN(user = state.username): boolean {
+  const v = services.getItem(keys.pin(user));
   return v !== null && v !== undefined && v !== '' && v !== PIN_NOT_FOUND;
 }
 
-/** True when `typed` is the stored password of the logged-in user (asked before a PIN change). */
-export async function IsStoredPassword(typed: string): Promise<boolean> {
-  const stored = await readPassword(services.keyStore(), services.getItem(keys.password()));
-  if (stored.rewrite) services.setItem(keys.password(), stored.rewrite);
+/** True when `typed` is the user's PIN; a PIN kept in clear by an earlier version is replaced. */
+export async function CheckPIN(typed: string, user = state.username): Promise<boolean> {
+  const r = await checkPin(services.getItem(keys.pin(user)), typed);
+  if (r.rewrite) services.setItem(keys.pin(user), r.rewrite);
+  return r.matches;
+}
+
+/** True when `typed` is the stored password of the user (default: the logged-in one). */
+export async function IsStoredPassword(typed: string, user = state.username): Promise<boolean> {
+  const stored = await readPassword(services.keyStore(), services.getItem(keys.password(user)));
+  if (stored.rewrite) services.setItem(keys.password(user), stored.rewrite);
   return stored.password !== undefined && typed !== '' && typed === stored.password;
 }
 

@@ -11,6 +11,7 @@ import { SetEdvPasswords } from '../../Config/EdvPassword';
 import * as HTTP from '../../network/HTTP';
 import { isOffline } from '../../network/Connection';
 import { g } from '../../startup/globals';
+import type { Markup } from '../../tools/escape';
 import { deviceInfo, type DeviceInfo } from '../../platform/device';
 import { keyStore, type ProtectedKeyStore } from '../../platform/keystore';
 
@@ -31,7 +32,7 @@ export type RequestFn = (
   ASilent?: boolean,
   ADontLogInDebugLog?: boolean,
   AShowLoading?: boolean,
-  AText?: string,
+  AText?: Markup,
   AProgessMode?: boolean,
 ) => Promise<any>;
 
@@ -44,42 +45,25 @@ export interface DeliveredSource {
   ApkVersion: string;
 }
 
-type Http = {
-  Request?: RequestFn;
-  ParseUsername?: (name: string) => string;
-  HandleSourceCodeChanged?: (src: DeliveredSource) => Promise<unknown>;
-};
-const http = HTTP as unknown as Http;
-
-/** Upper-cases a user name, keeping "ß" (also for a capital sharp s). */
-function parseUsername(name: string): string {
-  if (http.ParseUsername) return http.ParseUsername(name);
-  return name
-    .replace(/ẞ/g, 'ß')
-    .split('ß')
-    .map((p) => p.toUpperCase())
-    .join('ß');
-}
-
 export const services = {
   getItem: (key: string): unknown => Storage.getItem(key),
   setItem: (key: string, value: unknown): void => Storage.setItem(key, value),
   removeItem: (key: string): void => Storage.removeItem(key),
 
-  l: (id: string, ...args: Array<string | number>): string => Lan.l(id, ...args),
+  l: (id: string, ...args: Array<string | number>): Markup => Lan.l(id, ...args),
 
   /** The dialog layer's message box; `onClose` runs when it is closed. */
-  alert: (message: string, onClose?: () => void): void => {
+  alert: (message: Markup, onClose?: () => void): void => {
     Ajs.alert(message, onClose);
   },
   /** The dialog layer's question. */
-  confirm: (message: string, yes: string, no: string): Promise<boolean> => Ajs.confirmAsync(message, yes, no),
+  confirm: (message: Markup, yes: string, no: string): Promise<boolean> => Ajs.confirmAsync(message, yes, no),
   /** The web view's own blocking message box and question (technical failures, redirect offer). */
   webAlert: (message: string): void => globalThis.alert(message),
   webConfirm: (message: string): boolean => globalThis.confirm(message),
 
   /** Shows or hides the loading overlay's spinner; a status text replaces the shown one. */
-  spinner: (show: boolean, status?: string): void =>
+  spinner: (show: boolean, status?: Markup): void =>
     Loading.loadingData(status === undefined ? { type: 'spinner', show } : { type: 'spinner', show, status }),
 
   toPage: (page: string): Promise<void> => ToPage(page),
@@ -95,19 +79,15 @@ export const services = {
     if (el) el.value = address;
   },
 
-  parseUsername,
-  request: ((...args: Parameters<RequestFn>) => {
-    if (!http.Request) return Promise.reject({ xhr: '', status: '', error: '' } satisfies RequestError);
-    return http.Request(...args);
-  }) as RequestFn,
+  /** Upper-cases a user name, keeping "ß". */
+  parseUsername: (name: string): string => String(HTTP.ParseUsername(name)),
+  request: ((...args: Parameters<RequestFn>) => HTTP.Request(...args)) as RequestFn,
   requestTimeout: (): number => {
     const c = (globalThis as { zmbconst?: { request_timeout?: number } }).zmbconst;
     return c?.request_timeout ?? 120_000;
   },
   handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
-    http.HandleSourceCodeChanged
-      ? http.HandleSourceCodeChanged(src)
-      : Promise.reject(new Error('no handler')),
+    HTTP.HandleSourceCodeChanged(src as HTTP.SrcRecord),
   /**
    * True when a failed command had no answer because of the device (offline) or ran into its
    * time-out, as opposed to an answer that was not the maker's server's.

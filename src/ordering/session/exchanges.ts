@@ -1,6 +1,7 @@
 // Small exchanges with the back office outside a synchronisation: the contact message and the
 // status of an entry already sent (open or processed by the back office).
 import { services } from './deps';
+import { ownMarkup } from '../../tools/escape';
 import { usesZembronaServer } from './Data';
 import { sendMsgWebportal, GetStatusWebportal } from './webportal';
 import { sendMsgZembrona, GetStatusZembrona } from './zembrona';
@@ -32,7 +33,7 @@ export async function UpdateVsaAnfVerarbeitet(
   onSuccess?: () => void,
   onError?: () => void,
 ): Promise<void> {
-  services.spinner(true, 'Ermittle Status...');
+  services.spinner(true, ownMarkup('Ermittle Status...'));
   let status: unknown;
   try {
     status = (await usesZembronaServer())

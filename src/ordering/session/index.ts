@@ -68,6 +68,7 @@ const operations = {
   logOut: D.logOut,
   StorePIN: D.StorePIN,
   HasPIN: D.HasPIN,
+  CheckPIN: D.CheckPIN,
   IsStoredPassword: D.IsStoredPassword,
   ChangeToSubUser: D.ChangeToSubUser,
   Load: D.Load,

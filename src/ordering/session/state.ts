@@ -5,9 +5,9 @@ import { services } from './deps';
 /** A sub-user offered to the logged-in user; the list also holds the main user itself. */
 export interface SubUser {
   UserID: number | string;
-  KdNr?: number | string;
-  Name?: string;
-  Username?: string;
+  KdNr: number | string;
+  Name: string;
+  Username: string;
 }
 
 /** The answer of a login. */

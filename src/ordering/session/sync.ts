@@ -23,7 +23,7 @@ import { Artikel, type WeekdayMap } from '../Artikel';
 import type { Bestellung } from '../Bestellung';
 import { StrToDate, ddmmyyyy, yyyymmdd } from '../dates';
 import { dayOrderOn, sameDay } from '../readings';
-import { escapeHtml } from '../../tools/escape';
+import { escapeHtml, markup, ownMarkup, type Markup } from '../../tools/escape';
 
 type Id = number | string;
 type Row = Record<string, any>;
@@ -400,7 +400,7 @@ async function getDataRun(zembrona: boolean, finish: () => Promise<void> | void)
   if (zembrona) state.KeineMeldung = false;
 }
 
-function alertAndWait(text: string): Promise<void> {
+function alertAndWait(text: Markup): Promise<void> {
   return new Promise((done) => services.alert(text, () => done()));
 }
 
@@ -422,7 +422,7 @@ async function uploadCheck(
     if (!confirmedByWebportal(answer, sent)) {
       services.spinner(false);
       state.KeineMeldung = false;
-      Warte([l('SendingFailed'), l('dataMissing'), l('PlsTryAgain')].join('<br />'));
+      Warte(markup`${l('SendingFailed')}<br />${l('dataMissing')}<br />${l('PlsTryAgain')}`);
       return;
     }
   }
@@ -431,9 +431,9 @@ async function uploadCheck(
   const lines = details.filter(isRecord).map((d) => {
     const v = c?.GetVsaFromID(d.vsaID as Id);
     const bez = v ? escapeHtml(v.Bez) : l('VsaUnknown');
-    return escapeHtml(d.datum) + ': ' + bez + ' - ' + (d.type === 'I' ? l('Inv') : l('spDivBest')) + '<br />';
+    return markup`${escapeHtml(d.datum)}: ${bez} - ${d.type === 'I' ? l('Inv') : l('spDivBest')}<br />`;
   });
-  if (lines.length) await alertAndWait(l('InfoNichtImportiert') + '<br />' + lines.join(''));
+  if (lines.length) await alertAndWait(markup`${l('InfoNichtImportiert')}<br />${ownMarkup(lines.join(''))}`);
   onFinish?.();
 }
 
@@ -501,7 +501,7 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
     onError?.(v);
     return;
   }
-  services.spinner(true, 'Synchronisieren');
+  services.spinner(true, ownMarkup('Synchronisieren'));
   await setDataRun(onFinish);
 }
 

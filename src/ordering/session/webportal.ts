@@ -4,6 +4,7 @@
 import { services } from './deps';
 import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
 import { PACKAGED_LOGO, ReloadCustomLogo, safeExtraCss, safeLogoAddress } from './logo';
+import { markup, type Markup } from '../../tools/escape';
 
 export const SCRIPTS = {
   hello: 'hello.php',
@@ -215,11 +216,7 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
     hello = await webRequest('GET', helloUrl, 5_000);
   } catch {
     Warte(
-      services.l('Server404') +
-        '<br>' +
-        services.l('Server404Causes') +
-        '<br><br>' +
-        services.l('Server404Restart'),
+      markup`${services.l('Server404')}<br>${services.l('Server404Causes')}<br><br>${services.l('Server404Restart')}`,
     );
     throw '';
   }
@@ -253,7 +250,7 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
 }
 
 /** Shows a message through the dialog layer unless messages are held back. */
-export function Warte(message: string, _title?: string): void {
+export function Warte(message: Markup, _title?: string): void {
   if (!state.KeineMeldung) services.alert(message);
 }
 

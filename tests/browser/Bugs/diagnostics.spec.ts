@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildMainBundle, serveApp } from '../startup/harness';
+// @ts-expect-error plain ES module without types
+import { startBackOffice, DEMO_USER } from '../../servers/backoffice.mjs';
 
 // The debug menu as a user reaches it, on the Cordova browser platform with the real plug-ins.
 // The main script is built with the network-access self-test pointed at this machine.
@@ -10,15 +12,42 @@ const port = Number(process.env.APP_PORT ?? 4173);
 const PROBE = `http://127.0.0.1:${port}/fixtures/Bugs/probe.html`;
 const golden = fileURLToPath(new URL('../../fixtures/Bugs/bugreport.golden.txt', import.meta.url));
 
+let bo: any;
+test.beforeAll(async () => {
+  // the local back office hands out administrator passwords with every answer
+  bo = await startBackOffice({ edvPasswords: ['ADMIN'], delayMs: 5000 });
+});
+test.afterAll(async () => {
+  await bo?.close();
+});
+
+/** Sends one command through the app's request channel to the local back office. */
+function command(page: Page, name: string): Promise<unknown> {
+  return page.evaluate(
+    ([url, name, user, password]) =>
+      (window as any).C.Network.HTTP.Request(url, name, user, password, {}, 120000, true).then(
+        (a: any) => a,
+        (e: any) => ({ failed: e }),
+      ),
+    [bo.url, name, DEMO_USER.username, DEMO_USER.password] as const,
+  );
+}
+
 let bundle: Promise<string> | undefined;
 const mainScript = (): Promise<string> =>
   (bundle ??= buildMainBundle({ __CFG_SELFTEST_PAGE_URL__: JSON.stringify(PROBE) }));
 
-async function open(page: Page, url = '/device/index.html'): Promise<void> {
-  await serveApp(page);
-  await page.route('**/js/main.js', async (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: await mainScript() }),
-  );
+/**
+ * Opens the app. With `built` the app comes straight from the app server as built (a page the
+ * test serves itself counts as a public address and may not reach the local back office).
+ */
+async function open(page: Page, url = '/device/index.html', built = false): Promise<void> {
+  if (!built) {
+    await serveApp(page);
+    await page.route('**/js/main.js', async (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: await mainScript() }),
+    );
+  }
   await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
   // the start is complete once the plug-in checks are registered
@@ -247,7 +276,7 @@ test('a journey without a password, main menu to settings and back, replays with
   page,
 }) => {
   test.setTimeout(60_000);
-  await open(page);
+  await open(page, '/device/index.html', true);
   // A start whose first page is the main menu (as after a login that replaced the login page).
   await page.evaluate(async () => {
     const nav = (window as any).C.PageNavigation;
@@ -256,6 +285,8 @@ test('a journey without a password, main menu to settings and back, replays with
     (window as any).C.Storage.Storage.setItem('journey', '{"step":1}');
   });
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+  // a device that has talked to its server before (the first command leaves its traces in the store)
+  expect(await command(page, 'CHECKTYPE')).toMatchObject({ Login_State: 'SUCCESS' });
   await openMenu(page, 'pgMainMenu');
   await page.locator('#btnStartRecord').click();
   await answer(page, 'MenuSettings', 'Name');
@@ -263,12 +294,26 @@ test('a journey without a password, main menu to settings and back, replays with
   await expect(page.locator('#divRecording')).toBeVisible();
   await page.locator('#btnSettings').click();
   await expect(page.locator('#pgSettings')).toHaveClass(/activePage/);
+  // a command while the settings page is shown: its answer goes into the recording
+  expect(await command(page, 'CHECKTYPE')).toMatchObject({ Login_State: 'SUCCESS' });
+  await page.waitForTimeout(1500);
   await page.locator('#pgSettings .backbutton').click();
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
   await page.locator('#divRecording').click();
-  const file = JSON.parse(await readTestFile(page, 'MenuSettings.tst'));
+  const text = await readTestFile(page, 'MenuSettings.tst');
+  const file = JSON.parse(text);
   expect(file.Actions.map((a: any) => a.Action)).toEqual(['buttonClick', 'buttonClick']);
   expect(file.Actions[1].Selector).toMatch(/backbutton.*:visible/);
+  expect(file.WebRequests).toEqual([
+    {
+      Dauer: expect.any(Number),
+      URI: bo.url,
+      ResponseData: expect.objectContaining({ Login_State: 'SUCCESS' }),
+    },
+  ]);
+  // the administrator passwords of the answer stay out of the file
+  expect(text).not.toContain('ADMIN');
+  expect(file.WebRequests[0].ResponseData).not.toHaveProperty('EdvPasswort');
 
   // the list shows recorded tests only with the tester's switch on
   await openMenu(page, 'pgMainMenu');
@@ -288,6 +333,10 @@ test('a journey without a password, main menu to settings and back, replays with
   });
   await page.locator('#liTestMenuSettings').click();
   await answer(page, undefined, 'Soll dieser Test ausgeführt werden?');
+  // while the test replays, the channel sends nothing and answers from the recording
+  const sent = bo.requests.length;
+  expect(await command(page, 'CHECKTYPE')).toMatchObject({ Login_State: 'SUCCESS' });
+  expect(bo.requests.length).toBe(sent);
   await expect(page.locator('#liTestMenuSettings .testStatus')).toHaveText('OK', { timeout: 20_000 });
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
   expect(await page.evaluate(() => (window as any).__shown)).toEqual(['pgSettings', 'pgMainMenu']);

@@ -1,5 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ownMarkup as M } from '../../../src/tools/escape';
 
 type PromptCb = (ev: unknown, text: string) => void;
 
@@ -12,7 +13,7 @@ async function fresh(answer?: string) {
   const prompts: string[] = [];
   const alerts: string[] = [];
   let closeAlert: () => void = () => {};
-  vi.spyOn(services, 'l').mockImplementation((k) => 'T:' + k);
+  vi.spyOn(services, 'l').mockImplementation((k) => M('T:' + k));
   vi.spyOn(services, 'prompt').mockImplementation((msg, cb: PromptCb, _v, masked) => {
     prompts.push(msg + (masked ? ' [masked]' : ''));
     if (answer !== undefined) cb({}, answer);

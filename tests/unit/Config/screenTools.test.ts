@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../src/Config/deps';
 import { EMULATOR, NavigateTo } from '../../../src/Config/ScreenTools';
+import { ownMarkup as M } from '../../../src/tools/escape';
 
 let opened: string[];
 let choices: { message: string; buttons: { Caption: string; OnClick: () => void }[] }[];
@@ -9,7 +10,7 @@ beforeEach(() => {
   localStorage.clear();
   opened = [];
   choices = [];
-  vi.spyOn(services, 'l').mockImplementation((k) => k);
+  vi.spyOn(services, 'l').mockImplementation((k) => M(k));
   vi.spyOn(services, 'openExternal').mockImplementation((u) => void opened.push(u));
   vi.spyOn(services, 'choice').mockImplementation(
     (message, buttons) => void choices.push({ message, buttons }),

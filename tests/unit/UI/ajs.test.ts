@@ -17,6 +17,7 @@ vi.mock('../../../src/tools/actionHistory', () => ({
 import { AddActionToStack } from '../../../src/tools/actionHistory';
 import * as Ajs from '../../../src/UI/Ajs';
 import { Button, NotifyType } from '../../../src/UI/models';
+import { ownMarkup as M } from '../../../src/tools/escape';
 
 const recorded = () => vi.mocked(AddActionToStack).mock.calls.map(([a]) => [a.Action, a.Caption]);
 
@@ -54,7 +55,7 @@ afterEach(() => {
 describe('alert', () => {
   it('shows the message with an OK button, records it and runs the callback on OK', () => {
     const cb = vi.fn();
-    Ajs.alert('Hallo <b>Welt</b>', cb);
+    Ajs.alert(M('Hallo <b>Welt</b>'), cb);
     expect(top().querySelector('.ajs-content')!.innerHTML).toBe('Hallo <b>Welt</b>');
     expect(ok().textContent).toBe('OK');
     expect(cancel()).toBeNull();
@@ -66,10 +67,10 @@ describe('alert', () => {
   });
 
   it('with the prevent-focus flag keeps every dialog button disabled for 700 ms', () => {
-    Ajs.confirm('below');
+    Ajs.confirm(M('below'));
     vi.advanceTimersByTime(600);
     const cb = vi.fn();
-    Ajs.alert('m', true, cb);
+    Ajs.alert(M('m'), true, cb);
     const below = dialogs()[0]!;
     expect(ok().disabled && ok(below).disabled && cancel(below).disabled).toBe(true);
     ok().click();
@@ -84,7 +85,7 @@ describe('alert', () => {
 
   it('with a callback as second argument has no pause', () => {
     const cb = vi.fn();
-    Ajs.alert('m', cb, undefined);
+    Ajs.alert(M('m'), cb, undefined);
     expect(ok().disabled).toBe(false);
     ok().click();
     expect(cb).toHaveBeenCalledTimes(1);
@@ -92,14 +93,14 @@ describe('alert', () => {
 
   it('closing without transition takes the dialog out before the callback runs', () => {
     let inPage: number | undefined;
-    Ajs.alert('m', () => (inPage = dialogs().length), undefined, true);
+    Ajs.alert(M('m'), () => (inPage = dialogs().length), undefined, true);
     ok().click();
     expect(inPage).toBe(0);
   });
 
   it('alertAsync resolves when its button closes it', async () => {
     let done = false;
-    const p = Ajs.alertAsync('m').then(() => (done = true));
+    const p = Ajs.alertAsync(M('m')).then(() => (done = true));
     await Promise.resolve();
     expect(done).toBe(false);
     ok().click();
@@ -109,7 +110,7 @@ describe('alert', () => {
 
   it('Custom opens with the pause and a cancel-labelled button', () => {
     const onClose = vi.fn();
-    Ajs.Custom('<p>x</p>', onClose);
+    Ajs.Custom(M('<p>x</p>'), onClose);
     expect(ok().textContent).toBe('Abbrechen');
     expect(ok().disabled).toBe(true);
     vi.advanceTimersByTime(700);
@@ -130,7 +131,7 @@ describe('confirm', () => {
   function recordedConfirm(acceptAfter?: number, cancelOnTimeOut = false): string[] {
     const calls: string[] = [];
     Ajs.confirm(
-      'q',
+      M('q'),
       () => calls.push('onOK'),
       null,
       null,
@@ -146,7 +147,7 @@ describe('confirm', () => {
     [undefined, undefined, 'Frage? [OK|Abbrechen]'],
     ['Ja', 'Nein', 'Frage? [Ja|Nein]'],
   ])('records the labels %s/%s in the caption', (lo, lc, caption) => {
-    Ajs.confirm('Frage?', undefined, lo, lc);
+    Ajs.confirm(M('Frage?'), undefined, lo, lc);
     expect(recorded()).toEqual([['ConfirmDialog', caption]]);
     expect([ok().textContent, cancel().textContent]).toEqual(caption.slice(8, -1).split('|'));
   });
@@ -161,7 +162,7 @@ describe('confirm', () => {
   });
 
   it('without a focused button keeps OK disabled for 500 ms', () => {
-    Ajs.confirm('q', undefined, undefined, undefined, undefined, undefined, undefined, false, true);
+    Ajs.confirm(M('q'), undefined, undefined, undefined, undefined, undefined, undefined, false, true);
     expect(ok().disabled).toBe(true);
     expect(cancel().disabled).toBe(false);
     vi.advanceTimersByTime(499);
@@ -189,7 +190,7 @@ describe('confirm', () => {
   it('a tap stops the automatic answer', () => {
     const onOK = vi.fn();
     const onCancel = vi.fn();
-    Ajs.confirm('q', onOK, null, null, onCancel, undefined, 2000);
+    Ajs.confirm(M('q'), onOK, null, null, onCancel, undefined, 2000);
     cancel().click();
     vi.advanceTimersByTime(5000);
     expect(onCancel).toHaveBeenCalledTimes(1);
@@ -200,7 +201,7 @@ describe('confirm', () => {
   it('a question closed another way does not answer itself later', () => {
     const onOK = vi.fn();
     const onClose = vi.fn();
-    Ajs.confirm('q', onOK, null, null, undefined, onClose, 2000);
+    Ajs.confirm(M('q'), onOK, null, null, undefined, onClose, 2000);
     Ajs.closeAll();
     vi.advanceTimersByTime(5000);
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -208,11 +209,11 @@ describe('confirm', () => {
   });
 
   it('confirmAsync gives true for OK and false for cancel or closing', async () => {
-    const a = Ajs.confirmAsync('q');
+    const a = Ajs.confirmAsync(M('q'));
     ok().click();
-    const b = Ajs.confirmAsync('q');
+    const b = Ajs.confirmAsync(M('q'));
     cancel().click();
-    const c = Ajs.confirmAsync('q');
+    const c = Ajs.confirmAsync(M('q'));
     Ajs.closeAll();
     expect(await Promise.all([a, b, c])).toEqual([true, false, false]);
   });
@@ -224,7 +225,7 @@ describe('confirm', () => {
     'confirmAsync answered by itself (cancel on time-out: %s) gives %s',
     async (cancelOnTimeOut, expected) => {
       const onClose = vi.fn();
-      const p = Ajs.confirmAsync('q', null, null, onClose, 1000, cancelOnTimeOut);
+      const p = Ajs.confirmAsync(M('q'), null, null, onClose, 1000, cancelOnTimeOut);
       vi.advanceTimersByTime(1000);
       expect(onClose).toHaveBeenCalledTimes(1);
       expect(await p).toBe(expected);
@@ -237,7 +238,7 @@ describe('prompt', () => {
     [true, 'password', true],
     [false, 'text', false],
   ])('masked %s: the field is of type %s from the moment it opens', (masked, type, cls) => {
-    Ajs.prompt('PIN?', undefined, '12', masked);
+    Ajs.prompt(M('PIN?'), undefined, '12', masked);
     const field = top().querySelector('input')!;
     expect(field.type).toBe(type);
     expect(field.classList.contains('passwordInput')).toBe(cls);
@@ -246,7 +247,7 @@ describe('prompt', () => {
 
   it('disables its buttons for 700 ms and passes the text on OK; it is not recorded', () => {
     const cb = vi.fn();
-    Ajs.prompt('Name?', cb, 'abc');
+    Ajs.prompt(M('Name?'), cb, 'abc');
     expect(ok().disabled && cancel().disabled).toBe(true);
     vi.advanceTimersByTime(700);
     top().querySelector('input')!.value = 'xyz';
@@ -257,7 +258,7 @@ describe('prompt', () => {
 
   it('Enter in its field answers like OK once the buttons are enabled', () => {
     const cb = vi.fn();
-    Ajs.prompt('Name?', cb, 'abc');
+    Ajs.prompt(M('Name?'), cb, 'abc');
     const field = top().querySelector('input')!;
     expect(enter(field).defaultPrevented).toBe(true);
     vi.advanceTimersByTime(100);
@@ -275,7 +276,7 @@ describe('prompt', () => {
 
 describe('Input', () => {
   it('removes only the first blank of the placeholder and records the field', () => {
-    Ajs.Input('Grund:', '', 'eins zwei drei');
+    Ajs.Input(M('Grund:'), '', 'eins zwei drei');
     const field = top().querySelector('input')!;
     expect(field.placeholder).toBe('einszwei drei');
     expect(recorded()[0]![1]).toMatch(/^Grund:<br><input /);
@@ -283,7 +284,7 @@ describe('Input', () => {
 
   it('enables OK only after the field has the focus and its value, plus 500 ms', () => {
     const onEnter = vi.fn();
-    Ajs.Input('Grund:', 'vorgabe', 'p', onEnter, 'text');
+    Ajs.Input(M('Grund:'), 'vorgabe', 'p', onEnter, 'text');
     const field = top().querySelector('input')!;
     expect(ok().disabled).toBe(true);
     vi.advanceTimersByTime(50);
@@ -301,7 +302,7 @@ describe('Input', () => {
   });
 
   it('stops looking for its field once the dialog has closed', () => {
-    Ajs.Input('m', 'v', '');
+    Ajs.Input(M('m'), 'v', '');
     Ajs.closeAll();
     expect(vi.getTimerCount()).toBeLessThanOrEqual(1);
     vi.advanceTimersByTime(100);
@@ -312,7 +313,7 @@ describe('Input', () => {
 describe('Enter key', () => {
   it('does not press a focused dialog button', () => {
     const cb = vi.fn();
-    Ajs.alert('m', cb);
+    Ajs.alert(M('m'), cb);
     ok().focus();
     expect(enter(ok()).defaultPrevented).toBe(true);
     vi.advanceTimersByTime(200);
@@ -328,13 +329,13 @@ describe('Enter key', () => {
 
 describe('choice', () => {
   const buttons = (n: number, calls: string[] = []) =>
-    Array.from({ length: n }, (_, i) => Button.SimpleButton('Knopf ' + i, () => calls.push('click ' + i)));
+    Array.from({ length: n }, (_, i) => Button.SimpleButton(M('Knopf ' + i), () => calls.push('click ' + i)));
 
   it.each([
     [14, false],
     [15, true],
   ])('%s buttons: search field %s', (n, hasSearch) => {
-    Ajs.choice('Wahl', buttons(n));
+    Ajs.choice(M('Wahl'), buttons(n));
     const search = top().querySelector<HTMLInputElement>('.ajs-choice-search');
     expect(!!search).toBe(hasSearch);
     if (search) expect(search.placeholder).toBe('Suche');
@@ -343,7 +344,7 @@ describe('choice', () => {
   });
 
   it('shows each button in its colours, framed in the main colour', () => {
-    Ajs.choice('Wahl', [new Button('<b>A</b>', () => {}, 'rgb(1, 2, 3)', 'rgb(4, 5, 6)')]);
+    Ajs.choice(M('Wahl'), [new Button(M('<b>A</b>'), () => {}, 'rgb(1, 2, 3)', 'rgb(4, 5, 6)')]);
     const b = top().querySelector<HTMLElement>('.ajs-choice-btn')!;
     expect(b.innerHTML).toBe('<b>A</b>');
     expect([b.style.backgroundColor, b.style.color]).toEqual(['rgb(1, 2, 3)', 'rgb(4, 5, 6)']);
@@ -365,8 +366,8 @@ describe('choice', () => {
     ['abbr', ['Abbrechen']],
   ])('search %j keeps %j', (text, visible) => {
     Ajs.choice(
-      'Wahl',
-      captions.map((c) => Button.SimpleButton(c, () => {})),
+      M('Wahl'),
+      captions.map((c) => Button.SimpleButton(M(c), () => {})),
       undefined,
       true,
     );
@@ -384,7 +385,7 @@ describe('choice', () => {
   it('a chosen button closes first and runs its OnClick last', () => {
     const calls: string[] = [];
     Ajs.choice(
-      'Wahl',
+      M('Wahl'),
       buttons(3, calls),
       (s) => calls.push(`onClose ${s} in page ${dialogs().length}`),
       false,
@@ -401,7 +402,7 @@ describe('choice', () => {
   ])('%s closes with nothing chosen', (_n, act) => {
     const calls: string[] = [];
     Ajs.choice(
-      'Wahl',
+      M('Wahl'),
       buttons(15, calls),
       (s) => calls.push('onClose ' + s),
       true,
@@ -415,8 +416,8 @@ describe('choice', () => {
   });
 
   it('removes only its own dialog and keeps the page locked while another is open', () => {
-    Ajs.alert('darunter');
-    Ajs.choice('Wahl', buttons(2));
+    Ajs.alert(M('darunter'));
+    Ajs.choice(M('Wahl'), buttons(2));
     expect(document.body.classList.contains('ajs-noscroll')).toBe(true);
     top().querySelector<HTMLElement>('.ajs-choice-btn')!.click();
     expect(dialogs().map((d) => d.textContent)).toEqual(['darunterOK']);
@@ -427,7 +428,7 @@ describe('choice', () => {
   });
 
   it('is not recorded', () => {
-    Ajs.choice('Wahl', buttons(2));
+    Ajs.choice(M('Wahl'), buttons(2));
     expect(recorded()).toEqual([]);
   });
 });
@@ -438,7 +439,7 @@ describe('notifications', () => {
     [NotifyType.warning, 'ajs-warning', 'zmdi-info'],
     [NotifyType.error, 'ajs-error', 'zmdi-alert-triangle'],
   ])('kind %s shows as %s with the icon %s', (type, cls, icon) => {
-    const n = Ajs.Notify('Gespeichert', type, 2);
+    const n = Ajs.Notify(M('Gespeichert'), type, 2);
     expect(n.element.classList.contains(cls)).toBe(true);
     expect(n.element.querySelector('.ajs-notify-icon')!.classList.contains(icon)).toBe(true);
     expect(n.element.querySelector('.ajs-notify-text')!.textContent).toBe('Gespeichert');
@@ -446,7 +447,7 @@ describe('notifications', () => {
 
   it('runs its time bar from 100 ms after the call to the end of its time', () => {
     const cb = vi.fn();
-    const n = Ajs.Notify('x', NotifyType.success, 3, cb);
+    const n = Ajs.Notify(M('x'), NotifyType.success, 3, cb);
     const bar = n.element.querySelector<HTMLElement>('.ajs-notify-bar')!;
     expect(bar.id).toMatch(/^notify_\d+$/);
     expect(bar.style.transition).toBe('left 2900ms linear');
@@ -462,11 +463,11 @@ describe('notifications', () => {
   });
 
   it('CountNotify counts repeats while shown and starts again after it has gone', () => {
-    Ajs.CountNotify('Scan', 2, 'warning');
+    Ajs.CountNotify(M('Scan'), 2, 'warning');
     vi.advanceTimersByTime(1500);
-    Ajs.CountNotify('Scan', 2, 'warning');
+    Ajs.CountNotify(M('Scan'), 2, 'warning');
     vi.advanceTimersByTime(1500);
-    Ajs.CountNotify('Scan', 2, 'warning');
+    Ajs.CountNotify(M('Scan'), 2, 'warning');
     const e = Ajs.countNotifier.get('Scan')!;
     expect(e.Notifier.element.textContent).toBe('3 x Scan');
     expect(e.Notifier.element.classList.contains('ajs-warning')).toBe(true);
@@ -474,7 +475,7 @@ describe('notifications', () => {
     expect(e.Notifier.gone).toBe(false);
     vi.advanceTimersByTime(1 + 250);
     expect(Ajs.countNotifier.has('Scan')).toBe(false);
-    Ajs.CountNotify('Scan', 2, 'warning');
+    Ajs.CountNotify(M('Scan'), 2, 'warning');
     expect(Ajs.countNotifier.get('Scan')!.Counter).toBe(1);
     expect(Ajs.countNotifier.get('Scan')!.Notifier.element.textContent).toBe('Scan');
   });
@@ -482,8 +483,8 @@ describe('notifications', () => {
 
 describe('back-button view of the dialogs', () => {
   it('lists shown and closing dialogs with their cancel buttons', () => {
-    Ajs.alert('a');
-    Ajs.confirm('q');
+    Ajs.alert(M('a'));
+    Ajs.confirm(M('q'));
     const view = Ajs.dialogControl.dialogs();
     expect(view.map((d) => [d.hidden, d.cancelButtons.length])).toEqual([
       [false, 0],

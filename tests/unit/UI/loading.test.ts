@@ -4,6 +4,7 @@ vi.mock('../../../src/UI/Ajs', () => ({ alert: vi.fn() }));
 
 import { alert } from '../../../src/UI/Ajs';
 import * as Loading from '../../../src/UI/Loading';
+import { ownMarkup as M } from '../../../src/tools/escape';
 
 const { loadingData, accumulatedPercentage } = Loading;
 
@@ -56,7 +57,7 @@ describe('overlay elements', () => {
 
 describe('progress display', () => {
   it('adds updates and goes at once, without a fade, at 100 %', () => {
-    loadingData({ type: 'progress', percentage: 0, status: 'S' });
+    loadingData({ type: 'progress', percentage: 0, status: M('S') });
     expect(overlayUp()).toBe(true);
     expect(shown('progress')).toBe(true);
     expect(shown('spinner')).toBe(false);
@@ -88,15 +89,15 @@ describe('progress display', () => {
   });
 
   it('an empty status replaces the text', () => {
-    loadingData({ type: 'progress', percentage: 0, status: 'S' });
-    loadingData({ type: 'progress', percentage: 10, status: '' });
+    loadingData({ type: 'progress', percentage: 0, status: M('S') });
+    loadingData({ type: 'progress', percentage: 10, status: M('') });
     expect(status()).toBe('');
   });
 });
 
 describe('spinner display', () => {
   it('keeps the status text when a later call brings none', () => {
-    loadingData({ type: 'spinner', show: true, status: 'S' });
+    loadingData({ type: 'spinner', show: true, status: M('S') });
     loadingData({ type: 'spinner', show: true });
     expect(status()).toBe('S');
     expect(shown('spinner')).toBe(true);
@@ -170,7 +171,7 @@ describe('immediate hide', () => {
   });
 
   it('a call without a valid type and without show false changes nothing', () => {
-    loadingData({ type: 'spinner', show: true, status: 'S' });
+    loadingData({ type: 'spinner', show: true, status: M('S') });
     loadingData({ type: 'other', show: true });
     loadingData({});
     expect(overlayUp()).toBe(true);

@@ -16,11 +16,14 @@ function installService(fail?: unknown) {
     onServiceChanged: vi.fn(),
   };
   (globalThis as any).cordova = { plugins: { coapClient: s } };
+  // The start records that the app runs on a device.
+  (globalThis as any).isApp = true;
   return s;
 }
 
 afterEach(() => {
   delete (globalThis as any).cordova;
+  (globalThis as any).isApp = false;
   setServerLog(undefined);
 });
 

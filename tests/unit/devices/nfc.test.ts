@@ -37,6 +37,7 @@ describe('NDEF records', () => {
     expect(decodeTextPayload(textRecord('Grüße', 'en').payload)).toBe('Grüße');
     const utf16 = [0x80 | 2, 0x64, 0x65, 0x00, 0x48, 0x00, 0xe9];
     expect(decodeTextPayload(utf16)).toBe('Hé');
+    expect(decodeTextPayload([0x80 | 2, 0x64, 0x65, 0xff, 0xfe, 0x48, 0x00, 0xe9, 0x00])).toBe('Hé');
     expect(decodeTextPayload([])).toBe('');
   });
 });

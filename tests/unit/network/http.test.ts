@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Fetch, LoadScript, TIMEOUT_SEC } from '../../../src/network/HTTP';
+import { Fetch, LoadScript } from '../../../src/network/HTTP';
 
 type Ok = { status: number; data?: unknown };
 type Fail = { status?: number; error?: unknown };
@@ -33,7 +33,6 @@ describe('Fetch through the native client', () => {
       expect.any(Function),
       expect.any(Function),
     );
-    expect(TIMEOUT_SEC).toBe(5);
   });
 
   it.each([

@@ -190,6 +190,18 @@ describe('queries', () => {
     expect(v.Synchronisiert()).toBe(false);
   });
 
+  it.each([
+    ['same day, flags match', '13.03.2025', true, false, true],
+    ['another date text form of the day', '2025-03-13', true, false, true],
+    ['not processed', '13.03.2025', false, false, false],
+    ['a stock-taking', '13.03.2025', true, true, false],
+    ['another day', '14.03.2025', true, false, false],
+  ])('entry on a date: %s', (_name, date, done, inv, expected) => {
+    const v = point();
+    v.AddBestellung('13.03.2025', false, true, true, 5);
+    expect(v.HatBestellungAnDatum(date, done, inv)).toBe(expected);
+  });
+
   const sizeS = () => article({ ID: 7, ArtGroeID: 1, Groesse: 'S' });
   const sizeM = () => article({ ID: 7, ArtGroeID: 2, Groesse: 'M' });
   const uncounted = () => article({ ID: 8, MitInventur: '0' });

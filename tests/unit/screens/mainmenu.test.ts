@@ -140,12 +140,15 @@ describe('order entry', () => {
     return log;
   }
 
-  it('without day orders goes to the delivery points for each one’s next date', () => {
-    session({});
-    const log = entryLog();
-    byId('btnBestellung').click();
-    expect(log).toEqual(['order mode', 'warte #NaechsterLiefertag', 'date undefined', 'entry screen']);
-  });
+  it.each([0, '0', '', false])(
+    'without day orders (%j) goes to the delivery points for each one’s next date',
+    (off) => {
+      session({ cfg_UseDayOrder: off });
+      const log = entryLog();
+      byId('btnBestellung').click();
+      expect(log).toEqual(['order mode', 'warte #NaechsterLiefertag', 'date undefined', 'entry screen']);
+    },
+  );
 
   it('with day orders offers the dates, marks special deliveries and opens the chosen day', () => {
     current = customer({ tourDays: ['2027.01.09'] });
@@ -163,6 +166,18 @@ describe('order entry', () => {
     expect(log).toEqual(['order mode', 'date 11.01.2027', 'entry screen']);
     vi.advanceTimersByTime(Menu.PICKER_RETURN_MS);
     expect(picker.parentElement?.id).toBe('SollDatumSelectContainer');
+  });
+
+  it('a missing day-order setting counts as on, as in the lists and uploads: the date choice opens', () => {
+    current = customer({ tourDays: ['2027.01.09'] });
+    session({ cfg_maxLiefTagInZukunft: '3' });
+    const log = entryLog();
+    byId('btnBestellung').click();
+    expect(dialogText()).toContain('#infoSelectDate');
+    expect(Array.from(byId<HTMLSelectElement>('slcSollDatum').options).map((o) => o.text)).toEqual([
+      '09.01.2027',
+    ]);
+    expect(log).toEqual(['order mode']);
   });
 
   it('a cancelled date dialog, or one without dates, opens nothing', () => {

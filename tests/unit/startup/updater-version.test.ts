@@ -114,12 +114,17 @@ describe('version change', () => {
     const s = fakeStore();
     const reload = vi.spyOn(location, 'reload').mockImplementation(() => {});
     let close: (() => void) | undefined;
+    let notices = 0;
     h.alert = (m, onClose) => {
       expect(m).toBe('T:androidVersionChangeRestart');
+      notices++;
       close = onClose;
     };
     Version.lastReceivedVersionFromServer = '10.32.00';
     expect(ProcessVersionChange()).toBe(acts);
+    // Asked again while the notice is up (the next page shown): no second notice.
+    expect(ProcessVersionChange()).toBe(acts);
+    expect(notices).toBe(acts ? 1 : 0);
     expect(s.items.get('portal_force_load')).toBe(acts ? 'true' : undefined);
     expect(reload).not.toHaveBeenCalled();
     close?.();

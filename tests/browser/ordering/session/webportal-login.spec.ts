@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ES module without types
 import { startWebportal } from '../../../servers/webportal.mjs';
 import {
@@ -42,12 +43,12 @@ for (const [mode, path] of MODES) {
       await loginDone(page);
 
       // The kind was decided by "CHECKTYPE" (no JSON here), then the login script got every field.
-      expect(
-        wp.requests
-          .map((r: any) => r.script)
-          .filter((r: string) => r !== 'CHECKTYPE')
-          .slice(0, 3),
-      ).toEqual(['hello.php', 'inventuren/Android_Inv_BKo/GetLogo.php', 'welcome/checkLogin.php']);
+      expect(wp.requests.map((r: any) => r.script).slice(0, 4)).toEqual([
+        'CHECKTYPE',
+        'hello.php',
+        'inventuren/Android_Inv_BKo/GetLogo.php',
+        'welcome/checkLogin.php',
+      ]);
       expect(wp.requestsOf('welcome/checkLogin.php')[0].query).toMatchObject({
         username: USER,
         password: PASSWORD,
@@ -244,6 +245,36 @@ for (const [mode, path] of MODES) {
   });
 }
 
+for (const [mode, path] of MODES) {
+  test(`${mode}: through the login page, a first login takes the PIN offer; the next login is by PIN`, async ({
+    page,
+  }) => {
+    await openApp(page, path);
+    await page.fill('#edtUsername', 'wpdemo');
+    await page.fill('#edtPassword', PASSWORD);
+    await page.fill('#edtWebservice', wp.url);
+    await page.click('#btnLogin');
+    await mainMenuShown(page);
+    await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'ok');
+    await page.fill('#newPin', '1357');
+    await page.fill('#repeatPin', '1357');
+    await page.locator('dialog.ajs-dialog[open] .ajs-ok').last().click();
+    await answerDialog(page, await l(page, 'pinChangeSuccess'));
+    expect(await page.evaluate(() => (window as any).Data.HasPIN())).toBe(true);
+    const kept = await keptText(page, mode, 'WPDEMO_PIN');
+    expect(kept).not.toContain('1357');
+    expect(kept).not.toContain('Demo&Pass');
+
+    await page.evaluate(() => (window as any).C.PageNavigation.Navigate.ToPage('#pgLogin'));
+    const sent = wp.requests.length;
+    await page.fill('#edtPassword', '1357');
+    await page.click('#btnLogin');
+    await mainMenuShown(page);
+    expect(wp.requests.length).toBe(sent);
+    expect(await data(page, 'password')).toBe(PASSWORD);
+  });
+}
+
 test.describe('desktop: the Webportal scripts after a login', () => {
   test('data, upload, status, message; the password reaches every script unchanged; failures are told', async ({
     page,
@@ -303,4 +334,26 @@ test.describe('desktop: the Webportal scripts after a login', () => {
       /^alert: ERROR - xhr.status: 200\nxhr.responseText: <html>.*\nxhr.statusText: .*\nError: .*\nStatus: parsererror$/s,
     );
   });
+});
+
+test('device: app files delivered with a Webportal login are stored as signed and applied by a reload', async ({
+  page,
+}) => {
+  const markup = readFileSync(new URL('../../../../www/pages.html', import.meta.url), 'utf8').replace(
+    '<div class="appversion"></div>',
+    '<div class="appversion"></div><div id="deliveredMarker"></div>',
+  );
+  wp.deliverCode('10.31.00', [{ name: 'pages.html', content: markup }]);
+  await openApp(page, '/device/index.html');
+  await startLogin(page, USER, PASSWORD, wp.url + '/');
+  await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+  await loginDone(page);
+  // One notice, however many pages are shown before it is closed.
+  const notice = page.locator('dialog.ajs-dialog[open]');
+  await expect(notice).toHaveCount(1);
+  await expect(notice).toContainText(await l(page, 'androidVersionChangeRestart'));
+  await Promise.all([page.waitForEvent('load'), notice.locator('.ajs-ok').click()]);
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await expect(page.locator('#deliveredMarker')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.31.00');
 });

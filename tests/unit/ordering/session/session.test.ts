@@ -357,6 +357,7 @@ describe('login result codes', () => {
 /** A stand-in of the web view's request: answers by script path, counts requests. */
 function installXhr(answers: Record<string, string>) {
   const seen: string[] = [];
+  const urls: string[] = [];
   class FakeXhr {
     status = 0;
     statusText = '';
@@ -375,6 +376,7 @@ function installXhr(answers: Record<string, string>) {
     send() {
       const path = new URL(this.url).pathname.slice(1);
       seen.push(path);
+      urls.push(this.url);
       setTimeout(() => {
         if (!(path in answers)) {
           this.onerror?.();
@@ -388,7 +390,7 @@ function installXhr(answers: Record<string, string>) {
     }
   }
   vi.stubGlobal('XMLHttpRequest', FakeXhr);
-  return { count: (p: string) => seen.filter((s) => s === p).length, seen };
+  return { count: (p: string) => seen.filter((s) => s === p).length, seen, urls };
 }
 
 describe('sub-users and the customer tree', () => {
@@ -475,5 +477,52 @@ describe('login log', () => {
     const stored = JSON.parse(t.store.get('loginlog')!);
     expect(stored).toHaveLength(t.Data.LOGIN_LOG_LIMIT);
     expect(stored.at(-1).Username).toBe('NEU');
+  });
+});
+
+describe('customer logo from the Webportal', () => {
+  const LOGO = 'inventuren/Android_Inv_BKo/GetLogo.php';
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+  async function logoCheck(answer: unknown, stored: Record<string, string> = {}) {
+    const t = await fresh();
+    for (const [k, v] of Object.entries(stored)) t.store.set(k, v);
+    t.state.serverurl = 'http://wp/';
+    const xhr = installXhr({ [LOGO]: JSON.stringify(answer) });
+    const wp = await import('../../../../src/ordering/session/webportal');
+    await wp.GetLogoFromServer();
+    return { t, xhr };
+  }
+
+  it('takes only an image data address, and the style text without outside resources', async () => {
+    const { t } = await logoCheck({
+      changed: true,
+      base64: 'https://elsewhere.example/logo.png',
+      custom_css: '',
+      mtime: '1',
+    });
+    expect(t.store.has('CUSTOM_LOGO')).toBe(false);
+
+    const css =
+      '@import url(https://elsewhere.example/a.css); .logo { background: url(https://elsewhere.example/x.png); color: red; }';
+    const { t: u } = await logoCheck({
+      changed: true,
+      base64: PNG,
+      custom_css: css,
+      mtime: '2025-03-01 08:00:00',
+    });
+    expect(u.store.get('CUSTOM_LOGO')).toBe(PNG);
+    expect(u.store.get('CUSTOM_LOGO_CSS')).toContain('color: red');
+    expect(u.store.get('CUSTOM_LOGO_CSS')).not.toContain('elsewhere');
+    expect(u.store.get('CUSTOM_LOGO_MTIME')).toBe('2025-03-01 08:00:00');
+  });
+
+  it('sends the stored change time; "nofile" removes the logo, neither flag changes nothing', async () => {
+    const kept = { CUSTOM_LOGO: PNG, CUSTOM_LOGO_CSS: '', CUSTOM_LOGO_MTIME: '2025-03-01 08:00:00' };
+    const { t, xhr } = await logoCheck({ changed: false, nofile: false }, kept);
+    expect(xhr.urls[0]).toBe('http://wp/' + LOGO + '?CHANGE_DATETIME=2025-03-01%2008%3A00%3A00');
+    expect(t.store.get('CUSTOM_LOGO')).toBe(PNG);
+    const { t: u } = await logoCheck({ changed: false, nofile: true }, kept);
+    expect(['CUSTOM_LOGO', 'CUSTOM_LOGO_CSS', 'CUSTOM_LOGO_MTIME'].filter((k) => u.store.has(k))).toEqual([]);
   });
 });

@@ -302,7 +302,7 @@ describe('login failure', () => {
     await syncOnce(app);
     expect(env!.alerts).not.toContain(message);
     expect(app.S.state.KeineMeldung).toBe(false);
-    app.D.Warte('later');
+    app.D.Warte('later' as never);
     expect(env!.alerts.at(-1)).toBe('later');
   });
 });
