@@ -70,8 +70,10 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     expect(app.customer().VSAs.length).toBeGreaterThan(0);
     expect(app.S.state.KeineMeldung).toBe(false);
     if (kind === 'webportal') {
-      await sleep(30);
-      expect(env!.servers.wp.requestsOf('inventuren/Android_Inv_BKo/AfterSync.php')).toHaveLength(1);
+      // The completion notice is not awaited: give it time to arrive.
+      const notices = () => env!.servers.wp.requestsOf('inventuren/Android_Inv_BKo/AfterSync.php');
+      for (let i = 0; i < 100 && notices().length === 0; i++) await sleep(20);
+      expect(notices()).toHaveLength(1);
     }
   });
 
