@@ -8,8 +8,8 @@ import { startBackOffice, DEMO_USER as BO_USER } from '../../../servers/backoffi
 // @ts-expect-error plain ES module without types
 import { startWebportal, DEMO_USER as WP_USER } from '../../../servers/webportal.mjs';
 
-export const TIMEOUT_MS = 400;
-export const SLOW_MS = 900;
+export const TIMEOUT_MS = 1000;
+export const SLOW_MS = 2000;
 
 export type Kind = 'zembrona' | 'webportal';
 export const KINDS: Kind[] = ['zembrona', 'webportal'];
