@@ -135,9 +135,6 @@ Object.assign(sessionServices, {
   processVersionChange: () => void Version.ProcessVersionChange(),
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
-  // Synchronisation.
-  syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
-  getData: (onFinish?: () => void) => void Data.GetData(onFinish),
 });
 setScreenServices({
   sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
