@@ -67,6 +67,7 @@ import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 import { escapeHtml } from './tools/escape';
+import { MainView as EntryMainView, SplitView, entryState, setEntryData } from './screens/entry/index';
 
 const G = globalThis as unknown as Record<string, any>;
 
@@ -91,8 +92,6 @@ const zmbconst = {
 G.RegisterUpdates = RegisterUpdates;
 G.zmbconst = zmbconst;
 G.Max_Handy_Width = 600;
-G.ArtikelVisible = false;
-G.CurrentVSA = -1;
 
 // 3. The page address comes up without a fragment.
 if (location.hash !== '' || location.href.endsWith('#')) {
@@ -123,13 +122,7 @@ G.onDeviceReady = onDeviceReady;
 const loginItem = class loginItem {};
 const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
 Tests.Plugins = Plugins;
-const MainView = {};
-// The entry screen's current customer is the session's.
-Object.defineProperty(MainView, 'Kunde', {
-  enumerable: true,
-  get: () => Data.Kunde,
-  set: (v: unknown) => (Data.Kunde = v),
-});
+const MainView: Record<string, unknown> = {};
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
@@ -141,6 +134,24 @@ setScreenServices({
 });
 // The login page, main menu and settings page work on the session.
 setScreenServices({ session: sessionPortOf(Data) });
+// The entry screen works on the session's tree; its state backs the screen globals.
+setEntryData({
+  Kunde: () => Data.Kunde as Kunde | undefined,
+  Save: () => Data.Save(),
+  setKeineMeldung: (v) => (Data.KeineMeldung = v),
+  NiceAlert: (items, title) => Data.NiceAlert(items, title),
+});
+const { RenderOverView, MengenEingetragen, ClearArtikelMengen, CheckMenuBtn } = EntryMainView;
+Object.assign(MainView, { RenderOverView, MengenEingetragen, ClearArtikelMengen, CheckMenuBtn });
+Object.defineProperty(MainView, 'Kunde', {
+  enumerable: true,
+  get: () => Data.Kunde,
+  set: (v: unknown) => (Data.Kunde = v),
+});
+G.SplitView = SplitView;
+for (const name of ['CurrentVSA', 'ArtikelVisible'] as const) {
+  Object.defineProperty(G, name, { configurable: true, get: () => entryState[name] });
+}
 // The model reads language, settings, rights and the back-office kind through its context; the
 // session stores and rebuilds the tree through the model's stored copy.
 setModelContext({

@@ -236,16 +236,21 @@ function isFilledText(v: unknown): boolean {
  * Called once by the screen after it has placed the article list in the page.
  */
 export function BindArtikelCaptions(root: ParentNode): void {
+  // All positions are read before any label is hidden, so the page is laid out once, not per row.
+  const wrapped: HTMLElement[] = [];
   for (const label of Array.from(root.querySelectorAll<HTMLElement>('[id^="artikelCaption"]'))) {
     if (label.id.startsWith('artikelCaptionValue')) continue;
-    const value = root.querySelector<HTMLElement>(
-      `#artikelCaptionValue${label.id.slice('artikelCaption'.length)}`,
-    );
-    if (!value) continue;
+    const value = label.nextElementSibling;
+    if (
+      !(value instanceof HTMLElement) ||
+      value.id !== 'artikelCaptionValue' + label.id.slice('artikelCaption'.length)
+    )
+      continue;
     const a = label.getBoundingClientRect();
     const b = value.getBoundingClientRect();
-    if (a.height !== b.height || a.top !== b.top) label.style.display = 'none';
+    if (a.height !== b.height || a.top !== b.top) wrapped.push(label);
   }
+  for (const label of wrapped) label.style.display = 'none';
 }
 
 // ---- overview -----------------------------------------------------------------------------------

@@ -1,13 +1,38 @@
-// The remote-support bridge object `TeamViewer` (the maker's remote-support plug-in): the
-// operations the diagnostics use. Absent in a desktop browser and wherever the plug-in is missing.
+// The remote-support bridge object `TeamViewer` (the maker's remote-support plug-in): whether the
+// support app is installed, opening it or its installation, and starting or stopping a session.
+// Absent in a desktop browser and wherever the plug-in is missing.
+import { bridge } from './bridge';
+
+type Ok = (r: unknown) => void;
+type Fail = (error: unknown) => void;
 
 export interface RemoteSupportBridge {
+  /** Success: a result text; "SUCCESS" means a session is running. */
+  connect?(apiKey: string, configId: string, ok: Ok, fail: Fail, caption: string, description: string): void;
+  /** Asks the service to stop the session. */
+  stop?(ok: Ok, fail: Fail): void;
   /** Success: false when QuickSupport is not installed; error: an error text. */
   checkQS(ok: (installed: unknown) => void, fail: (error: unknown) => void): void;
   /** Success: false when QuickSupport could not be opened. */
   openQS(ok: (opened: unknown) => void, fail: (error: unknown) => void): void;
   /** Opens the installation of QuickSupport. */
   openMarket(ok: (r: unknown) => void, fail: (error: unknown) => void): void;
+}
+
+const SERVICE = 'TeamViewer';
+
+/** The bridge's calls over the plug-in bridge, as the plug-in's script module makes them. */
+export function remoteSupportOverExec(): Required<RemoteSupportBridge> {
+  const send = (action: string, ok: Ok, fail: Fail, args: unknown[] = []): void =>
+    bridge()?.exec?.(ok, fail, SERVICE, action, args);
+  return {
+    connect: (apiKey, configId, ok, fail, caption, description) =>
+      send('connect', ok, fail, [apiKey, configId, caption, description]),
+    stop: (ok, fail) => send('stop', ok, fail),
+    checkQS: (ok, fail) => send('checkQS', ok, fail),
+    openQS: (ok, fail) => send('openQS', ok, fail),
+    openMarket: (ok, fail) => send('installQS', ok, fail),
+  };
 }
 
 export function remoteSupport(): RemoteSupportBridge | undefined {

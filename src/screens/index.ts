@@ -1,11 +1,13 @@
 // The screens, registered with the app start in the order their events are bound: login page,
 // main menu, settings page, entry screen, contact page.
 import * as Contact from './contact';
+import * as Entry from './entry/index';
 import * as Login from './login';
 import * as MainMenu from './mainmenu';
 import { RegisterScreen } from './registry';
 import * as Settings from './settings';
 import { RegisterSettings } from './settings-register';
+import { setScreenServices } from './services';
 
 export { BackNavigationCheck } from './backPolicy';
 export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
@@ -18,6 +20,8 @@ export function RegisterScreens(): void {
   RegisterScreen('Login', { bindEvents: Login.BindEvents, init: Login.InitLoginPage });
   RegisterScreen('MainMenu', { bindEvents: MainMenu.BindEvents });
   RegisterScreen('settings', { registerSettings: RegisterSettings, bindEvents: Settings.BindEvents });
+  RegisterScreen('SplitView', { bindEvents: Entry.BindEvents });
+  setScreenServices({ entry: Entry.entryScreenPort() });
   RegisterScreen('Kontakt', { bindEvents: Contact.BindEvents });
 }
 

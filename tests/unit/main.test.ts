@@ -13,7 +13,8 @@ describe('the main script when it has loaded, before the app start', () => {
     G.LoaderDone = true;
     for (const k of ['originalAppVersion', 'deviceuuid', 'devicetype', 'deviceplatform', 'C']) delete G[k];
     await import('../../src/main');
-  });
+    // The first import transforms the whole app; on a busy machine that alone can take seconds.
+  }, 60_000);
 
   afterEach(() => {
     vi.clearAllTimers();

@@ -1,0 +1,81 @@
+// The entry screen (`SplitView`) and its guard (`MainView`), as the app start and the other
+// screens reach them.
+import { OnPageEvent } from '../../navigation/pages';
+import { RenderOverView } from '../../ordering/listRows';
+import { getCurrentPage } from '../../navigation/info';
+import type { EntryScreenPort } from '../services';
+import { RegisterBarcode } from './barcode';
+import * as Q from './quantity';
+import * as S from './splitview';
+import { BestellMode, IsTablet, entryData, state } from './state';
+
+export { setEntryData, state as entryState, type EntryDataPort } from './state';
+
+let bound = false;
+
+/** Binds the page once: its page show, the lists, the popup, the submit and the layout on resize. */
+export function BindEvents(): void {
+  if (bound) return;
+  bound = true;
+  OnPageEvent('pageshow', () => S.onPageShow(RegisterBarcode), '#pgSplitView');
+  S.bindLists();
+  Q.bindPopup();
+  window.addEventListener('resize', () => {
+    if (getCurrentPage() === 'pgSplitView') S.UpdateMenuButton();
+  });
+}
+
+export function resetEntryBinding(): void {
+  bound = false;
+}
+
+export const SplitView = {
+  ...S,
+  ...Q,
+  RegisterBarcode,
+  BindEvents,
+  get CurrentMode() {
+    return state.CurrentMode;
+  },
+  get UseDate() {
+    return state.UseDate;
+  },
+};
+
+export const MainView = {
+  RenderOverView,
+  get Kunde() {
+    return entryData.Kunde();
+  },
+  MengenEingetragen: S.MengenEingetragen,
+  ClearArtikelMengen: S.ClearArtikelMengen,
+  CheckMenuBtn: S.CheckMenuBtn,
+};
+
+/** The entry screen as the main menu and the back-button policy drive it. */
+export function entryScreenPort(): Partial<EntryScreenPort> {
+  return {
+    customer: () => entryData.Kunde(),
+    setOrderMode: () => (state.CurrentMode = BestellMode),
+    isOrderMode: () => state.CurrentMode === BestellMode,
+    setUseDate: (d) => (state.UseDate = d),
+    articleVisible: () => state.ArtikelVisible,
+    setArticleVisible: (v) => (state.ArtikelVisible = v),
+    ShowSplitView: () => S.ShowSplitView(),
+    ShowOverview: (mode) => S.ShowOverview(RenderOverView, mode),
+    EnterInventurModues: S.EnterInventurModues,
+    EnterVerbrauchsMode: S.EnterVerbrauchsMode,
+    ClearArtikelMengen: S.ClearArtikelMengen,
+    CheckMenuBtn: () => S.CheckMenuBtn(),
+    PrevArtikel: Q.PrevArtikel,
+    NextArtikel: Q.NextArtikel,
+    HideArtikelAndOverview: () => S.HideArtikelAndOverview(),
+    UpdateMenuButton: () => S.UpdateMenuButton(),
+    SetInfoCaption: S.SetInfoCaption,
+    showsOverview: () => state.splitmodeTarget === RenderOverView,
+    quantityPopupShown: S.quantityPopupShown,
+    hideQuantityPopup: S.hideQuantityPopup,
+  };
+}
+
+export { IsTablet };

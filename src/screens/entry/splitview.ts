@@ -1,0 +1,389 @@
+// The entry screen's page: its modes, the delivery-point list, the article list and the overview
+// of entries, the phone and tablet layouts, and the guard that keeps entered quantities from
+// being dropped without a question.
+import * as Ajs from '../../UI/Ajs';
+import { l } from '../../localisation/Lan';
+import { ToPage } from '../../navigation/navigate';
+import { ddmmyyyy } from '../../ordering/dates';
+import { countsInStockTaking } from '../../ordering/Artikel';
+import { BindArtikelCaptions, RenderOverView, Render_Artikel_List } from '../../ordering/listRows';
+import { dayOrderOn } from '../../ordering/readings';
+import { screenServices } from '../services';
+import {
+  BestellMode,
+  InventurMode,
+  IsTablet,
+  VerbrauchMode,
+  byId,
+  entryData,
+  isShown,
+  setShown,
+  state,
+  textOf,
+  webSetting,
+  whole,
+} from './state';
+
+export { Render_Artikel_List };
+
+const today = (): string => ddmmyyyy(new Date());
+
+function dayOrder(): boolean {
+  return dayOrderOn(webSetting('cfg_UseDayOrder'));
+}
+
+export function ShowSplitView(
+  ATarget?: string,
+  AMode?: unknown,
+  ABestellungen?: boolean,
+  AVerbrauch?: boolean,
+): void {
+  state.splitmodeTarget = ATarget;
+  state.splitModeMode = AMode;
+  state.splitModeBestellungen = ABestellungen;
+  state.splitModeVerbrauch = AVerbrauch;
+  void ToPage('#pgSplitView');
+}
+
+export function ShowOverview(ATarget: string, AMode: '' | 'INV'): void {
+  HideArtikelAndOverview(false, true);
+  state.ArtikelVisible = false;
+  ShowSplitView(ATarget, AMode);
+}
+
+export function EnterInventurModues(): void {
+  state.UseDate = today();
+  state.CurrentMode = InventurMode;
+  ShowSplitView(undefined, InventurMode, false, false);
+}
+
+export function EnterVerbrauchsMode(): void {
+  state.UseDate = today();
+  state.CurrentMode = VerbrauchMode;
+  HideArtikelAndOverview();
+  ShowSplitView(undefined, undefined, false, true);
+  state.ArtikelVisible = false;
+}
+
+export function showsOverview(): boolean {
+  return state.splitmodeTarget === RenderOverView;
+}
+
+// ---- captions -----------------------------------------------------------------------------------
+
+function captionElements(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.lblInfo'));
+}
+
+function caption(): string {
+  return byId('pgSplitView')?.querySelector('.lblInfo')?.textContent ?? '';
+}
+
+function setCaption(text: string): void {
+  for (const el of captionElements()) el.textContent = text;
+}
+
+/** The caption up to its first " - ", when that starts at the third character or later. */
+export function captionHead(text: string): string {
+  const at = text.indexOf(' - ');
+  return at >= 2 ? text.slice(0, at) : text;
+}
+
+export function SetInfoCaption(): void {
+  const mode = state.CurrentMode;
+  const datePart =
+    (mode === BestellMode && !dayOrder()) || !state.UseDate
+      ? textOf(l('Naechstmoeglichen_liefter'))
+      : state.UseDate;
+  if (mode === BestellMode) setCaption(textOf(l('infoBestFor', datePart)));
+  else if (mode === InventurMode) setCaption(textOf(l('infoDAForInv')));
+  else if (mode === VerbrauchMode) setCaption(textOf(l('intoVerbFor', datePart)));
+}
+
+// ---- layout -------------------------------------------------------------------------------------
+
+const right = (): Array<HTMLElement | null> => [byId('mainArtikelWahl'), byId('BKoInvOverview')];
+
+function applyLayout(): void {
+  const main = byId('pgSplitView')?.querySelector('.splitView');
+  const tablet = IsTablet();
+  main?.classList.toggle('splitTablet', tablet);
+  main?.classList.toggle('splitPhone', !tablet);
+  setShown(document.querySelector('#pgSplitView .splitViewBlank'), tablet && !state.ArtikelVisible);
+}
+
+/**
+ * Lays the columns out for the window's width. The header button and the back button both run
+ * the screen's back steps (the back-button policy), so nothing is bound to the button here.
+ */
+export function UpdateMenuButton(ADontUpdateVsaList = false): void {
+  applyLayout();
+  if (!IsTablet()) {
+    if (state.ArtikelVisible) SlideVsaWahlUp();
+    else if (!ADontUpdateVsaList) {
+      SlideVsaWahlDown();
+      HideArtikelAndOverview(true);
+    }
+  } else if (!ADontUpdateVsaList) {
+    SlideVsaWahlDown();
+  }
+}
+
+export function SlideVsaWahlUp(): void {
+  setShown(byId('mainVsaWahl'), false);
+}
+
+export function SlideVsaWahlDown(): void {
+  ReFillVsaList();
+  setShown(byId('mainVsaWahl'), true);
+}
+
+function ShowBestellenBtn(): void {
+  byId('bestellen')?.classList.remove('slidOut');
+}
+
+function HideBestellenBtn(): void {
+  byId('bestellen')?.classList.add('slidOut');
+}
+
+export function quantityPopupShown(): boolean {
+  return isShown(byId('popupMenge'));
+}
+
+export function hideQuantityPopup(): void {
+  setShown(byId('popupMenge'), false);
+}
+
+export function HideArtikelAndOverview(ADontUpdateMenuButton = false, ADontUpdateVsaList = false): void {
+  setShown(byId('mainArtikelWahl'), false);
+  setShown(byId('bestellen'), false);
+  hideQuantityPopup();
+  const details = byId('popAlert');
+  if (details) details.hidden = true;
+  setShown(byId('BKoInvOverview'), false);
+  state.ArtikelVisible = false;
+  HideBestellenBtn();
+  if (!ADontUpdateMenuButton) UpdateMenuButton(ADontUpdateVsaList);
+  if (!ADontUpdateVsaList && IsTablet()) ReFillVsaList();
+}
+
+// ---- delivery points ----------------------------------------------------------------------------
+
+export function ReFillVsaList(): void {
+  const list = byId('lstVSA');
+  const k = entryData.Kunde();
+  if (!list) return;
+  list.innerHTML = k
+    ? k.GetVSAsListItems(
+        state.splitmodeTarget,
+        state.UseDate,
+        state.splitModeMode,
+        state.splitModeBestellungen,
+        state.splitModeVerbrauch,
+      )
+    : '';
+}
+
+export function SelectVSA(ATarget: string | undefined, AMode: unknown, AVsaID: number): void {
+  if (!ATarget) return;
+  const go = (): void => {
+    ClearArtikelMengen();
+    CompleteSplitView(ATarget, AMode, AVsaID);
+    UpdateMenuButton();
+  };
+  if (state.ArtikelVisible && ATarget !== RenderOverView && MengenEingetragen()) {
+    Ajs.confirm(l('ChangeDA'), go, l('alertifyOK'), l('alertifyCancel'));
+  } else {
+    go();
+  }
+  setShown(document.querySelector('#pgSplitView .splitViewBlank'), false);
+}
+
+function CompleteSplitView(ATarget: string, AMode: unknown, AVsaID: number): void {
+  const k = entryData.Kunde();
+  const vsa = k?.VSAs[AVsaID];
+  if (!k || !vsa) return;
+  if (ATarget !== RenderOverView) {
+    if (state.CurrentMode === BestellMode && !dayOrder()) {
+      const next = vsa.GetNextPossibleDate();
+      state.UseDate = next ? ddmmyyyy(next) : undefined;
+      SetInfoCaption();
+    }
+    setShown(byId('mainArtikelWahl'), true);
+    setShown(byId('bestellen'), true);
+    RenderArtikelList(AVsaID);
+  } else {
+    setShown(byId('BKoInvOverview'), true);
+    setCaption(`${captionHead(caption())} - ${vsa.Bez}`);
+    const list = byId('lstOverView');
+    if (list) list.innerHTML = k.GetBestellungen(AVsaID, AMode === 'INV');
+  }
+  state.CurrentVSA = AVsaID;
+  state.ArtikelVisible = true;
+  UpdateMenuButton();
+  for (const el of right()) if (el) el.scrollTop = 0;
+}
+
+function openDetails(row: HTMLElement): void {
+  const v = entryData.Kunde()?.VSAs[whole(row.dataset.vsalistindex)];
+  const b = v?.Bestellungen.find((x) => String(x.BKoListID) === row.dataset.bkolistid);
+  if (!b) return;
+  entryData.NiceAlert(() => b.GetSubListItems(), row.dataset.datestr ?? '');
+}
+
+// ---- article list -------------------------------------------------------------------------------
+
+function setStatusLine(key: string): void {
+  const info = byId('BkoInfo');
+  if (info) info.innerHTML = l(key);
+}
+
+function unlockList(): void {
+  const list = byId('lstArtikel');
+  if (!list) return;
+  for (const cell of Array.from(list.querySelectorAll('.btnArtikel'))) cell.classList.remove('ui-disabled');
+  byId('liInformation')?.closest('tr')?.remove();
+  ShowBestellenBtn();
+}
+
+/** Counts the renderings of the article list, so a late answer knows whether its list is still shown. */
+let rendering = 0;
+
+export function RenderArtikelList(AVsaID: number): void {
+  const mine = ++rendering;
+  HideArtikelAndOverview();
+  const k = entryData.Kunde();
+  const vsa = k?.VSAs[AVsaID];
+  const list = byId('lstArtikel');
+  if (!k || !vsa || !list) return;
+  const stock = state.CurrentMode === InventurMode;
+  const bi = vsa.GetBestellIndex(state.UseDate ?? '', stock);
+  const entry = bi >= 0 ? vsa.Bestellungen[bi] : undefined;
+
+  setShown(byId('mainArtikelWahl'), true);
+  setShown(byId('bestellen'), true);
+  list.innerHTML = k.GetArtikelListItems(AVsaID, state.UseDate, false, !stock);
+  BindArtikelCaptions(list);
+
+  const head =
+    stock && !entry
+      ? textOf(l('infoInvRegister'))
+      : stock
+        ? textOf(l('infoInvFor', entry?.SollDatum ? ddmmyyyy(entry.SollDatum) : entry!.DateStr))
+        : captionHead(caption());
+  setCaption(`${head} - ${vsa.Bez}`);
+
+  const processedKey = stock ? 'infoVerarbeitetInventur' : 'infoVerarbeitet';
+  if (!entry || !entry.SyncStatus) {
+    unlockList();
+  } else if (entry.Verarbeitet) {
+    setStatusLine(processedKey);
+  } else {
+    entryData.UpdateVsaAnfVerarbeitet(AVsaID, bi, (answered) => {
+      // The answer acts on the list shown now; a list of another point is left alone.
+      if (mine !== rendering || !isShown(byId('mainArtikelWahl'))) return;
+      if (!answered) {
+        setStatusLine('infoNoEditConnection');
+        return;
+      }
+      const now = entryData.Kunde()?.VSAs[AVsaID]?.Bestellungen[bi];
+      if (now && !now.Verarbeitet) unlockList();
+      else setStatusLine(processedKey);
+    });
+  }
+
+  state.ArtikelVisible = true;
+  setShown(byId('mainArtikelWahl'), true);
+  setShown(byId('BKoInvOverview'), false);
+  UpdateMenuButton();
+  setShown(byId('bestellen'), true);
+}
+
+// ---- guard against losing quantities --------------------------------------------------------------
+
+function cell(prefix: 'btnErfassen' | 'btnZusatzErfassen', i: number): HTMLElement | null {
+  return byId(prefix + i);
+}
+
+/** Whether a quantity or an additional quantity of the shown list differs from what it was rendered with. */
+export function MengenEingetragen(): boolean {
+  if (state.CurrentVSA === -1) return false;
+  const vsa = entryData.Kunde()?.VSAs[state.CurrentVSA];
+  if (!vsa) return false;
+  const stock = state.CurrentMode === InventurMode;
+  for (let i = 0; i < vsa.Artikel.length; i++) {
+    if (stock && !countsInStockTaking(vsa.Artikel[i])) continue;
+    const q = cell('btnErfassen', i);
+    if (!q) return false;
+    if (whole(q.dataset.menge) !== whole(q.dataset.inimenge)) return true;
+    const z = cell('btnZusatzErfassen', i);
+    if (z && whole(z.dataset.menge) !== whole(z.dataset.inimenge)) return true;
+  }
+  return false;
+}
+
+export function ClearArtikelMengen(): void {
+  if (state.CurrentVSA === -1) return;
+  const vsa = entryData.Kunde()?.VSAs[state.CurrentVSA];
+  if (!vsa) return;
+  for (let i = 0; i < vsa.Artikel.length; i++) {
+    for (const c of [cell('btnErfassen', i), cell('btnZusatzErfassen', i)]) {
+      if (c) c.dataset.menge = c.dataset.inimenge ?? '0';
+    }
+  }
+}
+
+/**
+ * Asks before entered quantities would be dropped. Resolves true once it passed (after
+ * `ASuccess` ran), false when the user kept the list.
+ */
+export function CheckMenuBtn(ASuccess?: () => void, ASender?: HTMLElement): Promise<boolean> {
+  const pass = (): boolean => {
+    ClearArtikelMengen();
+    state.CurrentVSA = -1;
+    ASender?.classList.remove('ui-disabled');
+    ASuccess?.();
+    return true;
+  };
+  if (state.ArtikelVisible && MengenEingetragen()) {
+    return Ajs.confirmAsync(l('ChangeDA'), l('alertifyOK'), l('alertifyCancel')).then((yes) => {
+      if (yes) return pass();
+      ASender?.classList.remove('ui-disabled');
+      return false;
+    });
+  }
+  return Promise.resolve(pass());
+}
+
+// ---- page show and binding ----------------------------------------------------------------------
+
+export function onPageShow(registerBarcode: () => void): void {
+  registerBarcode();
+  HideArtikelAndOverview();
+  state.ArtikelVisible = false;
+  if (showsOverview()) setCaption(textOf(l(state.splitModeMode === 'INV' ? 'infoInvOV' : 'infoBestOV')));
+  else SetInfoCaption();
+  applyLayout();
+  ReFillVsaList();
+  const left = byId('mainVsaWahl');
+  if (left) left.scrollTop = 0;
+  UpdateMenuButton();
+  screenServices.ProcessVersionChange();
+}
+
+/** The list clicks of the page: delivery-point rows, entry rows, the details popup's close icon. */
+export function bindLists(): void {
+  byId('lstVSA')?.addEventListener('click', (ev) => {
+    const row = (ev.target as Element | null)?.closest<HTMLElement>('tr.aVSA');
+    if (!row) return;
+    SelectVSA(row.dataset.target, row.dataset.mode, whole(row.dataset.vsalistindex));
+  });
+  byId('lstOverView')?.addEventListener('click', (ev) => {
+    const row = (ev.target as Element | null)?.closest<HTMLElement>('tr.btnBKo');
+    if (row) openDetails(row);
+  });
+  document.querySelector('#popAlert .popclosebtnHistory')?.addEventListener('click', () => {
+    const p = byId('popAlert');
+    if (p) p.hidden = true;
+  });
+}

@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
+
+// The entry screen in Chromium on a demo customer: a stock-taking recorded by tapping and typing,
+// an article picked by a barcode typed as key events, and the phone and tablet layouts.
+
+const shown = (page: Page, id: string) =>
+  page.evaluate((i) => !document.getElementById(i)!.classList.contains('invisible'), id);
+
+async function openEntryScreen(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 800 });
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+  await page.goto('/');
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  const stored = toStoredTree(makeCustomer({ seed: 7 }));
+  await page.evaluate((tree) => {
+    const g = globalThis as any;
+    g.MainView.Kunde = g.Kunden.Kunde.fromStored(tree);
+    g.SplitView.EnterInventurModues();
+  }, stored);
+  await expect(page.locator('#pgSplitView')).toHaveClass(/activePage/);
+  await expect(page.locator('#lstVSA tr.aVSA').first()).toBeVisible();
+}
+
+async function firstCountedArticle(page: Page): Promise<{ row: string; key: string }> {
+  return page.evaluate(() => {
+    const row = Array.from(document.querySelectorAll<HTMLElement>('#lstArtikel tr.lsArtikel')).find(
+      (r) => r.style.display !== 'none',
+    )!;
+    return { row: row.id, key: row.getAttribute('data-searchkey')! };
+  });
+}
+
+for (const [width, tablet] of [
+  [600, false],
+  [601, true],
+] as const) {
+  test(`a stock-taking is typed into the list at ${width} px`, async ({ page }) => {
+    await openEntryScreen(page, width);
+    await page.locator('#lstVSA tr.aVSA').first().click();
+    await expect(page.locator('#mainArtikelWahl')).toBeVisible();
+    expect(await shown(page, 'mainVsaWahl')).toBe(tablet);
+
+    const { row } = await firstCountedArticle(page);
+    const i = row.slice('liMenge'.length);
+    await page.locator('#' + row).click();
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await page.keyboard.type('12');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popupMenge')).toBeHidden();
+    await expect(page.locator('#btnErfassen' + i)).toHaveText('12');
+
+    await page.locator('#bestellen').click();
+    const booked = await page.evaluate(() => {
+      const g = globalThis as any;
+      const v = g.MainView.Kunde.VSAs.find((x: any) => x.Bestellungen.some((b: any) => !b.SyncStatus));
+      return v?.Bestellungen.find((b: any) => !b.SyncStatus)?.Positionen.map((p: any) => p.Menge);
+    });
+    expect(booked).toContain(12);
+  });
+}
+
+test('a barcode typed as key events opens its article; an unknown one says so', async ({ page }) => {
+  await openEntryScreen(page, 800);
+  await page.locator('#lstVSA tr.aVSA').first().click();
+  const { row, key } = await firstCountedArticle(page);
+  await page.locator('body').click({ position: { x: 5, y: 5 } });
+  await page.keyboard.type(key);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#popupMenge')).toBeVisible();
+  await expect(page.locator('#' + row)).toHaveClass(/selectedArtikel/);
+  await page.locator('#popupMenge .popclosebtn').click();
+  await expect(page.locator('#popupMenge')).toBeHidden();
+
+  await page.keyboard.type('<b>nope');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.ajs-notify-text').last()).toContainText('<b>nope');
+  await expect(page.locator('#popupMenge')).toBeHidden();
+});
+
+test('turning the device across 600 px switches the layout at once', async ({ page }) => {
+  await openEntryScreen(page, 800);
+  await page.locator('#lstVSA tr.aVSA').first().click();
+  expect(await shown(page, 'mainVsaWahl')).toBe(true);
+  await page.setViewportSize({ width: 500, height: 800 });
+  await expect.poll(() => shown(page, 'mainVsaWahl')).toBe(false);
+});
