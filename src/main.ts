@@ -19,6 +19,7 @@ import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
 import { makeData, sessionServices } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
 import {
+  Kunde,
   Kunden,
   Mod_Artikel,
   Mod_Bestellung,
@@ -26,7 +27,6 @@ import {
   rebuildTree,
   serialiseTree,
   setModelContext,
-  type Kunde,
   type StoredKunde,
 } from './ordering/index';
 import * as Dom from './Dom/index';
@@ -132,8 +132,11 @@ Object.assign(sessionServices, {
 setScreenServices({
   sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
 });
-// The login page, main menu and settings page work on the session.
-setScreenServices({ session: sessionPortOf(Data) });
+// The login page, main menu and settings page work on the session and its customer tree.
+setScreenServices({
+  session: sessionPortOf(Data),
+  entry: { customer: () => (Data.Kunde instanceof Kunde ? Data.Kunde : undefined) },
+});
 // The entry screen works on the session's tree; its state backs the screen globals.
 setEntryData({
   Kunde: () => Data.Kunde as Kunde | undefined,

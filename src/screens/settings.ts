@@ -86,6 +86,15 @@ function toggle(id: string, name: string): void {
   showSwitch(id, s[name] === true);
 }
 
+/**
+ * Puts the focus in the dialog's first field. The dialog usually gives it that focus as it
+ * opens; a later move would pull the focus back from a field the user has already gone on to.
+ */
+function focusFirstField(first: HTMLElement | undefined): void {
+  if (first && document.activeElement === first) return;
+  focusInput(DIALOG_FOCUS_ID);
+}
+
 /** A column of empty password fields for the PIN dialog. */
 function pinFields(afterLogin: boolean, hasPin: boolean): { box: HTMLElement; fields: HTMLInputElement[] } {
   const box = document.createElement('div');
@@ -135,7 +144,7 @@ export function changePIN(afterLogin = false): void {
     Ajs.alert(l('pinChangeSuccess'));
   };
   Ajs.confirm(box, () => void onOk(), l('ok'), l('cancel'));
-  focusInput(DIALOG_FOCUS_ID);
+  focusFirstField(fields[0]);
 }
 
 /**
@@ -167,7 +176,7 @@ export function changeServerAddr(): void {
     l('ok'),
     l('cancel'),
   );
-  focusInput(DIALOG_FOCUS_ID);
+  focusFirstField(field);
 }
 
 function removeKeysOfUser(user: string): void {

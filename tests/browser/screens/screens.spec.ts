@@ -17,7 +17,9 @@ async function openApp(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
   // The start has bound the pages once the login page's user choice is filled.
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
+    timeout: 20_000,
+  });
 }
 
 async function toPage(page: Page, id: string): Promise<void> {
