@@ -129,6 +129,9 @@ Object.assign(sessionServices, {
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
 });
+setScreenServices({
+  sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
+});
 // The login page, main menu and settings page work on the session and its customer tree.
 setScreenServices({
   session: sessionPortOf(Data),

@@ -22,7 +22,8 @@
 // `dataFile`, written to that JSON file and read back at the next start), so a download returns it.
 //
 // Failure modes, for the next request (or `times` requests, or those of one command):
-//   "slow" (answer after `delayMs`), "drop" (connection closed without answer), "nonjson"
+//   "slow" (answer after `delayMs`), "drop" (connection closed without answer), "dropafter"
+//   (the command is carried out, then the connection is closed without answer), "nonjson"
 //   (200 with an HTML body), "http500" (500, text body), "http500json" (500 with a JSON body of
 //   ErrorCode 2), "linebreak" (a raw line feed inside a JSON string), "FAILURE" | "LOCK" |
 //   "EXCEEDED" | "VERSION" | "APP" | "USER" | "EMAIL" (that Login_State), "error1" | "error2"
@@ -346,6 +347,11 @@ export async function startBackOffice(opts = {}) {
     if (mode === 'http500json')
       return send(req, res, 500, JSON.stringify({ ErrorCode: 2, Login_State: 'SUCCESS' }));
     const answer = answerFor(failure, command, form);
+    // The command has been carried out (rows stored); the answer never reaches the device.
+    if (mode === 'dropafter') {
+      req.socket.destroy();
+      return;
+    }
     let body = JSON.stringify(answer);
     if (mode === 'linebreak') body = body.replace('"SUCCESS"', '"SUC\nCESS"');
     if (res.destroyed) return;

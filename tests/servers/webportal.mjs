@@ -19,7 +19,8 @@
 // (and written to `dataFile` when given) and come back with the next download as open entries.
 //
 // Failure modes, per script or for all ("*"), for the next `times` requests or all of them:
-// "slow" (answers after `delayMs`), "drop" (connection closed without answer), "nonjson" (200 with
+// "slow" (answers after `delayMs`), "drop" (connection closed without answer), "dropafter" (for
+// "SetData.php": the rows are stored, then the connection is closed without answer), "nonjson" (200 with
 // an HTML body), "http500", and for the login script any result code ("CC_LOCKED", ...) or "login"
 // (the JSON text "login").
 //
@@ -312,6 +313,8 @@ export async function startWebportal(opts = {}) {
         uploads.push({ user: acc.key, rows });
         const count = importRows(acc, rows);
         persist();
+        // Stored, but the answer never reaches the device.
+        if (mode === 'dropafter') return req.socket.destroy();
         return send(req, res, 200, { import_counter: count, details: [] });
       }
       case BKO + 'SaveMsg.php': {

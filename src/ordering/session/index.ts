@@ -27,6 +27,8 @@ import {
   GetStatusZembrona,
   leadTimesByWeekday,
 } from './zembrona';
+import { SyncData, SetData, GetData, VsaIDToListID, UploadRecord, syncRunning } from './sync';
+import { sendMsg, UpdateVsaAnfVerarbeitet } from './exchanges';
 
 export { services as sessionServices } from './deps';
 export type { SubUser, LoginItem, LastServerTypeValue } from './state';
@@ -77,6 +79,14 @@ const operations = {
   Warte: D.Warte,
   NiceAlert: D.NiceAlert,
   SyncComplete: D.SyncComplete,
+  SyncData,
+  SetData,
+  GetData,
+  VsaIDToListID,
+  Record: UploadRecord,
+  syncRunning,
+  sendMsg,
+  UpdateVsaAnfVerarbeitet,
   onLoginStateChange,
   onCustomerChange,
   /** For the synchronisation: the pieces of both back-office kinds. */

@@ -1,0 +1,552 @@
+// Synchronisation with the back office: log in again, upload every unsent entry as upload rows,
+// download the server's whole state and rebuild the customer tree from it.
+//
+// Rules that keep what the user recorded:
+// - one synchronisation (or download) at a time; a request made while one runs waits for it;
+// - entries are marked sent only after an answer that confirms them, and the quantity already
+//   received is brought up to the sent one at the same moment, so a later change sends the right
+//   difference;
+// - the new tree replaces the old one only when the whole download has been read and built;
+// - an entry still unsent when the download arrives (not confirmed, or recorded meanwhile) is kept
+//   in the new tree as unsent, unless the download already holds it exactly;
+// - before an upload the store holds a mark that is removed once an answer was read; a mark found
+//   at the next run (answer lost, app closed) makes that run download first, so that entries the
+//   server did store are not sent a second time.
+import { services } from './deps';
+import { state, keys, isRecord, getCustomer, setCustomer, LastServerType } from './state';
+import { login, Save, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
+import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
+import { getDataZembrona, setDataZembrona } from './zembrona';
+import { Kunde } from '../Kunde';
+import { VSA } from '../VSA';
+import { Artikel, type WeekdayMap } from '../Artikel';
+import type { Bestellung } from '../Bestellung';
+import { StrToDate, ddmmyyyy, yyyymmdd } from '../dates';
+import { dayOrderOn, sameDay } from '../readings';
+import { escapeHtml, markup, ownMarkup, type Markup } from '../../tools/escape';
+
+type Id = number | string;
+type Row = Record<string, any>;
+
+/** One upload row; its JSON carries the eleven keys in this order. */
+export class UploadRecord {
+  constructor(
+    public VsaID: Id,
+    public KdArtiID: Id,
+    public ArtGroeID: Id,
+    public Bestellt: number,
+    public Zusatzmenge: number,
+    public SollDatum: string | null,
+    public CreationDate: string,
+    public Typ: 'B' | 'I',
+    public UrBestellt: number,
+    public AnlageDatum: string | null,
+    public UeberMaxMemo: string,
+  ) {}
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function current(): Kunde | undefined {
+  const c = getCustomer();
+  return c instanceof Kunde ? c : undefined;
+}
+
+/** The list index of the current customer's first delivery point with this id, else -1. */
+export function VsaIDToListID(id: Id): number {
+  const c = current();
+  if (!c) return -1;
+  return c.VSAs.findIndex((v) => String(v.ID) === String(id));
+}
+
+// ---- gathering ---------------------------------------------------------------------------------
+
+interface Gathered {
+  rows: UploadRecord[];
+  entries: Bestellung[];
+}
+
+/** Upload rows of every unsent entry, in delivery-point, entry and position order. */
+export function gatherRows(c: Kunde | undefined, zembrona: boolean): Gathered {
+  const rows: UploadRecord[] = [];
+  const entries: Bestellung[] = [];
+  if (!c) return { rows, entries };
+  const withDate = dayOrderOn(state.webSettings.cfg_UseDayOrder);
+  for (const v of c.VSAs) {
+    for (const b of v.Bestellungen) {
+      if (b.SyncStatus || b.Positionen.length === 0) continue;
+      const inv = !!b.IstInventur;
+      const date = b.SollDatum ? yyyymmdd(b.SollDatum) : b.DateStr;
+      for (const p of b.Positionen) {
+        rows.push(
+          new UploadRecord(
+            v.ID,
+            p.Artikel.KdArtiID,
+            p.Artikel.ArtGroeID,
+            !inv && zembrona ? num(p.Menge) - num(p.OriginalMenge) : num(p.Menge),
+            num(p.Zusatzmenge),
+            inv || withDate ? date : null,
+            b.CreationDate,
+            inv ? 'I' : 'B',
+            num(p.UrMenge),
+            inv ? yyyymmdd(b.AnlageDatum) : null,
+            p.UeberMaxMemo ?? '',
+          ),
+        );
+      }
+      entries.push(b);
+    }
+  }
+  return { rows, entries };
+}
+
+// ---- the download ------------------------------------------------------------------------------
+
+function fixedQuantities(r: Row): WeekdayMap {
+  const out: Record<number, unknown> = {};
+  for (let d = 1; d <= 7; d++) out[d] = r['FesteLiefermenge' + d];
+  return out as WeekdayMap;
+}
+
+function dayText(v: unknown): string | undefined {
+  if (typeof v !== 'string' || v === '') return undefined;
+  const d = StrToDate(v);
+  return d ? ddmmyyyy(d) : undefined;
+}
+
+interface PointIndex {
+  articleCount: number;
+  /** List index of the first article per id, variant and size id. */
+  articles: Map<string, number>;
+  /** The entry per date and kind, with its positions' indexes per article. */
+  entries: Map<string, { entry: Bestellung; positions: Map<string, number> }>;
+}
+
+const articleKey = (id: unknown, variant: unknown, size: unknown): string =>
+  String(id) + '\u0000' + String(variant) + '\u0000' + String(size);
+
+/**
+ * Books one received request row: rows of one date and kind are positions of one entry, which
+ * takes the first row's id, creation date and processed flag; a later row of an article already in
+ * the entry replaces its position and keeps the first received quantity. Received quantities are
+ * taken as they are (no surcharge, no pack rounding). A row naming an article the delivery point
+ * lacks, or with a date that cannot be read, is skipped.
+ */
+function bookReceived(v: VSA, r: Row, x: PointIndex): void {
+  const key = articleKey(r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
+  const i = x.articles.get(key);
+  const date = dayText(r.Datum);
+  if (i === undefined || !date) return;
+  const inventur = r.Typ === 'I';
+  const entryKey = date + (inventur ? '|I' : '|B');
+  let slot = x.entries.get(entryKey);
+  if (!slot) {
+    const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
+    const at = v.AddBestellung(date, inventur, true, r.Status !== 'A', r.ID as Id, created);
+    slot = { entry: v.Bestellungen[at]!, positions: new Map() };
+    x.entries.set(entryKey, slot);
+  }
+  const art = v.Artikel[i]!;
+  const at = slot.positions.get(key);
+  const original = at === undefined ? r.Menge : slot.entry.Positionen[at]!.OriginalMenge;
+  const urMenge = r.UrMenge === undefined || r.UrMenge === null ? r.Menge : r.UrMenge;
+  const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
+  slot.entry.AddPosition(
+    art,
+    r.Menge,
+    r.InvZusatzmenge ?? 0,
+    urMenge,
+    at,
+    r.UeberMaxMemo ?? '',
+    created,
+    original,
+  );
+  if (at === undefined) slot.positions.set(key, slot.entry.Positionen.length - 1);
+}
+
+/**
+ * The customer tree of a download, built off to the side. Rows naming a delivery point or article
+ * the download does not hold are skipped, as are request rows whose date cannot be read. A
+ * download without a customer row is not a usable answer and throws.
+ */
+export function buildTree(rows: unknown): Kunde {
+  if (!Array.isArray(rows)) throw new Error('download is not a list of rows');
+  let k: Kunde | undefined;
+  const points = new Map<string, VSA>();
+  const point = (id: unknown): VSA | undefined => points.get(String(id));
+  const indexes = new Map<VSA, PointIndex>();
+  const indexOf = (v: VSA): PointIndex => {
+    let x = indexes.get(v);
+    // Rows may come in any order: an article added after the index was made renews it.
+    if (!x || x.articleCount !== v.Artikel.length) {
+      const articles = new Map<string, number>();
+      v.Artikel.forEach((a, i) => {
+        const key = articleKey(a.ID, a.Variante, a.ArtGroeID);
+        if (!articles.has(key)) articles.set(key, i);
+      });
+      x = { articleCount: v.Artikel.length, articles, entries: x?.entries ?? new Map() };
+      indexes.set(v, x);
+    }
+    return x;
+  };
+  for (const r of rows as unknown[]) {
+    if (!isRecord(r)) continue;
+    switch (r.Table) {
+      case 'KUNDE':
+        points.clear();
+        k = new Kunde(
+          r.ID as Id,
+          r.KdNr as Id,
+          r.Suchcode as string,
+          r.Name1 as string,
+          r.Strasse as string,
+          r.Land as string,
+          r.PLZ as string,
+          r.Ort as string,
+        );
+        break;
+      case 'VSA': {
+        if (!k) break;
+        const v = new VSA(
+          r.ID as Id,
+          r.VsaNr as Id,
+          r.SuchCode as string,
+          r.Bez as string,
+          r.Strasse as string,
+          r.Ort as string,
+          r.PLZ as string,
+          r.Land as string,
+          r.Lieferwochen as string,
+          r.IstVerbrauch,
+          r.MengeAufschlag as number,
+          dayText(r.VsaAnfBis),
+        );
+        k.AddVSA(v);
+        // The first delivery point of an id is the one rows refer to.
+        if (!points.has(String(v.ID))) points.set(String(v.ID), v);
+        break;
+      }
+      case 'ARTIKEL': {
+        const v = point(r.VSAID);
+        if (!v) break;
+        const a = r as Row;
+        v.AddArtikel(
+          new Artikel(
+            a.ID,
+            a.KdArtiID,
+            a.ArtGroeID,
+            a.Groesse,
+            a.Variante,
+            a.VariantBez,
+            a.ArtikelBez,
+            a.ArtikelBez1,
+            a.ArtikelBez2,
+            a.ArtikelBez3,
+            a.ArtikelNr,
+            a.MitInventur,
+            a.Durchschnitt,
+            a.Packmenge,
+            a.SollPuffer,
+            fixedQuantities(a),
+            a.MaxBestellMenge,
+            a.AnfErfNurAusgang,
+          ),
+        );
+        break;
+      }
+      case 'TOUREN': {
+        const v = point(r.VsaID);
+        if (v) v.AddTour(r.Wochentag as Id, r.KdBerID as Id, r.Vorlauf as never);
+        break;
+      }
+      case 'VSAANF': {
+        const v = point(r.VsaID);
+        if (v) bookReceived(v, r, indexOf(v));
+        break;
+      }
+    }
+  }
+  if (!k) throw new Error('download holds no customer');
+  for (const v of k.VSAs) {
+    // Newest date first; entries of one date keep their order (the sort is stable).
+    v.Bestellungen.sort(
+      (a, b) => (b.SollDatum?.getTime() ?? -Infinity) - (a.SollDatum?.getTime() ?? -Infinity),
+    );
+  }
+  return k;
+}
+
+function matchingEntry(v: VSA, b: Bestellung): Bestellung | undefined {
+  return v.Bestellungen.find((s) => !!s.IstInventur === !!b.IstInventur && sameDay(s.SollDatum, b.SollDatum));
+}
+
+function sameArticle(a: Row, b: Row): boolean {
+  return (
+    String(a.ID) === String(b.ID) &&
+    String(a.Variante) === String(b.Variante) &&
+    String(a.ArtGroeID) === String(b.ArtGroeID)
+  );
+}
+
+/** Whether the server's tree holds the entry with every one of its quantities. */
+function cameBack(v: VSA, b: Bestellung): boolean {
+  const s = matchingEntry(v, b);
+  if (!s) return false;
+  return b.Positionen.every((p) => {
+    const q = s.Positionen.find((x) => sameArticle(x.Artikel as Row, p.Artikel as Row));
+    return (
+      !!q && num(q.Menge) === num(p.Menge) && (!b.IstInventur || num(q.Zusatzmenge) === num(p.Zusatzmenge))
+    );
+  });
+}
+
+/**
+ * Puts every entry of the old tree that is still unsent into the new tree, unless the new tree
+ * already holds it exactly. A kept position takes as quantity received what the server holds for
+ * it, so that an order sends the right difference. Gives the number of entries kept and of
+ * entries that could not be placed (their delivery point or article is gone).
+ */
+export function keepUnsent(old: Kunde | undefined, fresh: Kunde): { kept: number; lost: number } {
+  let kept = 0;
+  let lost = 0;
+  if (!old) return { kept, lost };
+  for (const ov of old.VSAs) {
+    for (const b of ov.Bestellungen) {
+      if (b.SyncStatus || b.Positionen.length === 0) continue;
+      const nv = fresh.VSAs.find((v) => String(v.ID) === String(ov.ID));
+      if (!nv || !b.SollDatum) {
+        lost++;
+        continue;
+      }
+      if (cameBack(nv, b)) continue;
+      const date = ddmmyyyy(b.SollDatum);
+      let placed = false;
+      for (const p of b.Positionen) {
+        const a = p.Artikel as Row;
+        const i = nv.ArtikelIDToListID(a.ID, a.Variante, a.ArtGroeID);
+        if (i < 0) continue;
+        nv.BestellArtikel(
+          i,
+          p.Menge,
+          p.Zusatzmenge,
+          date,
+          !!b.IstInventur,
+          false,
+          false,
+          b.ID,
+          p.UrMenge,
+          p.UeberMaxMemo,
+          p.AnlageDatum ?? b.AnlageDatum,
+          true,
+          0,
+        );
+        placed = true;
+      }
+      if (placed) kept++;
+      else lost++;
+    }
+  }
+  if (lost) console.warn('[SYNC] unsent entries whose delivery point or articles the download lacks:', lost);
+  return { kept, lost };
+}
+
+// ---- the mark of an upload without answer ------------------------------------------------------
+
+const openKey = (): string => keys.save() + '_UploadOpen';
+const uploadOpen = (): boolean => services.getItem(openKey()) === '1';
+const setUploadOpen = (on: boolean): void =>
+  on ? services.setItem(openKey(), '1') : services.removeItem(openKey());
+
+// ---- the steps -----------------------------------------------------------------------------------
+
+/** Downloads and, when the answer could be read and built, makes it the current tree. */
+async function download(zembrona: boolean): Promise<boolean> {
+  updateDeviceID();
+  let rows: unknown;
+  try {
+    rows = zembrona ? await getDataZembrona() : await getDataWebportal();
+  } catch {
+    // The request has told the user; the tree stays as it is.
+    state.KeineMeldung = false;
+    return false;
+  }
+  SetLastServerType(zembrona ? LastServerType.Zembrona : LastServerType.Webportal);
+  let tree: Kunde;
+  try {
+    tree = buildTree(rows);
+  } catch (e) {
+    console.error('[SYNC] download not usable:', e instanceof Error ? e.message : e);
+    services.spinner(false);
+    state.KeineMeldung = false;
+    Warte(services.l('ReceivingFailed'));
+    return false;
+  }
+  keepUnsent(current(), tree);
+  setCustomer(tree);
+  Save();
+  if (!zembrona) void SyncComplete();
+  return true;
+}
+
+/** Download, rebuild, the success message and the menu; then `finish` (the caller's step). */
+async function getDataRun(zembrona: boolean, finish: () => Promise<void> | void): Promise<void> {
+  if (!(await download(zembrona))) return;
+  Warte(services.l('SyncSuccess'));
+  services.reBuildMainMenu();
+  await finish();
+  if (zembrona) state.KeineMeldung = false;
+}
+
+function alertAndWait(text: Markup): Promise<void> {
+  return new Promise((done) => services.alert(text, () => done()));
+}
+
+/** The check of the upload's answer, run after the download; `onFinish` when it passes. */
+async function uploadCheck(
+  answer: unknown,
+  sent: number,
+  zembrona: boolean,
+  onFinish?: () => void,
+): Promise<void> {
+  const l = services.l;
+  if (!zembrona) {
+    if (answer === undefined || answer === null || answer === '') {
+      services.spinner(false);
+      state.KeineMeldung = false;
+      Warte(l('SendingFailed'));
+      return;
+    }
+    if (!confirmedByWebportal(answer, sent)) {
+      services.spinner(false);
+      state.KeineMeldung = false;
+      Warte(markup`${l('SendingFailed')}<br />${l('dataMissing')}<br />${l('PlsTryAgain')}`);
+      return;
+    }
+  }
+  const details = isRecord(answer) && Array.isArray(answer.details) ? answer.details : [];
+  const c = current();
+  const lines = details.filter(isRecord).map((d) => {
+    const v = c?.GetVsaFromID(d.vsaID as Id);
+    const bez = v ? escapeHtml(v.Bez) : l('VsaUnknown');
+    return markup`${escapeHtml(d.datum)}: ${bez} - ${d.type === 'I' ? l('Inv') : l('spDivBest')}<br />`;
+  });
+  if (lines.length) await alertAndWait(markup`${l('InfoNichtImportiert')}<br />${ownMarkup(lines.join(''))}`);
+  onFinish?.();
+}
+
+function confirmedByWebportal(answer: unknown, sent: number): boolean {
+  if (!isRecord(answer)) return false;
+  const n = answer.import_counter;
+  return n !== undefined && n !== null && n !== '' && Number(n) === sent;
+}
+
+/** Upload of the unsent entries, then the download with the upload check. */
+async function setDataRun(onFinish?: () => void): Promise<void> {
+  const zembrona = await usesZembronaServer();
+  if (uploadOpen()) {
+    // The last upload's answer never came: what the server holds decides what still goes.
+    if (!(await download(zembrona))) return;
+    setUploadOpen(false);
+  }
+  const { rows, entries } = gatherRows(current(), zembrona);
+  if (rows.length === 0) return getDataRun(zembrona, () => onFinish?.());
+
+  setUploadOpen(true);
+  let answer: unknown;
+  try {
+    answer = zembrona ? await setDataZembrona(rows) : await setDataWebportal(rows);
+  } catch {
+    // Told by the request; the entries stay unsent and the mark stays for the next run.
+    state.KeineMeldung = false;
+    return;
+  }
+  const confirmed = zembrona || confirmedByWebportal(answer, rows.length);
+  if (confirmed) {
+    for (const b of entries) {
+      b.SyncStatus = true;
+      for (const p of b.Positionen) p.OriginalMenge = p.Menge;
+    }
+    Save();
+    setUploadOpen(false);
+  }
+  // Not confirmed: the entries stay unsent; the download keeps those it does not bring back,
+  // and the mark stays until a download has been read.
+  await getDataRun(zembrona, async () => {
+    setUploadOpen(false);
+    await uploadCheck(answer, rows.length, zembrona, onFinish);
+  });
+}
+
+function loginAgain(): Promise<{ ok: true } | { ok: false; value: unknown }> {
+  return new Promise((done) => {
+    void login(
+      () => done({ ok: true }),
+      (value) => done({ ok: false, value }),
+      true,
+    );
+  });
+}
+
+async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void): Promise<void> {
+  const result = await loginAgain();
+  if (!result.ok) {
+    const v = result.value;
+    Warte(
+      services.l(isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed'),
+    );
+    services.spinner(false);
+    onError?.(v);
+    return;
+  }
+  services.spinner(true, ownMarkup('Synchronisieren'));
+  await setDataRun(onFinish);
+}
+
+// ---- one at a time -------------------------------------------------------------------------------
+
+let queue: Promise<void> = Promise.resolve();
+let waiting = 0;
+
+function oneAtATime(run: () => Promise<void>): Promise<void> {
+  waiting++;
+  const next = queue.then(async () => {
+    try {
+      await run();
+    } catch (e) {
+      console.error('[SYNC] synchronisation ended by an error', e);
+      services.spinner(false);
+    } finally {
+      waiting--;
+      state.KeineMeldung = false;
+    }
+  });
+  queue = next;
+  return next;
+}
+
+/** Whether a synchronisation or download is running or waiting to run. */
+export function syncRunning(): boolean {
+  return waiting > 0;
+}
+
+/**
+ * The whole synchronisation. `onFinish` runs once after the download (and after a notice of rows
+ * not imported was closed); `onError` when the login fails. Neither runs when the upload or the
+ * download fails. Settles when the run has ended.
+ */
+export function SyncData(onFinish?: () => void, onError?: (value: unknown) => void): Promise<void> {
+  return oneAtATime(() => syncRun(onFinish, onError));
+}
+
+/** Upload of the unsent entries, then the download (without a new login). */
+export function SetData(onFinish?: () => void): Promise<void> {
+  return oneAtATime(() => setDataRun(onFinish));
+}
+
+/** Download and rebuild; `onFinish` at its end. */
+export function GetData(onFinish?: () => void): Promise<void> {
+  return oneAtATime(async () => getDataRun(await usesZembronaServer(), () => onFinish?.()));
+}
