@@ -3,6 +3,7 @@
 // Passwords are compared without regard to letter case: both the delivered text and the typed
 // input are upper-cased (Unicode upper-casing, independent of the language setting) before hashing.
 import { services } from './deps';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 export const EDV_PASSWORD_KEY = 'edvPassword';
 
@@ -27,19 +28,6 @@ function subtle(): SubtleCrypto {
   return s;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 function normalise(password: string): string {
   return password.toUpperCase();
 }
@@ -60,7 +48,7 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
 export async function hashSecret(secret: string): Promise<HashedPassword> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(secret, salt, HASH_ITERATIONS);
-  return { alg: HASH_ALGORITHM, iter: HASH_ITERATIONS, salt: toBase64(salt), hash: toBase64(hash) };
+  return { alg: HASH_ALGORITHM, iter: HASH_ITERATIONS, salt: bytesToBase64(salt), hash: bytesToBase64(hash) };
 }
 
 export function hashPassword(password: string): Promise<HashedPassword> {
@@ -88,7 +76,7 @@ export function isHashed(e: unknown): e is HashedPassword {
 
 function base64Length(text: string): number {
   try {
-    return fromBase64(text).length;
+    return base64ToBytes(text).length;
   } catch {
     return -1;
   }
@@ -104,8 +92,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /** True when `secret`, exactly as given, is the one `entry` was made from. */
 export async function secretMatches(entry: HashedPassword, secret: string): Promise<boolean> {
   try {
-    const expected = fromBase64(entry.hash);
-    return sameBytes(await derive(secret, fromBase64(entry.salt), entry.iter), expected);
+    const expected = base64ToBytes(entry.hash);
+    return sameBytes(await derive(secret, base64ToBytes(entry.salt), entry.iter), expected);
   } catch {
     return false;
   }
@@ -137,7 +125,7 @@ let lastStored: { fingerprint: string; text: string } | undefined;
 async function fingerprint(texts: string[]): Promise<string> {
   runKey ??= subtle().generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']) as Promise<CryptoKey>;
   const sig = await subtle().sign('HMAC', await runKey, new TextEncoder().encode(JSON.stringify(texts)));
-  return toBase64(new Uint8Array(sig));
+  return bytesToBase64(new Uint8Array(sig));
 }
 
 async function hashAll(list: Entry[]): Promise<HashedPassword[]> {

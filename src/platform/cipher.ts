@@ -2,6 +2,7 @@
 // does the work (AES-256-GCM under the SHA-256 digest of the key text, a fresh 96-bit nonce per
 // text); the cipher text is the base64 of nonce and sealed bytes, so it fits an NFC text record.
 // Tests may put another service in its place.
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 export interface CipherService {
   encipher(key: string, text: string): Promise<string>;
@@ -29,19 +30,6 @@ function cryptoKey(text: string): Promise<CryptoKey> {
   return k;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
 export const webCipher: CipherService = {
   async encipher(key, text) {
     const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
@@ -53,10 +41,10 @@ export const webCipher: CipherService = {
     const out = new Uint8Array(NONCE_BYTES + sealed.byteLength);
     out.set(nonce);
     out.set(new Uint8Array(sealed), NONCE_BYTES);
-    return toBase64(out);
+    return bytesToBase64(out);
   },
   async decipher(key, cipherText) {
-    const bytes = fromBase64(cipherText.trim());
+    const bytes = base64ToBytes(cipherText.trim());
     if (bytes.length <= NONCE_BYTES) throw new Error('not a cipher text');
     const plain = await subtle().decrypt(
       { name: 'AES-GCM', iv: bytes.slice(0, NONCE_BYTES) },

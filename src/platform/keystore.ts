@@ -5,6 +5,7 @@
 // Cordova browser platform, a desktop browser) the key is a non-extractable AES-GCM key of the
 // web view's own crypto module, kept in IndexedDB: the script can use it but never read it out,
 // and it is not part of the app's store, its files or its web storage.
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 /** One encrypted secret: a fresh random nonce per write and the cipher text, both base64. */
 export interface SealedSecret {
@@ -27,19 +28,6 @@ interface NativeKeyStore {
 const DB_NAME = 'orderapp-keystore';
 const DB_STORE = 'keys';
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 function nativeKeyStore(): NativeKeyStore | undefined {
   const c = (globalThis as { cordova?: { plugins?: { protectedKeyStore?: Partial<NativeKeyStore> } } })
@@ -120,13 +108,13 @@ export function webCryptoKeyStore(): ProtectedKeyStore {
         await key(alias),
         new TextEncoder().encode(plain),
       );
-      return { iv: toBase64(iv), ct: toBase64(new Uint8Array(ct)) };
+      return { iv: bytesToBase64(iv), ct: bytesToBase64(new Uint8Array(ct)) };
     },
     async decrypt(alias, sealed) {
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(sealed.iv) as BufferSource },
+        { name: 'AES-GCM', iv: base64ToBytes(sealed.iv) as BufferSource },
         await key(alias),
-        fromBase64(sealed.ct) as BufferSource,
+        base64ToBytes(sealed.ct) as BufferSource,
       );
       return new TextDecoder().decode(plain);
     },
