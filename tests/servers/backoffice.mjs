@@ -184,8 +184,8 @@ export async function startBackOffice(opts = {}) {
 
   function treeOf(name) {
     if (!trees.has(name)) {
-      const spec = users.get(name);
-      trees.set(name, makeCustomer({ today: new Date(), ...(spec?.customer ?? {}) }));
+      const user = users.get(name);
+      trees.set(name, makeCustomer({ today: new Date(), ...(user?.customer ?? {}) }));
     }
     return trees.get(name);
   }
