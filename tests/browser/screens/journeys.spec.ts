@@ -51,7 +51,7 @@ async function firstLogin(page: Page, url: string, user: string, password: strin
   await page.locator('#edtPassword').fill(password);
   await page.locator('#edtWebservice').fill(wp.url);
   await page.locator('#btnLogin').click();
-  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 45_000 });
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
 }
 
 const visible = (page: Page, ids: string[]) =>
