@@ -184,8 +184,8 @@ export async function startBackOffice(opts = {}) {
 
   function treeOf(name) {
     if (!trees.has(name)) {
-      const user = users.get(name);
-      trees.set(name, makeCustomer({ today: new Date(), ...(user?.customer ?? {}) }));
+      const spec = users.get(name);
+      trees.set(name, makeCustomer({ today: new Date(), ...(spec?.customer ?? {}) }));
     }
     return trees.get(name);
   }

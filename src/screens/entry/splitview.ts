@@ -1,7 +1,6 @@
 // The entry screen's page: its modes, the delivery-point list, the article list and the overview
 // of entries, the phone and tablet layouts, and the guard that keeps entered quantities from
 // being dropped without a question.
-import { ownMarkup } from '../../tools/escape';
 import * as Ajs from '../../UI/Ajs';
 import { l } from '../../localisation/Lan';
 import { ToPage } from '../../navigation/navigate';
@@ -229,7 +228,7 @@ function openDetails(row: HTMLElement): void {
   const v = entryData.Kunde()?.VSAs[whole(row.dataset.vsalistindex)];
   const b = v?.Bestellungen.find((x) => String(x.BKoListID) === row.dataset.bkolistid);
   if (!b) return;
-  entryData.NiceAlert(() => ownMarkup(b.GetSubListItems()), row.dataset.datestr ?? '');
+  entryData.NiceAlert(() => b.GetSubListItems(), row.dataset.datestr ?? '');
 }
 
 // ---- article list -------------------------------------------------------------------------------
