@@ -269,3 +269,138 @@ for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
     await expect(page.locator('#lstNiceAlert li', { hasText: `(${art.ArtikelNr})` })).toHaveCount(1);
   });
 }
+
+/** Steps back with the header button until the main menu shows. */
+async function toMainMenu(page: Page): Promise<void> {
+  const menu = page.locator('#pgMainMenu');
+  for (let i = 0; i < 3 && !(await menu.evaluate((e) => e.classList.contains('activePage'))); i++) {
+    await page.locator('#btnSplitViewBack').click();
+    await page.waitForTimeout(300);
+  }
+  await expect(menu).toHaveClass(/activePage/);
+}
+
+/** Turns the switch "prevent synchronisation" on the settings page. */
+async function preventSync(page: Page, on: boolean): Promise<void> {
+  await page.locator('#btnSettings').click();
+  const sw = page.locator('#flpAutoSync');
+  await expect(sw).toBeVisible();
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', String(on));
+  await page.locator('#pgSettings .backbutton').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+}
+
+/** Submits the shown list and waits until `more` rows have arrived (0: none go out). */
+async function submit(page: Page, peer: Peer, s: Server, more: number): Promise<any[]> {
+  const before = peer.uploads(s).length;
+  await page.locator('#bestellen').click();
+  await expect(page.locator('#mainArtikelWahl')).toBeHidden({ timeout: 20_000 });
+  if (more === 0) {
+    await page.waitForTimeout(300);
+    expect(peer.uploads(s)).toHaveLength(before);
+    return [];
+  }
+  await expect.poll(() => peer.uploads(s).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(before + more);
+  if (peer.announcesSubmit) await answer(page, 'erfolgreich');
+  return peer.uploads(s).slice(before);
+}
+
+const startOfDay = (d: Date, plus = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus);
+
+const NO_DAY_ORDER_CASES = [
+  { peer: WEBPORTAL, mode: 'device', url: '/device/', width: 600 },
+  { peer: BACK_OFFICE, mode: 'desktop', url: '/', width: 601 },
+];
+
+for (const { peer, mode, url, width } of NO_DAY_ORDER_CASES) {
+  test(`${peer.name}, ${mode}, ${width} px: next possible date without day order, stock-taking, consumption, held back by the switch`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 860 });
+    server = await peer.start({ cfg_UseDayOrder: 0 });
+    await loginAndSync(page, url, peer, server);
+    const customer = peer.customer(server);
+    const [first, second] = customer.Kunde.VSAs as any[];
+    const store = customer.Kunde.VSAs.find((v: any) => v.IstVerbrauch);
+
+    // Held back: the order stays on the device, and the menu says so.
+    await preventSync(page, true);
+    await page.locator('#btnBestellung').click();
+    await answer(page, 'nächstmöglichen Liefertag');
+    await expect(caption(page)).toHaveText('Bestellung nächstmöglichen Liefertermin');
+    await selectPoint(page, first.Bez);
+    await expect(caption(page)).toHaveText(`Bestellung nächstmöglichen Liefertermin - ${first.Bez}`);
+    const i = await firstArticle(page);
+    await typeQuantity(page, i, 5);
+    await submit(page, peer, server, 0);
+    await toMainMenu(page);
+    await expect(page.locator('#divNotSynced')).toBeVisible();
+
+    // Booked for the point's next possible date: its tours run on Tuesdays and Thursdays with a
+    // day's lead time, so the day after tomorrow at the earliest.
+    let next = startOfDay(new Date(), 2);
+    while (![2, 4].includes(next.getDay())) next = startOfDay(next, 1);
+    await page.locator('#btnBestellungOV').click();
+    await selectPoint(page, first.Bez, '#BKoInvOverview');
+    await expect(page.locator('#lstOverView tr.btnBKo').first()).toContainText(ddmmyyyy(next));
+    await expect(page.locator('#lstOverView tr.btnBKo').first()).toContainText('Nicht gesendet');
+    await toMainMenu(page);
+
+    // A stock-taking with an additional quantity: its submit sends the held order too.
+    await preventSync(page, false);
+    await page.locator('#btnInventur').click();
+    await expect(caption(page)).toHaveText('VSA für Inventur wählen');
+    await selectPoint(page, second.Bez);
+    await expect(caption(page)).toHaveText(`Inventur erfassen - ${second.Bez}`);
+    const j = await firstArticle(page);
+    await page.locator('#liMenge' + j).click();
+    await page.locator('#edtSetZusatzMenge').fill('3');
+    await page.locator('#edtSetArtikelMenge').fill('12');
+    await page.locator('#edtSetArtikelMenge').press('Enter');
+    await expect(page.locator('#btnErfassen' + j)).toHaveText('12');
+    await expect(page.locator('#btnZusatzErfassen' + j)).toHaveText('3');
+    const always = first.Artikel.filter((a: any) => a.AnfErfNurAusgang);
+    const rows = await submit(page, peer, server, 2 + always.length);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          VsaID: first.ID,
+          KdArtiID: first.Artikel[i].KdArtiID,
+          UrBestellt: 5,
+          SollDatum: null,
+          Typ: 'B',
+        }),
+        expect.objectContaining({
+          VsaID: second.ID,
+          KdArtiID: second.Artikel[j].KdArtiID,
+          Bestellt: 12,
+          Zusatzmenge: 3,
+          SollDatum: yyyymmdd(new Date()),
+          Typ: 'I',
+        }),
+      ]),
+    );
+    await toMainMenu(page);
+    await expect(page.locator('#divNotSynced')).toBeHidden();
+
+    // Consumption: today, on consumption points only.
+    await page.locator('#btnVerbrauch').click();
+    await expect(caption(page)).toHaveText(`Verbrauch für ${ddmmyyyy(new Date())}`);
+    await expect(shownPoints(page)).toHaveText([new RegExp(`^\\s*${store.Bez}\\s*$`)]);
+    await selectPoint(page, store.Bez);
+    const k = await firstArticle(page);
+    await typeQuantity(page, k, 4);
+    const used = await submit(page, peer, server, 1);
+    expect(used).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          VsaID: store.ID,
+          KdArtiID: store.Artikel[k].KdArtiID,
+          UrBestellt: 4,
+          Typ: 'B',
+        }),
+      ]),
+    );
+  });
+}
