@@ -118,7 +118,8 @@ async function selectPoint(page: Page, name: string, column = '#mainArtikelWahl'
 
 /** On a phone the header button steps back to the point list; a tablet shows it all along. */
 async function backToPoints(page: Page): Promise<void> {
-  if (await page.locator('#mainVsaWahl').isVisible()) return;
+  const right = page.locator('#mainArtikelWahl:visible, #BKoInvOverview:visible');
+  if (page.viewportSize()!.width > 600 || (await right.count()) === 0) return;
   await page.locator('#btnSplitViewBack').click();
   await expect(page.locator('#mainVsaWahl')).toBeVisible();
 }
@@ -255,9 +256,7 @@ for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
     expect(new Set(peer.statusAsked(server))).toEqual(new Set(asked));
 
     // The overview lists the entry as sent; its popup lists the position.
-    await page.locator('#btnSplitViewBack').click();
-    if (width <= 600) await page.locator('#btnSplitViewBack').click();
-    await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+    await toMainMenu(page);
     await page.locator('#btnBestellungOV').click();
     await selectPoint(page, point, '#BKoInvOverview');
     const row = page.locator('#lstOverView tr.btnBKo', { hasText: ddmmyyyy(day) });
@@ -270,14 +269,11 @@ for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
   });
 }
 
-/** Steps back with the header button until the main menu shows. */
+/** Steps back with the header button to the main menu (on a phone first to the point list). */
 async function toMainMenu(page: Page): Promise<void> {
-  const menu = page.locator('#pgMainMenu');
-  for (let i = 0; i < 3 && !(await menu.evaluate((e) => e.classList.contains('activePage'))); i++) {
-    await page.locator('#btnSplitViewBack').click();
-    await page.waitForTimeout(300);
-  }
-  await expect(menu).toHaveClass(/activePage/);
+  await backToPoints(page);
+  await page.locator('#btnSplitViewBack').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
 }
 
 /** Turns the switch "prevent synchronisation" on the settings page. */
