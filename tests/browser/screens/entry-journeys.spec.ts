@@ -87,7 +87,7 @@ async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'):
   await expect(dialog(page, text)).toHaveCount(0);
 }
 
-/** A first login on the device, then the first synchronisation; ends on the main menu with data. */
+/** A first login on the device with its first synchronisation; ends on the main menu with data. */
 async function loginAndSync(page: Page, url: string, peer: Peer, server: Server): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.goto(url);
@@ -97,13 +97,9 @@ async function loginAndSync(page: Page, url: string, peer: Peer, server: Server)
   await page.locator('#edtWebservice').fill(server.url);
   await page.locator('#btnLogin').click();
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+  // The login of a user new on the device downloads the data; then the PIN offer.
+  await answer(page, 'Die Synchronisation war erfolgreich');
   await answer(page, 'Code', 'cancel');
-  await page.locator('#btnSync').click();
-  await answer(page, 'synchronisieren');
-  // The synchronisation and the menu's finishing step each announce the success.
-  const done = dialog(page, 'Die Synchronisation war erfolgreich');
-  await expect(done).toBeVisible({ timeout: 20_000 });
-  while ((await done.count()) > 0) await done.locator('.ajs-ok').click();
   await expect(page.locator('#grpBestellene')).toBeVisible();
 }
 
