@@ -85,29 +85,26 @@ async function once(path: string): Promise<Run> {
         };
       },
     });
+    // The app start marks its end ('app-started'), a language load its end ('language-loaded').
+    // Observed, not polled, so that measuring takes nothing from the start.
+    w.__benchDone = new Promise<void>((done) => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === 'app-started') w.__bench.appStarted ??= e.startTime;
+          if (e.name === 'language-loaded') w.__bench.texts = e.startTime;
+        }
+        if (w.__bench.appStarted !== undefined && w.__bench.texts !== undefined) done();
+      }).observe({ type: 'mark' });
+    });
   });
   await page.goto(url + path);
-  // The app start marks its end ('app-started'), every language load its end ('language-loaded').
-  const marks = () => {
-    const at = (n: string) => performance.getEntriesByName(n).map((e) => e.startTime);
-    return { app: at('app-started'), lan: at('language-loaded') };
-  };
-  await page.waitForFunction(
-    (m) => {
-      const { app, lan } = (0, eval)(`(${m})`)();
-      return (window as any).__bench.ready && (window as any).__bench.shown && app.length && lan.length;
-    },
-    marks.toString(),
-    { timeout: 60_000 },
-  );
-  const r = await page.evaluate(
-    (m) => ({ ...(window as any).__bench, marks: (0, eval)(`(${m})`)() }),
-    marks.toString(),
-  );
+  const r: Run = await page.evaluate(async () => {
+    const w = window as any;
+    await w.__benchDone;
+    return w.__bench;
+  });
   await context.close();
-  const appStarted = r.marks.app[0] as number;
-  const texts = Math.max(...(r.marks.lan as number[]));
-  return { ...r, appStarted, texts, usable: Math.max(appStarted, texts) };
+  return { ...r, usable: Math.max(r.appStarted, r.texts) };
 }
 
 const { loadavg } = await import('node:os');

@@ -331,13 +331,15 @@ function runMainStep(): void {
     // StartDone resets when the start is not sound after all; the version then stays suspect.
     if (storage.get(ITEM_DELETE_FILES) !== '1') startSucceeded(storage);
   };
-  ProcessJS().then(
+  const done = ProcessJS().finally(() => {
+    for (const link of preloads.splice(0)) link.remove();
+  });
+  done.then(
     (ok) => {
       if (!ok) {
         void removeCurrentAppVersion();
         return;
       }
-      for (const link of preloads.splice(0)) link.remove();
       G.LoaderDone = true;
       document.dispatchEvent(new Event('loaderDone'));
     },
@@ -385,9 +387,9 @@ function preloadPackagedScripts(): void {
     void stored.then((text) => {
       if (path === '' || (text !== undefined && text !== '')) return;
       const link = document.createElement('link');
-      link.rel = 'preload';
-      link.as = 'script';
-      link.href = path;
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'script');
+      link.setAttribute('href', path);
       document.head.appendChild(link);
       preloads.push(link);
     });
