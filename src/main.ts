@@ -37,7 +37,7 @@ import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
 import * as Loading from './UI/Loading';
-import { Storage, Storage_Mgr } from './Storage/Storage';
+import { PrefetchStoreFile, Storage, Storage_Mgr } from './Storage/Storage';
 import { setFloodNotifier } from './Storage/flood';
 import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './tools/index';
 import * as Bugreporting from './Bugs/Bugreporting';
@@ -103,10 +103,12 @@ const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number
 
 SetStart(
   () => void onDeviceReady(),
-  // What the start reads first is read during the wait: the marked style sheets (the gate
-  // processes them) and the files of the device's language (the first language load reads them);
-  // the native request client prepares its cookie handling for the start's first request.
+  // What the start reads first is read during the wait: the store file and the marked style
+  // sheets (the gate loads and processes them) and the files of the device's language (the first
+  // language load reads them); the native request client prepares its cookie handling for the
+  // start's first request.
   () => {
+    PrefetchStoreFile();
     Dom.CssExtender.PrefetchHtmlCSS();
     Lan.PrefetchLanguageFiles(Lan.GetDefaultLanguage());
     prepareNativeHttp();
