@@ -10,6 +10,8 @@ import { makeCustomer, weekOfYear, ddmmyyyy, yyyymmdd } from '../../fixtures/mod
 // submit, and find the entries at the server and in the overview.
 
 test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
+// Whole journeys: on a loaded machine one takes up to about 40 s.
+test.describe.configure({ timeout: 90_000 });
 
 const WP_PASSWORD = 'Demo&Pass +1#';
 
