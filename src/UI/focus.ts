@@ -1,4 +1,4 @@
-// Putting the focus into a field, retrying until it holds, then opening the soft keyboard.
+// Putting the focus into a field, retrying until it has held it, then opening the soft keyboard.
 import { openSoftKeyboard } from '../platform/keyboard';
 import { selectZMB } from '../Dom/select';
 import * as lib from './dialogLib';
@@ -55,12 +55,23 @@ export function focusInput(id: string, ASelectInput = false): void {
     }, FOCUS_RETRY_MS);
     return;
   }
+  // Once the field has held the focus it is never pulled back: the user may already have gone on
+  // to the next field, and what is typed there must not land in this one.
+  let held = false;
+  const mark = (ev: FocusEvent): void => {
+    if (ev.target === fieldFor(id)) held = true;
+  };
+  document.addEventListener('focusin', mark);
+  const stop = (): void => {
+    clearInterval(t);
+    document.removeEventListener('focusin', mark);
+  };
   fieldFor(id)?.focus();
   const t = setInterval(() => {
-    if (expired()) return clearInterval(t);
+    if (expired()) return stop();
     const el = fieldFor(id);
-    if (el && document.activeElement === el) {
-      clearInterval(t);
+    if (held || (el && document.activeElement === el)) {
+      stop();
       openSoftKeyboard();
     } else el?.focus();
   }, FOCUS_RETRY_MS);
