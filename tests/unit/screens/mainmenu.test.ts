@@ -268,6 +268,22 @@ describe('synchronising from the menu', () => {
     expect(warte).toHaveBeenCalledWith('#SyncSuccess');
   });
 
+  it('tells of the success once: a notice of it that is still shown is not repeated', async () => {
+    const sync = vi.fn();
+    const warte = vi.fn();
+    session({});
+    setScreenServices({ sync: { SyncData: sync }, session: { Warte: warte } });
+    byId('aNotSynced').click();
+    pressOk();
+    await vi.advanceTimersByTimeAsync(1000);
+    Ajs.alert('#SyncSuccess');
+    sync.mock.calls[0]![0]();
+    expect(warte).not.toHaveBeenCalled();
+    Ajs.closeAll();
+    sync.mock.calls[0]![0]();
+    expect(warte).toHaveBeenCalledWith('#SyncSuccess');
+  });
+
   it('the sync button passes the entry screen’s check first', async () => {
     const sync = vi.fn();
     session({});
