@@ -10,6 +10,7 @@ vi.mock('../../../src/navigation/navigate', async (orig) => ({
 import * as Ajs from '../../../src/UI/Ajs';
 import { raisePageEvent } from '../../../src/navigation/pages';
 import * as Menu from '../../../src/screens/mainmenu';
+import { ownMarkup } from '../../../src/tools/escape';
 import {
   resetScreenServices,
   setScreenServices,
@@ -276,7 +277,7 @@ describe('synchronising from the menu', () => {
     byId('aNotSynced').click();
     pressOk();
     await vi.advanceTimersByTimeAsync(1000);
-    Ajs.alert('#SyncSuccess');
+    Ajs.alert(ownMarkup('#SyncSuccess'));
     sync.mock.calls[0]![0]();
     expect(warte).not.toHaveBeenCalled();
     Ajs.closeAll();
