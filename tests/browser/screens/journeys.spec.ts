@@ -255,6 +255,13 @@ for (const [mode, url] of MODES) {
         };
         await page.locator('#btnKontakt').click();
         await expect(page.locator('#pgKontakt')).toHaveClass(/activePage/);
+        // A subject of blanks is refused before anything is sent.
+        await page.locator('#edtKontaktBetreff').fill('   ');
+        await page.locator('#edtKontaktBody').fill(message.body);
+        await page.locator('#btnContactSend').click();
+        await answer(page, 'Bitte füllen Sie alle Felder aus');
+        await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
+        expect(peer.messages()).toEqual([]);
         await page.locator('#edtKontaktBetreff').fill(message.betreff);
         await page.locator('#edtKontaktBody').fill(message.body);
         await page.locator('#btnContactSend').click();
