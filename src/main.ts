@@ -128,6 +128,9 @@ Object.assign(sessionServices, {
   processVersionChange: () => void Version.ProcessVersionChange(),
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
+  // The login of a user new on the device synchronises; a sub-user change downloads its data.
+  syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
+  getData: (onFinish?: () => void) => void Data.GetData(onFinish),
 });
 setScreenServices({
   sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
