@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
-import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
 
-// From the main menu into the entry screen in each of its modes and back again, as a logged-in
-// user with data on the device goes, on a phone and on a tablet, in a desktop browser and on the
-// device test bed. On a phone a back press leads from the article list or the overview to the
-// delivery points first and from there to the menu; on a tablet it leaves the entry screen at once.
+// From the main menu into the entry screen in each of its modes and back again, as a user goes
+// once the first login's synchronisation has brought their data: on a phone and on a tablet, in a
+// desktop browser and on the device test bed. On a phone a back press leads from the article list or
+// the overview to the delivery points first and from there to the menu; on a tablet it leaves the
+// entry screen at once.
 
 test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
 
@@ -84,31 +84,26 @@ async function noDialog(page: Page): Promise<void> {
   await expect(page.locator(DIALOG)).toHaveCount(0);
 }
 
-/** Logs in a user whose customer tree is on the device; ends on the main menu with its groups. */
+/** A first login, with the synchronisation it starts; ends on the main menu with the user's groups. */
 async function loginWithData(page: Page, url: string, wpUrl: string): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.goto(url);
   await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
     timeout: 20_000,
   });
-  const login = async () => {
-    await page.locator('#edtPassword').fill(PASSWORD);
-    await page.locator('#btnLogin').click();
-    await active(page, 'pgMainMenu');
-  };
   await page.locator('#edtUsername').fill('wpdemo');
+  await page.locator('#edtPassword').fill(PASSWORD);
   await page.locator('#edtWebservice').fill(wpUrl);
-  await login();
-  // The PIN offer of a first login is declined.
+  await page.locator('#btnLogin').click();
+  await active(page, 'pgMainMenu');
+  // The synchronisation's message stands above the PIN offer, which is declined.
+  await page
+    .locator(DIALOG, { hasText: 'Die Synchronisation war erfolgreich' })
+    .locator('.ajs-ok')
+    .click({ timeout: 30_000 });
   await page.locator(DIALOG, { hasText: 'Code' }).locator('.ajs-cancel').click();
   await noDialog(page);
-  const tree = JSON.stringify(toStoredTree(makeCustomer({ seed: 11, today: new Date() })));
-  await page.evaluate((t) => (window as any).C.Storage.Storage.setItem('WPDEMO_Save', t), tree);
-  await page.locator('#btnLogout').click();
-  await active(page, 'pgLogin');
-  await login();
   await expect.poll(() => shown(page, 'grpVerbauch'), { timeout: 10_000 }).toBe(true);
-  await noDialog(page);
 }
 
 /**
