@@ -1,4 +1,4 @@
-// Putting the focus into a field, retrying until it has held it, then opening the soft keyboard.
+// Putting the focus into a field, retrying until it holds, then opening the soft keyboard.
 import { openSoftKeyboard } from '../platform/keyboard';
 import { selectZMB } from '../Dom/select';
 import * as lib from './dialogLib';
@@ -55,24 +55,31 @@ export function focusInput(id: string, ASelectInput = false): void {
     }, FOCUS_RETRY_MS);
     return;
   }
-  // Once the field has held the focus it is never pulled back: the user may already have gone on
-  // to the next field, and what is typed there must not land in this one.
-  let held = false;
-  const mark = (ev: FocusEvent): void => {
-    if (ev.target === fieldFor(id)) held = true;
-  };
-  document.addEventListener('focusin', mark);
-  const stop = (): void => {
-    clearInterval(t);
-    document.removeEventListener('focusin', mark);
-  };
+  const before = document.activeElement;
   fieldFor(id)?.focus();
   const t = setInterval(() => {
-    if (expired()) return stop();
+    if (expired()) return clearInterval(t);
     const el = fieldFor(id);
-    if (held || (el && document.activeElement === el)) {
-      stop();
+    if (el && document.activeElement === el) {
+      clearInterval(t);
       openSoftKeyboard();
+    } else if (userTookFocus(before, el)) {
+      // The user has gone into another field meanwhile: taking the focus back would send what
+      // they type into the wrong field.
+      clearInterval(t);
     } else el?.focus();
   }, FOCUS_RETRY_MS);
+}
+
+/** A field that takes typing (not a button or link). */
+export function isTypingField(el: Element | null): boolean {
+  return (
+    !!el &&
+    el.matches('input:not([type="button"]):not([type="submit"]), textarea, select, [contenteditable="true"]')
+  );
+}
+
+function userTookFocus(before: Element | null, target: Element | null): boolean {
+  const now = document.activeElement;
+  return now !== before && now !== target && isTypingField(now);
 }

@@ -148,16 +148,6 @@ describe('focusInput', () => {
     vi.advanceTimersByTime(200);
     expect(document.activeElement!.id).toBe('edtPassword');
     expect(vi.getTimerCount()).toBe(0);
-    // The same when the field takes the focus only at a retry.
-    document.body.innerHTML = '<input id="f" disabled><input id="g">';
-    focusInput('#f');
-    vi.advanceTimersByTime(100);
-    (document.getElementById('f') as HTMLInputElement).disabled = false;
-    vi.advanceTimersByTime(50);
-    expect(document.activeElement!.id).toBe('f');
-    (document.getElementById('g') as HTMLInputElement).focus();
-    vi.advanceTimersByTime(200);
-    expect(document.activeElement!.id).toBe('g');
   });
 
   it('keeps trying until the field can take the focus, and gives up after a while', () => {
@@ -170,6 +160,19 @@ describe('focusInput', () => {
     expect(document.activeElement!.id).toBe('f');
     focusInput('#missing');
     vi.advanceTimersByTime(10_100);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops trying once the user has gone into another field, so their typing stays there', () => {
+    document.body.innerHTML = '<input id="f" disabled><input id="g"><button id="b"></button>';
+    focusInput('#f');
+    // A button tapped meanwhile is no field to type into: the focus still goes to the field.
+    document.getElementById('b')!.focus();
+    vi.advanceTimersByTime(50);
+    document.getElementById('g')!.focus();
+    (document.getElementById('f') as HTMLInputElement).disabled = false;
+    vi.advanceTimersByTime(500);
+    expect(document.activeElement!.id).toBe('g');
     expect(vi.getTimerCount()).toBe(0);
   });
 });
