@@ -225,6 +225,8 @@ for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
     await page.locator('#bestellen').click();
     const why = dialog(page, 'Bitte geben Sie einen Grund an');
     await expect(why.locator('input')).toHaveAttribute('placeholder', 'Grund');
+    // The dialog puts the field's default value in when it gives it the focus: typed after that.
+    await expect(why.locator('input')).toBeFocused();
     await why.locator('input').fill('Messe');
     await why.locator('.ajs-ok').click();
     await expect.poll(() => peer.uploads(server!).length, { timeout: 20_000 }).toBeGreaterThan(0);
