@@ -35,7 +35,7 @@ await page.waitForFunction(() => document.getElementById('pgLogin')?.classList.c
 });
 
 interface Run {
-  /** Until the step's own work and the layout it causes are done. */
+  /** Until the step's own work and the layout it causes are done; the article list: until its first rows are drawn. */
   ms: number;
   /** Article list: until every row is placed and laid out (the list may place long ones in parts). */
   fullMs?: number;
@@ -61,9 +61,17 @@ async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promis
         layout();
         return { ms: performance.now() - t0 };
       }
+      const drawn = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const placed = () =>
+        new Promise<void>((done) => {
+          const check = () => (g.SplitView.articleRowsPending() ? setTimeout(check, 1) : done());
+          check();
+        });
       if (step === 'popup') {
+        // On the whole list, as it is once drawn.
         g.SplitView.SelectVSA('RenderArtikelList', 1, 0);
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        await placed();
+        for (let i = 0; i < 2; i++) await drawn();
         const row = document.querySelector<HTMLElement>('#lstArtikel tr.lsArtikel')!;
         const t1 = performance.now();
         g.SplitView.MengeEingeben(row);
@@ -79,16 +87,13 @@ async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promis
       requestAnimationFrame(tick);
       const t0 = performance.now();
       g.SplitView.SelectVSA('RenderArtikelList', 1, 0);
-      layout();
+      await drawn();
       const ms = performance.now() - t0;
-      await new Promise<void>((done) => {
-        const check = () => (g.SplitView.articleRowsPending() ? setTimeout(check, 1) : done());
-        check();
-      });
+      await placed();
       layout();
       const fullMs = performance.now() - t0;
       // The watch ends after the frame that draws the last rows.
-      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      for (let i = 0; i < 2; i++) await drawn();
       watching = false;
       let longestFrameMs = 0;
       let last = t0;
@@ -121,7 +126,7 @@ for (const [name, tree, step, target] of [
   const full = median(runs.map((r) => r.fullMs!));
   const longest = median(runs.map((r) => r.longestFrameMs!));
   console.log(`${name}, until every row is placed and usable: ${frames(full)} ${verdict(full, target)}`);
-  console.log(`  first rows laid out: ${frames(ms)}; longest frame meanwhile: ${frames(longest)}`);
+  console.log(`  first rows drawn: ${frames(ms)}; longest frame meanwhile: ${frames(longest)}`);
 }
 await browser.close();
 await close();

@@ -17,6 +17,7 @@ import {
   byId,
   deviceSetting,
   entryData,
+  isShown,
   setShown,
   state,
   textOf,
@@ -54,7 +55,9 @@ export function fieldNumber(field: HTMLInputElement | null): number | undefined 
 }
 
 function selectField(field: HTMLInputElement | null): void {
-  if (!field) return;
+  // A field of the hidden popup takes no focus, and the select-all would then select the whole
+  // page (and with it lay out every row of a long list).
+  if (!field || !isShown(byId('popupMenge'))) return;
   field.focus();
   selectZMB(field);
 }

@@ -156,3 +156,20 @@ describe('a long article list', () => {
     expect(articleRowsPending()).toBe(false);
   });
 });
+
+describe('opening the quantity popup', () => {
+  it('selects the field only once the popup shows (a select-all before would take the whole page)', async () => {
+    const b = bed();
+    await open(b);
+    const calls: Array<[string, boolean]> = [];
+    const doc = document as unknown as { execCommand: unknown };
+    doc.execCommand = vi.fn((cmd: string) => {
+      calls.push([document.activeElement?.id ?? '', shown('popupMenge')]);
+      return cmd === 'selectall';
+    });
+    byId('liMenge3').click();
+    delete (doc as { execCommand?: unknown }).execCommand;
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every(([field, popup]) => field === 'edtSetArtikelMenge' && popup)).toBe(true);
+  });
+});
