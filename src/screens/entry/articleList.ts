@@ -1,8 +1,8 @@
 // Placing the article list of the entry screen in the page. A long list goes in in parts: the rows
-// that fill the screen at once, the rest read in short slices and then placed together, so that a
-// point with a thousand articles shows without a long stall. Whatever needs a row that is not placed yet completes the
-// list first, so the screen works on the whole list from the start. The caption test runs on the
-// rows as they come into sight, once the page is laid out as it is shown.
+// that fill the screen at once, the rest in short slices between which the browser draws and takes
+// input, so that a point with a thousand articles shows without a long stall. Whatever needs a row
+// that is not placed yet places the rest first, so the screen works on the whole list from the
+// start. The caption test runs on the rows as they come into sight, on the page as it is shown.
 import { CheckArtikelCaptions, type ArtikelListPlan } from '../../ordering/listRows';
 import { byId } from './state';
 
@@ -17,9 +17,8 @@ interface Placing {
   list: HTMLElement;
   /** The list's part that holds the rows. */
   body: HTMLElement;
-  /** The rows read so far, outside the page until all are read, one part per slice. */
-  parts: Element[];
   plan: ArtikelListPlan;
+  /** List position of the first row not placed yet. */
   next: number;
   editable: boolean;
   timer?: ReturnType<typeof setTimeout>;
@@ -47,25 +46,21 @@ function rowsAfter(body: Element, last: Element | null): Element[] {
   return out;
 }
 
-/** Reads the rows up to `to`, outside the page. */
-function read(p: Placing, to: number): void {
-  const t = document.createElement('template');
-  t.innerHTML = `<table><tbody>${p.plan.rows(p.next, to, p.editable)}</tbody></table>`;
-  const part = t.content.querySelector('tbody');
-  if (part) p.parts.push(part);
+/** Reads the rows up to `to` outside the page, into `into`. */
+function read(p: Placing, to: number, into: DocumentFragment): void {
+  const t = document.createElement('table');
+  t.innerHTML = `<tbody>${p.plan.rows(p.next, to, p.editable)}</tbody>`;
+  const range = document.createRange();
+  range.selectNodeContents(t.firstElementChild ?? t);
+  into.append(range.extractContents());
   p.next = Math.min(to, p.plan.count);
 }
 
-/** Moves the rows read into the list, all at once, and hands them to the caption test. */
-function attach(p: Placing): void {
-  const last = p.body.lastElementChild;
+/** Places further rows until `enough` says so (or none is left) and hands them to the caption test. */
+function place(p: Placing, enough: () => boolean): void {
   const rows = document.createDocumentFragment();
-  const range = document.createRange();
-  for (const part of p.parts) {
-    range.selectNodeContents(part);
-    rows.append(range.extractContents());
-  }
-  p.parts = [];
+  while (p.next < p.plan.count && !enough()) read(p, p.next + STEP_ROWS, rows);
+  const last = p.body.lastElementChild;
   p.body.append(rows);
   watch(rowsAfter(p.body, last));
 }
@@ -75,19 +70,15 @@ function slice(p: Placing): void {
   if (placing !== p) return;
   if (!current(p)) return stop();
   const started = performance.now();
-  while (p.next < p.plan.count && performance.now() - started < SLICE_MS) read(p, p.next + STEP_ROWS);
-  if (p.next < p.plan.count) {
-    p.timer = setTimeout(() => slice(p), 0);
-    return;
-  }
-  placing = undefined;
-  attach(p);
+  place(p, () => performance.now() - started >= SLICE_MS);
+  if (p.next < p.plan.count) p.timer = setTimeout(() => slice(p), 0);
+  else placing = undefined;
 }
 
 /**
- * Puts the list's head and first rows into `list` (replacing what it held). The remaining rows
- * are read in slices outside the page, between which the browser draws and takes input, and go
- * into the list together; a later placement or `completeArtikelList` ends an unfinished one.
+ * Puts the list's head and first rows into `list` (replacing what it held), the remaining rows
+ * in slices after the first rows are drawn; a later placement or `completeArtikelList` ends an
+ * unfinished one.
  */
 export function placeArtikelList(list: HTMLElement, plan: ArtikelListPlan, editable: boolean): void {
   stop();
@@ -98,9 +89,8 @@ export function placeArtikelList(list: HTMLElement, plan: ArtikelListPlan, edita
   const body = list.firstElementChild as HTMLElement;
   watch(rowsAfter(body, null), true);
   if (first >= plan.count) return;
-  const p: Placing = { list, body, parts: [], plan, next: first, editable };
+  const p: Placing = { list, body, plan, next: first, editable };
   placing = p;
-  // The first slice waits for the first rows to be drawn.
   requestAnimationFrame(() => {
     if (placing === p) p.timer = setTimeout(() => slice(p), 0);
   });
@@ -111,9 +101,7 @@ export function completeArtikelList(): void {
   const p = placing;
   if (!p) return;
   stop();
-  if (!current(p)) return;
-  read(p, p.plan.count);
-  attach(p);
+  if (current(p)) place(p, () => false);
 }
 
 /** Whether rows of the shown article list are still to be placed. */
@@ -123,12 +111,7 @@ export function articleRowsPending(): boolean {
 
 /** The rows not placed yet are editable (the shown entry turned out editable). */
 export function setPendingRowsEditable(): void {
-  if (!placing) return;
-  placing.editable = true;
-  for (const part of placing.parts) {
-    for (const c of Array.from(part.querySelectorAll('.btnArtikel.ui-disabled')))
-      c.classList.remove('ui-disabled');
-  }
+  if (placing) placing.editable = true;
 }
 
 /** A quantity cell of the shown list; a row not placed yet is placed first. */
