@@ -4,6 +4,7 @@
 // that is not placed yet places the rest first, so the screen works on the whole list from the
 // start. The caption test runs on the rows as they come into sight, on the page as it is shown.
 import { CheckArtikelCaptions, type ArtikelListPlan } from '../../ordering/listRows';
+import { markup } from '../../tools/escape';
 import { byId } from './state';
 
 /** Rows placed at once: more than a tall screen shows. */
@@ -49,7 +50,7 @@ function rowsAfter(body: Element, last: Element | null): Element[] {
 /** Reads the rows up to `to` outside the page, into `into`. */
 function read(p: Placing, to: number, into: DocumentFragment): void {
   const t = document.createElement('table');
-  t.innerHTML = `<tbody>${p.plan.rows(p.next, to, p.editable)}</tbody>`;
+  t.innerHTML = markup`<tbody>${p.plan.rows(p.next, to, p.editable)}</tbody>`;
   const range = document.createRange();
   range.selectNodeContents(t.firstElementChild ?? t);
   into.append(range.extractContents());
@@ -85,7 +86,7 @@ export function placeArtikelList(list: HTMLElement, plan: ArtikelListPlan, edita
   // The rows still watched belong to the list being replaced.
   watcher?.disconnect();
   const first = Math.min(plan.count, FIRST_ROWS);
-  list.innerHTML = `<tbody>${plan.head}${plan.rows(0, first, editable)}</tbody>`;
+  list.innerHTML = markup`<tbody>${plan.head}${plan.rows(0, first, editable)}</tbody>`;
   const body = list.firstElementChild as HTMLElement;
   watch(rowsAfter(body, null), true);
   if (first >= plan.count) return;

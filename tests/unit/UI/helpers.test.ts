@@ -153,6 +153,19 @@ describe('focusInput', () => {
     vi.advanceTimersByTime(10_100);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('stops trying once the user has gone into another field, so their typing stays there', () => {
+    document.body.innerHTML = '<input id="f" disabled><input id="g"><button id="b"></button>';
+    focusInput('#f');
+    // A button tapped meanwhile is no field to type into: the focus still goes to the field.
+    document.getElementById('b')!.focus();
+    vi.advanceTimersByTime(50);
+    document.getElementById('g')!.focus();
+    (document.getElementById('f') as HTMLInputElement).disabled = false;
+    vi.advanceTimersByTime(500);
+    expect(document.activeElement!.id).toBe('g');
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('ScrollToElement', () => {
