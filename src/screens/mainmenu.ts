@@ -130,7 +130,8 @@ export function SyncFromMenu(): void {
     () =>
       screenServices.sync.SyncData(() => {
         ReBuildMainMenu();
-        screenServices.session.Warte(l('SyncSuccess'));
+        // The synchronisation has told it already; a notice still shown is not stacked twice.
+        if (!Ajs.isMessageShown(l('SyncSuccess'))) screenServices.session.Warte(l('SyncSuccess'));
       }),
     l('alertifyOK'),
     l('alertifyCancel'),

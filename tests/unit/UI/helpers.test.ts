@@ -141,6 +141,15 @@ describe('focusInput', () => {
     expect(gl.Keyboard.show).not.toHaveBeenCalled();
   });
 
+  it('never pulls the focus back once the field had it: the user went on to the next field', () => {
+    document.body.innerHTML = '<input id="edtUsername"><input id="edtPassword">';
+    focusInput('#edtUsername');
+    (document.getElementById('edtPassword') as HTMLInputElement).focus();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement!.id).toBe('edtPassword');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps trying until the field can take the focus, and gives up after a while', () => {
     document.body.innerHTML = '<input id="f" disabled>';
     focusInput('#f');

@@ -10,6 +10,7 @@ vi.mock('../../../src/navigation/navigate', async (orig) => ({
 import * as Ajs from '../../../src/UI/Ajs';
 import { raisePageEvent } from '../../../src/navigation/pages';
 import * as Menu from '../../../src/screens/mainmenu';
+import { ownMarkup } from '../../../src/tools/escape';
 import {
   resetScreenServices,
   setScreenServices,
@@ -333,6 +334,22 @@ describe('synchronising from the menu', () => {
     byId('divNotSynced').classList.remove('invisible');
     sync.mock.calls[0]![0]();
     expect(hidden('divNotSynced')).toBe(true);
+    expect(warte).toHaveBeenCalledWith('#SyncSuccess');
+  });
+
+  it('tells of the success once: a notice of it that is still shown is not repeated', async () => {
+    const sync = vi.fn();
+    const warte = vi.fn();
+    session({});
+    setScreenServices({ sync: { SyncData: sync }, session: { Warte: warte } });
+    byId('aNotSynced').click();
+    pressOk();
+    await vi.advanceTimersByTimeAsync(1000);
+    Ajs.alert(ownMarkup('#SyncSuccess'));
+    sync.mock.calls[0]![0]();
+    expect(warte).not.toHaveBeenCalled();
+    Ajs.closeAll();
+    sync.mock.calls[0]![0]();
     expect(warte).toHaveBeenCalledWith('#SyncSuccess');
   });
 
