@@ -148,7 +148,10 @@ export function Input(
     if (document.activeElement !== field) field.focus();
     if (document.activeElement === field) {
       clearInterval(poll);
-      field.value = ADefaultValue === undefined || ADefaultValue === null ? '' : String(ADefaultValue);
+      // A user who tapped the field and typed before this poll came round keeps the text.
+      if (field.value === '') {
+        field.value = ADefaultValue === undefined || ADefaultValue === null ? '' : String(ADefaultValue);
+      }
       setTimeout(() => (d.okButton.disabled = false), OK_PAUSE_MS);
     }
   }, FOCUS_POLL_MS);

@@ -301,6 +301,19 @@ describe('Input', () => {
     expect(onEnter).toHaveBeenCalledWith('getippt');
   });
 
+  it('keeps what the user typed before the field was found focused', () => {
+    const onEnter = vi.fn();
+    Ajs.Input(M('Grund:'), 'vorgabe', 'p', onEnter);
+    const field = top().querySelector('input')!;
+    field.focus();
+    field.value = 'schnell getippt';
+    vi.advanceTimersByTime(600);
+    expect(field.value).toBe('schnell getippt');
+    enter(field);
+    vi.advanceTimersByTime(100);
+    expect(onEnter).toHaveBeenCalledWith('schnell getippt');
+  });
+
   it('stops looking for its field once the dialog has closed', () => {
     Ajs.Input(M('m'), 'v', '');
     Ajs.closeAll();

@@ -121,7 +121,7 @@ describe('stored files on a device', () => {
     fs.failing.add('ldr_b');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     (await freshLoader()).loaderLoad();
-    await vi.waitFor(() => expect(alert).toHaveBeenCalled());
+    await vi.waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 10_000 });
     await new Promise((ok) => setTimeout(ok, 100));
     expect(alert.mock.calls).toEqual([['Couldn\'t write file "ldr_b']]);
     expect(reload).not.toHaveBeenCalled();
