@@ -1,8 +1,10 @@
-// Start-up time: from navigation start to the login page's first "pageshow" and to the end of the
-// start-up gate, in a desktop browser and on the Cordova browser platform, over repeated runs in
-// headless Chromium, against the sum of the waits the start is built around (the app start 500 ms
-// after document ready, the loader's 100 ms after the last markup change, one round of each poll).
-// Needs a build (npm run build).
+// Start-up time: from navigation start until the login page is usable (the app start has bound
+// every screen and filled the login page, and the language load begun at start has put its texts
+// in place), in a desktop browser and on the Cordova browser platform, over repeated runs in
+// headless Chromium with a fresh profile each (a first start), against the sum of the waits the
+// start is built around: the app start 500 ms after document ready, the loader's 100 ms after the
+// last markup change, one round of each poll (starter 50, loader 5, the gate's loader test 50, on a
+// device also the gate's plug-in test 50). Needs a build (npm run build).
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 // @ts-expect-error plain ES module without types
@@ -13,10 +15,16 @@ import { chromiumArgs, findChromium } from '../tests/servers/chromium.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** app start after document ready + loader's quiet wait + starter, loader and gate polls */
 const FIXED_WAITS_MS = 500 + 100 + 50 + 5 + 50;
+/** on a device the gate also tests for the plug-ins, one round */
+const DEVICE_FIXED_WAITS_MS = FIXED_WAITS_MS + 50;
 
 if (!existsSync('www/index.html') || !existsSync('platforms/browser/www/index.html')) {
   console.error('build first: npm run build');
   process.exit(1);
+}
+
+function min(xs: number[]): number {
+  return Math.min(...xs);
 }
 
 function median(xs: number[]): number {
@@ -30,6 +38,10 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 interface Run {
   shown: number;
   ready: number;
+  /** the app start's last step done, the language load's end, the later of the two */
+  appStarted: number;
+  texts: number;
+  usable: number;
   /** document ready, the main script evaluated, the app start begun (the start timer fired) */
   dcl: number;
   main: number;
@@ -73,36 +85,57 @@ async function once(path: string): Promise<Run> {
         };
       },
     });
+    // The app start marks its end ('app-started'), a language load its end ('language-loaded').
+    // Observed, not polled, so that measuring takes nothing from the start.
+    w.__benchDone = new Promise<void>((done) => {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.name === 'app-started') w.__bench.appStarted ??= e.startTime;
+          if (e.name === 'language-loaded') w.__bench.texts = e.startTime;
+        }
+        if (w.__bench.appStarted !== undefined && w.__bench.texts !== undefined) done();
+      }).observe({ type: 'mark' });
+    });
   });
   await page.goto(url + path);
-  await page.waitForFunction(() => (window as any).__bench.ready && (window as any).__bench.shown, null, {
-    timeout: 60_000,
+  const r: Run = await page.evaluate(async () => {
+    const w = window as any;
+    await w.__benchDone;
+    return w.__bench;
   });
-  const r = await page.evaluate(() => (window as any).__bench);
   await context.close();
-  return r;
+  return { ...r, usable: Math.max(r.appStarted, r.texts) };
 }
 
-console.log(`start-up, ${RUNS} runs each (medians); fixed waits ${FIXED_WAITS_MS} ms`);
-for (const [mode, path] of [
-  ['desktop browser', '/index.html'],
-  ['device mode (Cordova browser platform)', '/device/index.html'],
+const { loadavg } = await import('node:os');
+console.log(
+  `start-up, ${RUNS} runs each (medians, minimum in brackets); load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`,
+);
+for (const [mode, path, fixed] of [
+  ['desktop browser', '/index.html', FIXED_WAITS_MS],
+  ['device mode (Cordova browser platform)', '/device/index.html', DEVICE_FIXED_WAITS_MS],
 ] as const) {
   await once(path); // warm the server and the disk cache
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await once(path));
   const m = (k: keyof Run) => median(runs.map((r) => r[k]));
-  const d = m('ready');
+  const u = m('usable');
+  const best = min(runs.map((r) => r.usable));
   console.log(
-    `${mode}: login page shown ${m('shown').toFixed(0)} ms, start complete ${d.toFixed(0)} ms; ` +
-      `ratio to fixed waits ${(d / FIXED_WAITS_MS).toFixed(2)}`,
+    `${mode}: login page usable ${u.toFixed(0)} ms (${best.toFixed(0)}); ratio to the fixed waits ` +
+      `(${fixed} ms) ${(u / fixed).toFixed(2)} (${(best / fixed).toFixed(2)})`,
   );
   // The start's phases: host page to document ready, the starter and loader (with the loader's
-  // quiet wait), the main script's load and evaluation, then the 500 ms start timer and the gate.
+  // quiet wait), the main script's load and evaluation, then the 500 ms start timer, the gate and
+  // the rest of the app start.
   console.log(
     `  phases (medians): document ready ${m('dcl').toFixed(0)}, main script evaluated ${m('main').toFixed(0)}, ` +
-      `app start begun ${m('started').toFixed(0)}, gate done ${d.toFixed(0)}; the gate itself ` +
-      `${median(runs.map((r) => r.ready - r.started)).toFixed(0)} ms`,
+      `first page shown ${m('shown').toFixed(0)}, app start begun ${m('started').toFixed(0)}, ` +
+      `gate done ${m('ready').toFixed(0)} (the gate itself ` +
+      `${median(runs.map((r) => r.ready - r.started)).toFixed(0)} ms), app start done ${m('appStarted').toFixed(0)}, ` +
+      `texts in place ${m('texts').toFixed(0)}`,
   );
 }
 await browser.close();

@@ -115,6 +115,32 @@ export function prepareCordova() {
       env: { ...process.env, CI: 'true' },
     },
   );
+  bundlePluginModules();
+}
+
+/**
+ * The browser platform's loader asks for each plug-in module as a script of its own, one request
+ * and one element each before the device is ready. The modules are bundled into the plug-in list
+ * instead: the platform's loader finds each module defined and asks for none of them. The module
+ * files stay in place for anything that names them.
+ */
+export function bundlePluginModules(wwwDir = join(root, 'platforms/browser/www')) {
+  const listFile = join(wwwDir, 'cordova_plugins.js');
+  let list = readFileSync(listFile, 'utf8');
+  // A list bundled by an earlier build keeps only its own definition.
+  const end = /\/\/ BOTTOM OF METADATA\s*\}\);/.exec(list);
+  if (end) list = list.slice(0, end.index + end[0].length);
+  const m = /module\.exports = (\[[\s\S]*?\n\]);/.exec(list);
+  if (!m) throw new Error('cordova_plugins.js: no module list found');
+  const modules = JSON.parse(m[1]);
+  const parts = [list.replace(/\s*$/, '\n')];
+  for (const mod of modules) {
+    const text = readFileSync(join(wwwDir, mod.file), 'utf8');
+    if (!text.includes(`cordova.define("${mod.id}"`))
+      throw new Error(`${mod.file}: does not define ${mod.id}`);
+    parts.push(`// ${mod.file}\n${text.replace(/\s*$/, '')}\n`);
+  }
+  writeFileSync(listFile, parts.join('\n'));
 }
 
 function countFiles(dir) {

@@ -1,8 +1,12 @@
 // The main script's top level: brings every module into being in a fixed order, creates the
 // shared global state, clears the address fragment and arranges the app's start 500 ms after the
 // document is ready. This is the only place that puts namespaces on the global object.
+// The fragment and the start trigger come first of all (startTrigger), so the start's wait
+// overlaps the setting up of every other module.
+import { SetStart } from './startup/startTrigger';
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
+import { prepareNativeHttp } from './platform/http';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
 import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
@@ -33,7 +37,7 @@ import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
 import * as Loading from './UI/Loading';
-import { Storage, Storage_Mgr } from './Storage/Storage';
+import { PrefetchStoreFile, Storage, Storage_Mgr } from './Storage/Storage';
 import { setFloodNotifier } from './Storage/flood';
 import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './tools/index';
 import * as Bugreporting from './Bugs/Bugreporting';
@@ -93,24 +97,23 @@ G.RegisterUpdates = RegisterUpdates;
 G.zmbconst = zmbconst;
 G.Max_Handy_Width = 600;
 
-// 3. The page address comes up without a fragment.
-if (location.hash !== '' || location.href.endsWith('#')) {
-  history.replaceState(history.state, '', location.pathname + location.search);
-}
-
-// 4. Global functions and the start trigger.
+// 3. and 4. The fragment is cleared and the start trigger registered in startTrigger, before
+// any module; here it gets the start and the reading ahead done during the wait.
 const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number);
 
-let startTimerArmed = false;
-function armStart(): void {
-  if (startTimerArmed) return;
-  startTimerArmed = true;
-  setTimeout(() => void onDeviceReady(), 500);
-  // The start-up gate processes the marked style sheets; read them during the wait.
-  Dom.CssExtender.PrefetchHtmlCSS();
-}
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', armStart);
-else armStart();
+SetStart(
+  () => void onDeviceReady(),
+  // What the start reads first is read during the wait: the store file and the marked style
+  // sheets (the gate loads and processes them) and the files of the device's language (the first
+  // language load reads them); the native request client prepares its cookie handling for the
+  // start's first request.
+  () => {
+    PrefetchStoreFile();
+    Dom.CssExtender.PrefetchHtmlCSS();
+    Lan.PrefetchLanguageFiles(Lan.GetDefaultLanguage());
+    prepareNativeHttp();
+  },
+);
 
 G.BackNavigationCheck = BackNavigationCheck;
 G.focusInput = focusInput;
@@ -128,6 +131,9 @@ Object.assign(sessionServices, {
   processVersionChange: () => void Version.ProcessVersionChange(),
   reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
+  // The login of a user new on the device synchronises; a sub-user change downloads its data.
+  syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
+  getData: (onFinish?: () => void) => void Data.GetData(onFinish),
 });
 setScreenServices({
   sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },

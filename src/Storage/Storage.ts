@@ -5,6 +5,8 @@ import * as files from './files';
 import * as store from './store';
 import { Flood } from './flood';
 
+export { PrefetchStoreFile } from './store';
+
 export const Storage_Mgr = {
   // file layer
   openedFileEntries: files.openedFileEntries,

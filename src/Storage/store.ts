@@ -6,7 +6,7 @@ import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actio
 import { isBrowser } from '../platform/info';
 import { byMode } from '../platform/mode';
 import { looseEquals } from '../tools/loose';
-import { fileOf, readAsBytes, requestPersistentFileSystem } from '../platform/file';
+import { fileOf, readAsBytes, requestPersistentFileSystem, type FsFile } from '../platform/file';
 import { fileIn, renameFile, writeTextFile } from './files';
 
 /** The store file exists on a device only; in a desktop browser the web storage is the store. */
@@ -184,15 +184,48 @@ function webStorageCopy(): ItemMap {
 }
 
 /** Reads "storage.st" in slices into the map; rejects when any step fails. */
-async function readStoreFile(map: ItemMap): Promise<void> {
+interface OpenedStoreFile {
+  file: FsFile;
+  /** The first slice's bytes, read ahead. */
+  first: Promise<Uint8Array> | undefined;
+}
+
+async function openStoreFile(): Promise<OpenedStoreFile> {
   const fs = await requestPersistentFileSystem();
   const file = await fileOf(await fileIn(fs.root, STORE_FILE));
+  return { file, first: undefined };
+}
+
+/** The store file opened (and its first slice read) ahead of the load; taken by the next load only. */
+let opened: Promise<OpenedStoreFile> | undefined;
+
+/**
+ * Opens the store file and reads its first slice ahead of the load, while the start waits, so
+ * that the load finds them at hand. Nothing writes the file before the load: saves begin once
+ * the load has put the item map in place. Does nothing in a desktop browser.
+ */
+export function PrefetchStoreFile(): void {
+  if (!hasStoreFile() || opened !== undefined || items !== undefined) return;
+  opened = openStoreFile().then((o) => {
+    const end = Math.min(LOAD_SLICE_BYTES, o.file.size);
+    const first = end > 0 ? readAsBytes(o.file.slice(0, end)) : undefined;
+    first?.catch(() => undefined);
+    return { ...o, first };
+  });
+  opened.catch(() => undefined);
+}
+
+async function readStoreFile(map: ItemMap): Promise<void> {
+  const ahead = opened;
+  opened = undefined;
+  // A read ahead is this load's read, done earlier: what failed there fails the load.
+  const { file, first } = await (ahead ?? openStoreFile());
   const size = file.size;
   const decoder = new TextDecoder('utf-8');
   const reader = createEntryReader(map);
   for (let pos = 0; pos < size; pos += LOAD_SLICE_BYTES) {
     const end = Math.min(pos + LOAD_SLICE_BYTES, size);
-    const bytes = await readAsBytes(file.slice(pos, end));
+    const bytes = await (pos === 0 && first ? first : readAsBytes(file.slice(pos, end)));
     if (bytes.length !== end - pos) throw new Error('short read');
     reader.feed(decoder.decode(bytes, { stream: end < size }));
   }

@@ -87,12 +87,48 @@ function fileSafe(code: string): boolean {
   return /^[A-Za-z0-9_-]+$/.test(code);
 }
 
+/** Language files asked of the loader ahead of a load, by path; each is taken once. */
+const readAhead = new Map<string, Promise<unknown>>();
+
+/** The files (folder, code) of a language in the order a load reads and applies them. */
+function languageFiles(ALanguage: string): Array<[string, string]> {
+  const files: Array<[string, string]> = [[COMMON_FOLDER, BASE_LANGUAGE]];
+  if (ALanguage !== BASE_LANGUAGE) files.push([COMMON_FOLDER, ALanguage]);
+  files.push([APP_FOLDER, BASE_LANGUAGE]);
+  if (ALanguage !== BASE_LANGUAGE) files.push([APP_FOLDER, ALanguage]);
+  return files;
+}
+
+function filePath(AFolder: string, ALanguage: string): string {
+  return `${AFolder}/${ALanguage}.txt`;
+}
+
+/**
+ * Starts reading a language's files through the loader (a delivered copy first), so that the
+ * next load finds them at hand; the load still applies them one after another in its order.
+ * What that load does not use is dropped when it ends, so a later load always reads afresh.
+ */
+export function PrefetchLanguageFiles(ALanguage: string): void {
+  const get = g.GetLoaderFileContent as ((p: string) => Promise<unknown>) | undefined;
+  if (typeof get !== 'function' || !fileSafe(ALanguage)) return;
+  for (const [folder, code] of languageFiles(ALanguage)) {
+    const path = filePath(folder, code);
+    if (readAhead.has(path)) continue;
+    const text = Promise.resolve()
+      .then(() => get(path))
+      .catch(() => undefined);
+    readAhead.set(path, text);
+  }
+}
+
 async function readLanguageFile(path: string): Promise<string | undefined> {
   try {
     if (versionControlOn()) {
       const get = g.GetLoaderFileContent as ((p: string) => Promise<unknown>) | undefined;
       if (typeof get !== 'function') return undefined;
-      const text = await get(path);
+      const early = readAhead.get(path);
+      readAhead.delete(path);
+      const text = await (early ?? get(path));
       return typeof text === 'string' ? text : undefined;
     }
     const res = await fetch(path);
@@ -109,7 +145,7 @@ export async function LoadLanFromFolder(
   ALanguage: string,
 ): Promise<Map<string, string> | undefined> {
   if (!fileSafe(ALanguage)) return undefined;
-  const content = await readLanguageFile(`${AFolder}/${ALanguage}.txt`);
+  const content = await readLanguageFile(filePath(AFolder, ALanguage));
   if (content === undefined) return undefined;
   return layOver(parseLanguageFile(content));
 }
@@ -205,14 +241,28 @@ function elementOfKey(key: string): HTMLElement | null {
   return el && takesText(el) ? el : null;
 }
 
-function keyAttributeSelector(key: string): string {
-  return `[lanTextID="${key.replace(/["\\]/g, '\\$&')}"]`;
+/** The elements that carry a `lanTextID`, by its value, in document order. */
+function elementsByTextId(): Map<string, Element[]> {
+  const byKey = new Map<string, Element[]>();
+  document.querySelectorAll('[lanTextID]').forEach((el) => {
+    const key = el.getAttribute('lanTextID')!;
+    const list = byKey.get(key);
+    if (list) list.push(el);
+    else byKey.set(key, [el]);
+  });
+  return byKey;
 }
+
+/** A text whose markup brings elements of its own that carry a `lanTextID`. */
+const BRINGS_TEXT_ID = /lantextid/i;
 
 /** Writes entries into the page: the element whose id is the key, and elements with that `lanTextID`. */
 export function ApplyLanToElements(ATranslations: Map<string, string> | Record<string, string>): void {
   if (typeof document === 'undefined') return;
   const entries = ATranslations instanceof Map ? ATranslations.entries() : Object.entries(ATranslations);
+  // Looked up once per pass rather than once per key; a text that brings such elements of its
+  // own has the next key look again.
+  let byTextId: Map<string, Element[]> | undefined;
   for (const [key, text] of entries) {
     try {
       if (isBlank(text)) continue;
@@ -222,10 +272,14 @@ export function ApplyLanToElements(ATranslations: Map<string, string> | Record<s
         byId.setAttribute('placeholder', trimmed);
         continue;
       }
+      const bringsIds = BRINGS_TEXT_ID.test(trimmed);
       if (byId) byId.innerHTML = trimmed;
-      document.querySelectorAll(keyAttributeSelector(key)).forEach((el) => {
+      if (bringsIds) byTextId = undefined;
+      byTextId ??= elementsByTextId();
+      for (const el of byTextId.get(key) ?? []) {
         if (takesText(el)) el.innerHTML = trimmed;
-      });
+      }
+      if (bringsIds) byTextId = undefined;
     } catch (e) {
       console.error("Couldn't apply Language-Key", key, text, e);
     }
@@ -259,11 +313,7 @@ export async function SetLanguage(
   current_language = ALanguage;
   try {
     if (ALanguage !== loaded_language || AForceLoad) {
-      const files: Array<[string, string]> = [[COMMON_FOLDER, BASE_LANGUAGE]];
-      if (ALanguage !== BASE_LANGUAGE) files.push([COMMON_FOLDER, ALanguage]);
-      files.push([APP_FOLDER, BASE_LANGUAGE]);
-      if (ALanguage !== BASE_LANGUAGE) files.push([APP_FOLDER, ALanguage]);
-      for (const [folder, code] of files) {
+      for (const [folder, code] of languageFiles(ALanguage)) {
         const changes = await LoadLanFromFolder(folder, code);
         if (changes) ApplyLanToElements(changes);
       }
@@ -279,6 +329,8 @@ export async function SetLanguage(
     const idx = languageIndex(ALanguage);
     if (idx >= 0) language_id = idx;
     lanLoaded = true;
+    readAhead.clear();
+    performance.mark('language-loaded');
     if (forceItem) {
       try {
         Storage.removeItem(FORCE_ITEM);

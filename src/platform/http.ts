@@ -71,3 +71,21 @@ export function sendNative(
     }
   });
 }
+
+/**
+ * Has the native client prepare its cookie handling ahead of the first request: its first cookie
+ * lookup sets up the whole public-suffix table, tens of milliseconds that the first request would
+ * otherwise spend. Reads cookies only and changes nothing; does nothing without the client.
+ */
+export function prepareNativeHttp(): void {
+  const c = (
+    globalThis as { cordova?: { plugin?: { http?: { getCookieString?: (url: string) => unknown } } } }
+  ).cordova;
+  const get = c?.plugin?.http?.getCookieString;
+  if (typeof get !== 'function') return;
+  try {
+    get.call(c!.plugin!.http, 'https://localhost/');
+  } catch {
+    // the first request sets it up then
+  }
+}

@@ -71,6 +71,8 @@ export async function onDeviceReady(): Promise<void> {
   setDefaultTransition('slide');
   ReloadCustomLogo();
   BindDateFunctions();
+  // The login page is up and its handlers are bound (read by the start-time benchmark).
+  performance.mark('app-started');
 }
 
 /** Forgets that the start ran (tests). */

@@ -164,7 +164,7 @@ function LoadElems(kind: PlaceholderKind): Promise<boolean> {
     const attrs = Array.from(ph.attributes).filter((a) => a.name !== kind.srcAttr);
     const path = ph.getAttribute(kind.srcAttr) ?? '';
     const name = getLoaderFileName(path);
-    const text = name === undefined ? undefined : await readTextFile(name);
+    const text = name === undefined ? undefined : await readStored(name);
     if (name !== undefined && !lengthOk(lengths, name, text)) {
       checkFailed = true;
       throw new Error('length check failed: ' + name);
@@ -331,7 +331,10 @@ function runMainStep(): void {
     // StartDone resets when the start is not sound after all; the version then stays suspect.
     if (storage.get(ITEM_DELETE_FILES) !== '1') startSucceeded(storage);
   };
-  ProcessJS().then(
+  const done = ProcessJS().finally(() => {
+    for (const link of preloads.splice(0)) link.remove();
+  });
+  done.then(
     (ok) => {
       if (!ok) {
         void removeCurrentAppVersion();
@@ -344,6 +347,55 @@ function runMainStep(): void {
   );
 }
 
+// ---- reading ahead ----------------------------------------------------------------------------
+// The stored pieces of one assembly are read side by side when it begins, and the packaged page
+// markup and main script are asked for while the assembly works and waits; each piece is still
+// checked and used in the assembly's order.
+
+/** The preload hints put into the head; removed once the main script has run. */
+const preloads: HTMLLinkElement[] = [];
+
+/** Reads begun ahead for this assembly, by stored name; each is taken once. */
+let ahead = new Map<string, Promise<string | undefined>>();
+
+function readStored(name: string): Promise<string | undefined> {
+  const early = ahead.get(name);
+  if (early === undefined) return readTextFile(name);
+  ahead.delete(name);
+  return early;
+}
+
+function placeholderPaths(kind: PlaceholderKind): string[] {
+  return Array.from(document.getElementsByTagName(kind.tag), (ph) => ph.getAttribute(kind.srcAttr) ?? '');
+}
+
+function readAhead(names: Array<string | undefined>): void {
+  for (const name of names) {
+    if (name !== undefined && !ahead.has(name)) ahead.set(name, readTextFile(name));
+  }
+}
+
+/**
+ * Has the web view fetch (and parse) a packaged main script during the assembly when nothing is
+ * stored under its name, so that the script element inserted after the quiet wait finds it at hand.
+ */
+function preloadPackagedScripts(): void {
+  for (const path of placeholderPaths(JS)) {
+    const name = getLoaderFileName(path);
+    const stored =
+      name === undefined ? Promise.resolve(undefined) : (ahead.get(name) ?? Promise.resolve(undefined));
+    void stored.then((text) => {
+      if (path === '' || (text !== undefined && text !== '')) return;
+      const link = document.createElement('link');
+      link.setAttribute('rel', 'preload');
+      link.setAttribute('as', 'script');
+      link.setAttribute('href', path);
+      document.head.appendChild(link);
+      preloads.push(link);
+    });
+  }
+}
+
 function onCreate(): void {
   if (mainStepBegun) return;
   if (mainWait !== undefined) clearTimeout(mainWait);
@@ -351,7 +403,22 @@ function onCreate(): void {
 }
 
 async function assemble(): Promise<void> {
-  const list = parseLengthList(await readTextFile(CONTENT_LENGTH_FILE));
+  ahead = new Map();
+  let pagesAhead: Promise<string> | undefined;
+  if (storage.get(ITEM_DELETE_FILES) !== '1') {
+    readAhead([
+      CONTENT_LENGTH_FILE,
+      CUR_VERSION_FILE,
+      SIGNATURE_FILE,
+      PAGES_FILE,
+      ...placeholderPaths(CSS).map(getLoaderFileName),
+      ...placeholderPaths(JS).map(getLoaderFileName),
+    ]);
+    preloadPackagedScripts();
+    pagesAhead = getText(PAGES_FILE);
+    pagesAhead.catch(() => undefined);
+  }
+  const list = parseLengthList(await readStored(CONTENT_LENGTH_FILE));
   lengths = list.lengths;
   G.appFileNames = list.names;
 
@@ -365,17 +432,19 @@ async function assemble(): Promise<void> {
     void removeCurrentAppVersion(true, true);
     return;
   }
-  startingVersion(storage, (await readTextFile(CUR_VERSION_FILE)) || undefined);
+  // Nothing of the assembly writes the installed-version file before both uses.
+  const installed = await readStored(CUR_VERSION_FILE);
+  startingVersion(storage, installed || undefined);
 
-  signed = await readSignatureList();
+  signed = parseSignatureList(await readStored(SIGNATURE_FILE));
   // A delivery whose installed-version file was never written (the storing broke off) is no
   // installed version: none of its files may run beside older or packaged ones.
-  if (signed.version !== '' && ((await readTextFile(CUR_VERSION_FILE)) ?? '').trim() !== signed.version) {
+  if (signed.version !== '' && (installed ?? '').trim() !== signed.version) {
     void removeCurrentAppVersion();
     return;
   }
 
-  const stored = await readTextFile(PAGES_FILE);
+  const stored = await readStored(PAGES_FILE);
   if (!lengthOk(lengths, PAGES_FILE, stored)) {
     void removeCurrentAppVersion();
     return;
@@ -387,7 +456,7 @@ async function assemble(): Promise<void> {
   }
   let markup: string;
   if (pages.kind === 'none') {
-    markup = await getText(PAGES_FILE);
+    markup = await (pagesAhead ?? getText(PAGES_FILE));
   } else {
     storedInUse = true;
     markup = pages.text;

@@ -32,9 +32,31 @@ let startGuard: ReturnType<typeof setTimeout> | undefined;
 let guardDeadline = 0;
 let guardLeft: number | undefined;
 
+/** The packaged loader's text, asked for ahead of the start; taken once. */
+let loaderAhead: Promise<string> | undefined;
+
+/**
+ * Asks for the packaged loader as soon as the start could begin (no loader stored, the start's
+ * condition already met), so that the start finds its text at hand after the poll's first round.
+ */
+function fetchLoaderAhead(): void {
+  if (loaderAhead !== undefined || !readyToStart()) return;
+  const stored = storage.get(ITEM_LOADER);
+  if (stored !== null && stored !== '') return;
+  loaderAhead = getText(PACKAGED_LOADER);
+  loaderAhead.catch(() => undefined);
+}
+
+function textOf(AURL: string): Promise<string> {
+  const ahead = AURL === PACKAGED_LOADER ? loaderAhead : undefined;
+  loaderAhead = undefined;
+  // A read ahead that failed is tried once more now.
+  return ahead ? ahead.catch(() => getText(AURL)) : getText(AURL);
+}
+
 /** Fetches a script; evaluates it globally (direct form) or appends it as an inline element. */
 function LoadJavascript(AURL: string, AScriptID: string, ADirectEval = false): Promise<void> {
-  return getText(AURL).then((text) => {
+  return textOf(AURL).then((text) => {
     if (ADirectEval) {
       globalEval(text, AURL);
       return;
@@ -239,5 +261,9 @@ G.starter = starter;
 G.onAppReady = onAppReady;
 G.addOnMimeTypeListened = addOnMimeTypeListened;
 G.addOnNdef = addOnNdef;
-onAppReady(startPoll);
+fetchLoaderAhead();
+onAppReady(() => {
+  fetchLoaderAhead();
+  startPoll();
+});
 startNfcBridge();

@@ -352,8 +352,11 @@ export async function startWebportal(opts = {}) {
     });
   }
 
+  // The address a request came to: this listener answers for 127.0.0.1 and for localhost.
   const http = createServer((req, res) => {
-    handle(req, res, httpUrl).catch(() => res.destroy());
+    const host = String(req.headers.host ?? '');
+    const base = /^(127\.0\.0\.1|localhost):\d+$/.test(host) ? `http://${host}` : httpUrl;
+    handle(req, res, base).catch(() => res.destroy());
   });
   const httpPort = await listen(http, opts.port ?? 0);
   const httpUrl = `http://127.0.0.1:${httpPort}`;

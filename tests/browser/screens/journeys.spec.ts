@@ -60,16 +60,29 @@ const visible = (page: Page, ids: string[]) =>
     ids,
   );
 
-// Each back-office kind with its demo user and the sub-users it lists for that user.
+/** Whether a customer of the stand-ins has a consumption point (the consumption group shows). */
+const consumes = (kunde: any): boolean => kunde.VSAs.some((v: any) => v.IstVerbrauch);
+
+// Each back-office kind with its demo user, the sub-users it lists for that user, the customer it
+// serves that user, and how its download is held back for a while.
 const PEERS = [
   {
     name: 'Webportal',
-    start: () => startWebportal(),
+    start: () => startWebportal({ delayMs: 2_000 }),
     user: 'wpdemo',
     password: PASSWORD,
     subUsers: ['4711 - Demo-Kunde Hauptbenutzer', '4712 - Demo-Kunde Station Nord'],
+    served: () => makeCustomer({ seed: 11 }).Kunde,
+    slowDownload: () => wp.setFailure('inventuren/Android_Inv_BKo/GetData.php', 'slow', 1),
   },
-  { name: 'back office', start: () => startBackOffice({ port: 0 }), user: 'demo', password: 'demo-2026' },
+  {
+    name: 'back office',
+    start: () => startBackOffice({ port: 0, delayMs: 2_000 }),
+    user: 'demo',
+    password: 'demo-2026',
+    served: () => wp.data().Kunde,
+    slowDownload: () => wp.fail('slow', { command: 'GetData' }),
+  },
 ];
 
 let wp: any;
@@ -85,8 +98,26 @@ for (const [mode, url] of MODES) {
         wp = await peer.start();
       });
 
-      test('first login with a PIN, logout, restart with a known user, offline by PIN', async ({ page }) => {
+      test('first login with its synchronisation and a PIN, logout, restart with a known user, offline by PIN', async ({
+        page,
+      }) => {
+        peer.slowDownload();
         await firstLogin(page, url, peer.user, peer.password);
+        // The synchronisation runs while the menu shows. No data on the device yet: only "Others".
+        await expect(open(page)).toContainText('Code');
+        expect(
+          await visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc', 'divNotSynced']),
+        ).toEqual([false, false, false, true, false]);
+        // The user's data arrive; the groups follow the rights (both granted) and the data.
+        await answer(page, 'Die Synchronisation war erfolgreich');
+        await expect
+          .poll(() =>
+            visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc', 'divNotSynced']),
+          )
+          .toEqual([true, true, consumes(peer.served()), true, false]);
+        expect(await page.evaluate(() => (window as any).Data.Kunde.VSAs.length)).toBe(
+          peer.served().VSAs.length,
+        );
         // The PIN offer after a first login: only the new PIN and its repetition are asked.
         await answer(page, 'Code');
         // The first field takes the focus once the dialog has it.
@@ -96,10 +127,7 @@ for (const [mode, url] of MODES) {
         await page.locator('#repeatPin').fill(PIN);
         await confirmPin(page);
         await answer(page, 'Die PIN wurde erfolgreich geändert');
-        // No data on the device yet: only "Others"; the sub-users are listed, the main user as -1.
-        await expect
-          .poll(() => visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc']))
-          .toEqual([false, false, false, true]);
+        // The sub-users are listed, the main user as -1.
         if (peer.subUsers) {
           await expect(page.locator('#slcSubUser option')).toHaveText(peer.subUsers);
           await expect(page.locator('#slcSubUser')).toHaveValue('-1');
@@ -158,14 +186,24 @@ for (const [mode, url] of MODES) {
       test('sub-user change from the main menu, and back to the main user', async ({ page }) => {
         test.skip(!peer.subUsers, 'the demo user of this back office has no sub-users');
         await firstLogin(page, url, peer.user, peer.password);
+        await answer(page, 'Die Synchronisation war erfolgreich');
         await answer(page, 'Code', 'cancel');
+        const groups = () => visible(page, ['grpBestellene', 'grpInventur', 'grpEtc']);
+        await expect.poll(groups).toEqual([true, true, true]);
+        // The sub-user's data are downloaded; it may not take stock, so that group goes.
         await page.locator('#slcSubUser').selectOption({ label: '4712 - Demo-Kunde Station Nord' });
-        await expect
-          .poll(() => wp.requestsOf('welcome/checkLogin.php').map((r: any) => r.query.subuserid))
-          .toContain('502');
-        await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(1);
+        await answer(page, 'Die Synchronisation war erfolgreich');
+        expect(wp.requestsOf('welcome/checkLogin.php').at(-1).query.subuserid).toBe('502');
+        expect(wp.requestsOf('inventuren/Android_Inv_BKo/GetData.php').at(-1).query.subuserid).toBe('502');
+        expect(await page.evaluate(() => (window as any).Data.SubUserID)).toBe(1);
+        await expect.poll(groups).toEqual([true, false, true]);
+        await expect(page.locator('#slcSubUser')).toHaveValue('1');
+        // Back to the main user: its stored data, nothing downloaded.
+        const downloads = wp.requestsOf('inventuren/Android_Inv_BKo/GetData.php').length;
         await page.locator('#slcSubUser').selectOption({ label: '4711 - Demo-Kunde Hauptbenutzer' });
         await expect.poll(() => page.evaluate(() => (window as any).Data.SubUserID)).toBe(-1);
+        await expect.poll(groups).toEqual([true, true, true]);
+        expect(wp.requestsOf('inventuren/Android_Inv_BKo/GetData.php')).toHaveLength(downloads);
       });
     });
   }
@@ -180,6 +218,7 @@ test.describe('main menu with data on the device', () => {
       users[0].rights = { grandSonderlieferung: '1' };
       wp = await startWebportal({ users });
       await firstLogin(page, url, 'wpdemo', PASSWORD);
+      await answer(page, 'Die Synchronisation war erfolgreich');
       await answer(page, 'Code', 'cancel');
 
       // The customer's tree as a synchronisation stores it, with entries not sent yet.

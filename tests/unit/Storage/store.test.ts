@@ -9,11 +9,15 @@ let fs: MemFs;
 let S: StoreMod;
 let B: BugsMod;
 
-/** A new start: fresh module state over the same file system. */
-async function start(): Promise<void> {
+/** A new start: fresh module state over the same file system; the file read ahead or not. */
+async function start(ahead = false): Promise<void> {
   vi.resetModules();
   S = await import('../../../src/Storage/store');
   B = await import('../../../src/Bugs/Bugreporting');
+  if (ahead) {
+    S.PrefetchStoreFile();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  }
   await S.InitStorage();
 }
 
@@ -98,10 +102,13 @@ describe('loading', () => {
     }
   });
 
-  it('reads a value longer than several slices whole, next to small entries', async () => {
+  it.each([
+    ['', false],
+    [', its first slice read ahead while the start waits', true],
+  ])('reads a value longer than several slices whole, next to small entries%s', async (_l, ahead) => {
     const big = 'ö'.repeat(6_000_000); // 12,000,000 bytes
     fs.setText('/storage.st', `<$$$K_a###>1<$$$K_big###>${big}<$$$K_z###>26`);
-    await start();
+    await start(ahead);
     expect(entries().map(([k, v]) => [k, (v as string).length])).toEqual([
       ['a', 1],
       ['big', big.length],
@@ -128,13 +135,19 @@ describe('loading', () => {
     expect(fs.files.has('/_storage.st')).toBe(false);
   });
 
-  it.each(['requestFileSystem', 'getFile', 'file'] as const)(
-    'resolves with the web-storage copy when %s fails, without replacing the file later',
-    async (op) => {
+  it.each([
+    ['requestFileSystem', false],
+    ['getFile', false],
+    ['file', false],
+    ['requestFileSystem', true],
+    ['read', true],
+  ] as const)(
+    'resolves with the web-storage copy when %s fails (read ahead: %s), without replacing the file later',
+    async (op, ahead) => {
       fs.setText('/storage.st', '<$$$K_a###>1');
       localStorage.setItem('w', 'web');
       fs.failNext(op);
-      await start();
+      await start(ahead);
       expect(entries()).toEqual([['w', 'web']]);
       S.SetItem('b', '2');
       await settle();

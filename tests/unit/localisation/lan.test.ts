@@ -159,6 +159,33 @@ describe('language files', () => {
     }
   });
 
+  it('files read ahead are applied in layer order; what a load leaves unused is read afresh later', async () => {
+    const files: Record<string, string> = { ...FILES };
+    const { Lan, reads } = await setup(files);
+    Lan.PrefetchLanguageFiles('en_GB');
+    await Promise.resolve();
+    expect(reads).toEqual([
+      'common/languages/de_DE.txt',
+      'common/languages/en_GB.txt',
+      'languages/de_DE.txt',
+      'languages/en_GB.txt',
+    ]);
+    files['common/languages/de_DE.txt'] = 'a\tchanged';
+    files['common/languages/en_GB.txt'] = 'onlyEn\tDelivered English';
+    await Lan.SetLanguage('fr_BE');
+    // the German files come from the reads ahead, the French ones are read now
+    expect(reads.slice(4)).toEqual(['common/languages/fr_BE.txt', 'languages/fr_BE.txt']);
+    expect([Lan.l('a'), Lan.l('b'), Lan.l('onlyDe')]).toEqual(['A common fr', 'B app de', 'Nur deutsch']);
+    await Lan.SetLanguage('en_GB');
+    expect(reads.slice(6)).toEqual([
+      'common/languages/de_DE.txt',
+      'common/languages/en_GB.txt',
+      'languages/de_DE.txt',
+      'languages/en_GB.txt',
+    ]);
+    expect(Lan.l('onlyEn')).toBe('Delivered English');
+  });
+
   it('a language code that could leave the language folder is not read', async () => {
     const { Lan, reads } = await setup(FILES);
     await Lan.SetLanguage('../../secret');
@@ -249,6 +276,19 @@ describe('page elements', () => {
       expect(document.documentElement.innerHTML).toBe(before);
     },
   );
+
+  it('an element that a text brings with a lanTextID gets its own text from the same load', async () => {
+    const { Lan } = await setup({
+      'common/languages/de_DE.txt': 'first\tErst\nhost\t<b lanTextID="inner">-</b>\ninner\tInnen',
+    });
+    document.body.innerHTML =
+      '<i lanTextID="first">-</i><div id="host">-</div><span lanTextID="inner">-</span>';
+    await Lan.SetLanguage('de_DE');
+    expect(document.body.innerHTML).toBe(
+      '<i lantextid="first">Erst</i><div id="host"><b lantextid="inner">Innen</b></div>' +
+        '<span lantextid="inner">Innen</span>',
+    );
+  });
 
   it('a forced reload of unchanged files touches no element', async () => {
     const { Lan, reads } = await setup(FILES);

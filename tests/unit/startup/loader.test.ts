@@ -281,6 +281,34 @@ describe('versions a start had to discard', () => {
   });
 });
 
+describe('the packaged main script', () => {
+  const hint = () => document.querySelector('link[rel="preload"][as="script"]');
+
+  it('is asked for ahead while the assembly waits, and the hint goes once its element has loaded', async () => {
+    vi.stubGlobal('XMLHttpRequest', PackagedFiles);
+    (await freshLoader()).loaderLoad();
+    await tick(50);
+    expect(hint()?.getAttribute('href')).toBe('js/main.js');
+    expect(document.querySelector('script[src="js/main.js"]')).toBeNull();
+    await tick(150);
+    const script = document.querySelector('script[src="js/main.js"]') as HTMLScriptElement;
+    script.dispatchEvent(new Event('load'));
+    await tick(5);
+    expect(hint()).toBeNull();
+  });
+
+  it('is not asked for when a stored main script runs instead', async () => {
+    store({ 'js/main.js': MAIN }, '');
+    vi.stubGlobal('XMLHttpRequest', PackagedFiles);
+    (await freshLoader()).loaderLoad();
+    await tick(50);
+    expect(hint()).toBeNull();
+    await tick(200);
+    expect(G.__mainRuns).toBe(1);
+    expect(hint()).toBeNull();
+  });
+});
+
 describe('a failing packaged main script', () => {
   it.each([
     ['nothing is stored', () => undefined, false],

@@ -220,36 +220,44 @@ describe('the start and its guard (desktop)', () => {
   it.each([
     ['absent', null],
     ['empty', ''],
-  ])('with the stored loader %s the packaged one is fetched and run', async (_l, item) => {
-    if (item !== null) localStorage.setItem('ldr_loader', item);
-    const asked: string[] = [];
-    vi.stubGlobal(
-      'XMLHttpRequest',
-      class {
-        status = 0;
-        responseText = '';
-        onload: (() => void) | null = null;
-        open(_m: string, url: string) {
-          asked.push(url);
-        }
-        overrideMimeType() {}
-        send() {
-          setTimeout(() => {
-            this.status = 200;
-            this.responseText = loaderText;
-            this.onload?.();
-          }, 1);
-        }
-      },
-    );
-    G.__loads = 0;
-    await freshStarter();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(asked).toEqual(['js/loader.js']);
-    expect(G.__loads).toBe(1);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(alert).toHaveBeenCalledWith(RESET);
-  });
+  ])(
+    'with the stored loader %s the packaged one is fetched at once and run by the start',
+    async (_l, item) => {
+      if (item !== null) localStorage.setItem('ldr_loader', item);
+      const asked: string[] = [];
+      vi.stubGlobal(
+        'XMLHttpRequest',
+        class {
+          status = 0;
+          responseText = '';
+          onload: (() => void) | null = null;
+          open(_m: string, url: string) {
+            asked.push(url);
+          }
+          overrideMimeType() {}
+          send() {
+            setTimeout(() => {
+              this.status = 200;
+              this.responseText = loaderText;
+              this.onload?.();
+            }, 1);
+          }
+        },
+      );
+      G.__loads = 0;
+      vi.resetModules();
+      await import('../../../src/startup/starter');
+      // asked for while the start poll's first round is still to come; run only by the start
+      expect(asked).toEqual(['js/loader.js']);
+      await vi.advanceTimersByTimeAsync(49);
+      expect(G.__loads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked).toEqual(['js/loader.js']);
+      expect(G.__loads).toBe(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(alert).toHaveBeenCalledWith(RESET);
+    },
+  );
 
   it('does not count the time the guard is paused for the user', async () => {
     storeLoader(loaderText);

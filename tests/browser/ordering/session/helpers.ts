@@ -54,11 +54,25 @@ export const l = (page: Page, key: string) =>
 const openDialog = (page: Page) => page.locator('dialog.ajs-dialog[open]').last();
 
 /** Waits for a dialog-layer message holding `text`, then closes it with its first button. */
-export async function answerDialog(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'): Promise<void> {
+export async function answerDialog(
+  page: Page,
+  text: string,
+  button: 'ok' | 'cancel' = 'ok',
+  timeout?: number,
+): Promise<void> {
   const d = openDialog(page);
-  await expect(d.locator('.ajs-content')).toContainText(text);
+  await expect(d.locator('.ajs-content')).toContainText(text, { timeout });
   await d.locator(button === 'ok' ? '.ajs-ok' : '.ajs-cancel').click();
   await expect(page.locator('dialog.ajs-dialog[open] .ajs-content', { hasText: text })).toHaveCount(0);
+}
+
+/**
+ * The end of a first login at the server: the synchronisation it started has downloaded the
+ * user's data and says so above the PIN offer, which came first; the offer is answered then.
+ */
+export async function firstLoginEnds(page: Page, pin: 'ok' | 'cancel' = 'cancel'): Promise<void> {
+  await answerDialog(page, await l(page, 'SyncSuccess'), 'ok', 20_000);
+  await answerDialog(page, await l(page, 'FragePinHinterlegen'), pin);
 }
 
 export async function noDialog(page: Page): Promise<void> {

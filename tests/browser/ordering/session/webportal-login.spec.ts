@@ -2,10 +2,12 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ES module without types
 import { startWebportal } from '../../../servers/webportal.mjs';
+import { makeCustomer } from '../../../fixtures/model/customer.mjs';
 import {
   MODES,
   answerDialog,
   data,
+  firstLoginEnds,
   keptText,
   l,
   loginDone,
@@ -30,25 +32,46 @@ test.afterEach(async () => {
 const USER = 'WPDEMO';
 const PASSWORD = 'Demo&Pass +1#';
 
+/** The synchronisation's last request has reached the Webportal (it is sent without waiting). */
+const afterSyncs = (n: number) =>
+  expect.poll(() => wp.requestsOf('inventuren/Android_Inv_BKo/AfterSync.php').length).toBe(n);
+
 for (const [mode, path] of MODES) {
   test.describe(`${mode}: login at the Webportal`, () => {
-    test('first login, then offline by password and by PIN; nothing secret kept in clear', async ({
+    test('first login, the first synchronisation, then offline by password and by PIN; nothing secret kept in clear', async ({
       page,
     }) => {
       await openApp(page, path);
       const server = wp.url + '/';
       await startLogin(page, 'wpdemo', PASSWORD, server);
       await mainMenuShown(page);
-      await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+      await firstLoginEnds(page);
       await loginDone(page);
+      await afterSyncs(1);
 
-      // The kind was decided by "CHECKTYPE" (no JSON here), then the login script got every field.
-      expect(wp.requests.map((r: any) => r.script).slice(0, 4)).toEqual([
+      // The kind was decided by "CHECKTYPE" (no JSON here), then the login script got every field;
+      // the synchronisation logged in again and downloaded the data (nothing to send).
+      expect(wp.requests.map((r: any) => r.script)).toEqual([
         'CHECKTYPE',
         'hello.php',
         'inventuren/Android_Inv_BKo/GetLogo.php',
         'welcome/checkLogin.php',
+        'inventuren/Android_Inv_BKo/SaveLoginLog.php',
+        'hello.php',
+        'inventuren/Android_Inv_BKo/GetLogo.php',
+        'welcome/checkLogin.php',
+        'inventuren/Android_Inv_BKo/SaveLoginLog.php',
+        'inventuren/Android_Inv_BKo/GetData.php',
+        'inventuren/Android_Inv_BKo/AfterSync.php',
       ]);
+      const served = makeCustomer({ seed: 11 }).Kunde;
+      expect(
+        await page.evaluate(() => {
+          const k = (window as any).Data.Kunde;
+          return { KdNr: k.KdNr, points: k.VSAs.map((v: any) => v.ID) };
+        }),
+      ).toEqual({ KdNr: served.KdNr, points: served.VSAs.map((v: any) => v.ID) });
+      expect(JSON.parse(String(await storeItem(page, USER + '_Save'))).KdNr).toBe(served.KdNr);
       expect(wp.requestsOf('welcome/checkLogin.php')[0].query).toMatchObject({
         username: USER,
         password: PASSWORD,
@@ -105,10 +128,10 @@ for (const [mode, path] of MODES) {
       await openApp(page, path);
       const server = wp.url + '/';
       await startLogin(page, USER, PASSWORD, server);
-      await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+      await firstLoginEnds(page);
       await loginDone(page);
-      // as the data fetch records it
-      await page.evaluate(() => (window as any).Data.SetLastServerType('Webportal'));
+      await afterSyncs(1);
+      // written by the data fetch
       await keptText(page, mode, 'WPDEMO_LAST_SERVER_TYPE');
 
       await page.reload();
@@ -124,7 +147,8 @@ for (const [mode, path] of MODES) {
       await answerDialog(page, await l(page, 'LoginFailedPwdUser'));
       await loginDone(page);
       await noDialog(page);
-      expect(wp.requestsOf('welcome/checkLogin.php').length).toBe(2);
+      // the first login, its synchronisation's, the wrong password
+      expect(wp.requestsOf('welcome/checkLogin.php').length).toBe(3);
       expect(await data(page, 'loggedIn')).toBe(false);
       expect(await data(page, 'currentUser')).toBe('');
       expect(await keptText(page, mode)).not.toContain('falsch');
@@ -161,8 +185,9 @@ for (const [mode, path] of MODES) {
       await openApp(page, path);
       const server = wp.url + '/';
       await startLogin(page, USER, PASSWORD, server);
-      await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+      await firstLoginEnds(page);
       await loginDone(page);
+      await afterSyncs(1);
 
       await wp.close();
       await page.evaluate(() => (window as any).Data.logOut());
@@ -187,15 +212,20 @@ for (const [mode, path] of MODES) {
       const server = wp.url + '/';
       const target = wp.httpsUrl + '/';
       wp.redirectTo(target);
+      // Every login of this user goes to the server and synchronises (each with its own login).
+      let syncs = 1;
       const loginAgain = async () => {
         await page.evaluate(() => (window as any).Data.logOut());
         await startLogin(page, user, pw, server);
         await loginDone(page);
+        await answerDialog(page, await l(page, 'SyncSuccess'), 'ok', 20_000);
+        await afterSyncs(++syncs);
       };
 
       await startLogin(page, user, pw, server);
-      await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+      await firstLoginEnds(page);
       await loginDone(page);
+      await afterSyncs(1);
       expect(webDialogs).toHaveLength(1);
       expect(webDialogs[0]).toContain(target);
       expect(webDialogs[0]).toContain(new URL(target).host);
@@ -204,13 +234,15 @@ for (const [mode, path] of MODES) {
 
       // Declined before: not asked again for the same address.
       await loginAgain();
-      expect(wp.requestsOf('welcome/checkLogin.php')).toHaveLength(2);
+      expect(wp.requestsOf('welcome/checkLogin.php')).toHaveLength(4);
       expect(webDialogs).toHaveLength(1);
 
       // A redirect to plain http is never offered.
       wp.redirectTo('http://localhost:' + new URL(wp.url).port + '/');
       await loginAgain();
       expect(webDialogs).toHaveLength(1);
+      expect(wp.requestsOf('hello.php').at(-1).base).toBe('http://localhost:' + new URL(wp.url).port);
+      expect(wp.requestsOf('welcome/checkLogin.php').at(-1).base).toBe(wp.url);
 
       // Another address is asked again; accepted, it serves this login and all later requests.
       wp.redirectTo(target);
@@ -220,20 +252,31 @@ for (const [mode, path] of MODES) {
       expect(webDialogs).toHaveLength(2);
       expect(await data(page, 'serverurl')).toBe(target);
       expect(wp.requestsOf('welcome/checkLogin.php').at(-1).base).toBe(wp.httpsUrl);
+      expect(wp.requestsOf('inventuren/Android_Inv_BKo/GetData.php').at(-1).base).toBe(wp.httpsUrl);
       expect(await page.evaluate(() => (window as any).C.Config.Settings.systemSettings.server)).toBe(target);
       expect(await page.locator('#edtWebservice').inputValue()).toBe(target);
     });
 
-    test('changing to a sub-user logs in with its id and keeps its rights apart', async ({ page }) => {
+    test('changing to a sub-user logs in with its id, downloads its data and keeps its rights apart', async ({
+      page,
+    }) => {
       await openApp(page, path);
       await startLogin(page, USER, PASSWORD, wp.url + '/');
-      await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+      await firstLoginEnds(page);
       await loginDone(page);
+      await afterSyncs(1);
       expect((await data<any[]>(page, 'SubUsers')).map((s) => s.UserID)).toEqual([501, 502]);
 
       await page.evaluate(() => (window as any).Data.ChangeToSubUser(1));
-      await expect.poll(() => storeItem(page, USER + '_Rechte_502')).not.toBeNull();
+      await answerDialog(page, await l(page, 'SyncSuccess'), 'ok', 20_000);
       expect(wp.requestsOf('welcome/checkLogin.php').at(-1).query.subuserid).toBe('502');
+      expect(wp.requestsOf('inventuren/Android_Inv_BKo/GetData.php').at(-1).query.subuserid).toBe('502');
+      // The sub-user's own tree, stored under its key; the main user's stays as it was.
+      const own = makeCustomer({ seed: 12 }).Kunde.KdNr;
+      expect(own).not.toBe(makeCustomer({ seed: 11 }).Kunde.KdNr);
+      expect(await page.evaluate(() => (window as any).Data.Kunde.KdNr)).toBe(own);
+      expect(JSON.parse(String(await storeItem(page, USER + '_Save_502'))).KdNr).toBe(own);
+      expect(JSON.parse(String(await storeItem(page, USER + '_Save'))).KdNr).not.toBe(own);
       expect(JSON.parse(String(await storeItem(page, USER + '_Rechte_502'))).grandInventur).toBe('0');
       expect(JSON.parse(String(await storeItem(page, USER + '_Rechte'))).grandInventur).toBe('1');
       expect(await data(page, 'SubUserID')).toBe(1);
@@ -255,7 +298,7 @@ for (const [mode, path] of MODES) {
     await page.fill('#edtWebservice', wp.url);
     await page.click('#btnLogin');
     await mainMenuShown(page);
-    await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'ok');
+    await firstLoginEnds(page, 'ok');
     await page.fill('#newPin', '1357');
     await page.fill('#repeatPin', '1357');
     await page.locator('dialog.ajs-dialog[open] .ajs-ok').last().click();
@@ -281,8 +324,9 @@ test.describe('desktop: the Webportal scripts after a login', () => {
   }) => {
     const { webDialogs } = await openApp(page, '/index.html');
     await startLogin(page, USER, PASSWORD, wp.url + '/');
-    await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+    await firstLoginEnds(page);
     await loginDone(page);
+    await afterSyncs(1);
 
     const result = await page.evaluate(async () => {
       const b = (window as any).Data.backOffice;
@@ -318,7 +362,8 @@ test.describe('desktop: the Webportal scripts after a login', () => {
     ]);
     for (const r of wp.requests.filter((x: any) => 'password' in x.query))
       expect(r.query.password).toBe(PASSWORD);
-    expect(wp.loginLogs.length).toBe(1);
+    // sent by the login and again by its synchronisation's login
+    expect(wp.loginLogs.length).toBe(2);
 
     // A download that is no JSON: the technical lines, then the message; the promise fails.
     wp.setFailure('inventuren/Android_Inv_BKo/GetData.php', 'nonjson', 1);
@@ -346,9 +391,9 @@ test('device: app files delivered with a Webportal login are stored as signed an
   wp.deliverCode('10.31.00', [{ name: 'pages.html', content: markup }]);
   await openApp(page, '/device/index.html');
   await startLogin(page, USER, PASSWORD, wp.url + '/');
-  await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
+  await firstLoginEnds(page);
   await loginDone(page);
-  // One notice, however many pages are shown before it is closed.
+  // One notice, however many pages are shown and logins made before it is closed.
   const notice = page.locator('dialog.ajs-dialog[open]');
   await expect(notice).toHaveCount(1);
   await expect(notice).toContainText(await l(page, 'androidVersionChangeRestart'));
