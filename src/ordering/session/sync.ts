@@ -140,14 +140,35 @@ function dayText(v: unknown): string | undefined {
 
 interface PointIndex {
   articleCount: number;
-  /** List index of the first article per id, variant and size id. */
-  articles: Map<string, number>;
-  /** The entry per date and kind, with its positions' indexes per article. */
-  entries: Map<string, { entry: Bestellung; positions: Map<string, number> }>;
+  /** List indexes of the articles per id (see `idKey`), in list order. */
+  articles: Map<unknown, number | number[]>;
+  /** The entry per date and kind, with its positions' indexes per article list index. */
+  entries: Map<string, { entry: Bestellung; positions: Map<number, number> }>;
 }
 
-const articleKey = (id: unknown, variant: unknown, size: unknown): string =>
-  String(id) + '\u0000' + String(variant) + '\u0000' + String(size);
+/**
+ * A key under which ids of the same text meet: a number, or a text that is how a number is
+ * written, is that number; any other value is its text.
+ */
+function idKey(id: unknown): unknown {
+  if (typeof id === 'number') return id === 0 ? 0 : id;
+  const text = String(id);
+  const n = Number(text);
+  return String(n) === text ? n : text;
+}
+
+const sameText = (a: unknown, b: unknown): boolean => a === b || String(a) === String(b);
+
+/** The list index of the point's first article with that id, variant and size id. */
+function articleAt(v: VSA, x: PointIndex, id: unknown, variant: unknown, size: unknown): number | undefined {
+  const at = x.articles.get(idKey(id));
+  if (at === undefined) return undefined;
+  for (const i of typeof at === 'number' ? [at] : at) {
+    const a = v.Artikel[i]!;
+    if (sameText(a.Variante, variant) && sameText(a.ArtGroeID, size)) return i;
+  }
+  return undefined;
+}
 
 /**
  * Books one received request row: rows of one date and kind are positions of one entry, which
@@ -157,8 +178,7 @@ const articleKey = (id: unknown, variant: unknown, size: unknown): string =>
  * lacks, or with a date that cannot be read, is skipped.
  */
 function bookReceived(v: VSA, r: Row, x: PointIndex): void {
-  const key = articleKey(r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
-  const i = x.articles.get(key);
+  const i = articleAt(v, x, r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
   const date = dayText(r.Datum);
   if (i === undefined || !date) return;
   const inventur = r.Typ === 'I';
@@ -171,7 +191,7 @@ function bookReceived(v: VSA, r: Row, x: PointIndex): void {
     x.entries.set(entryKey, slot);
   }
   const art = v.Artikel[i]!;
-  const at = slot.positions.get(key);
+  const at = slot.positions.get(i);
   const original = at === undefined ? r.Menge : slot.entry.Positionen[at]!.OriginalMenge;
   const urMenge = r.UrMenge === undefined || r.UrMenge === null ? r.Menge : r.UrMenge;
   slot.entry.AddPosition(
@@ -184,7 +204,7 @@ function bookReceived(v: VSA, r: Row, x: PointIndex): void {
     created,
     original,
   );
-  if (at === undefined) slot.positions.set(key, slot.entry.Positionen.length - 1);
+  if (at === undefined) slot.positions.set(i, slot.entry.Positionen.length - 1);
 }
 
 /**
@@ -202,10 +222,13 @@ export function buildTree(rows: unknown): Kunde {
     let x = indexes.get(v);
     // Rows may come in any order: an article added after the index was made renews it.
     if (!x || x.articleCount !== v.Artikel.length) {
-      const articles = new Map<string, number>();
+      const articles = new Map<unknown, number | number[]>();
       v.Artikel.forEach((a, i) => {
-        const key = articleKey(a.ID, a.Variante, a.ArtGroeID);
-        if (!articles.has(key)) articles.set(key, i);
+        const key = idKey(a.ID);
+        const at = articles.get(key);
+        if (at === undefined) articles.set(key, i);
+        else if (typeof at === 'number') articles.set(key, [at, i]);
+        else at.push(i);
       });
       x = { articleCount: v.Artikel.length, articles, entries: x?.entries ?? new Map() };
       indexes.set(v, x);

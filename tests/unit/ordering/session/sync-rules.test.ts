@@ -144,6 +144,8 @@ describe('the download', () => {
       R(11, 1, '10.06.2027', { ID: 503, Menge: 9 }), // same date and kind: same entry, replaces
       R(11, 1, '20.06.2027', { Typ: 'I', Status: 'E', ID: 504, InvZusatzmenge: 2 }),
       R(11, 1, 'kein Datum'),
+      R(11, '1' as never, '12.06.2027', { ID: 505, ArtGroeID: '1' }), // ids compared by their text
+      R(11, 1, '13.06.2027', { ID: 506, ArtikelVariante: 'X' }), // no such variant: skipped
       { Table: 'OTHER', VsaID: 11 },
     ]);
     const v = k.VSAs[0];
@@ -153,9 +155,11 @@ describe('the download', () => {
     expect(v.Touren).toHaveLength(1);
     expect(v.Bestellungen.map((b) => [b.DateStr, b.ID, b.IstInventur, b.Verarbeitet, b.SyncStatus])).toEqual([
       ['20.06.2027', 504, true, true, true],
+      ['12.06.2027', 505, false, false, true],
       ['10.06.2027', 501, false, false, true],
     ]);
-    expect(v.Bestellungen[1].Positionen.map((p) => [p.Menge, p.OriginalMenge])).toEqual([[9, 3]]);
+    expect(v.Bestellungen[1].Positionen.map((p) => p.Artikel.ID)).toEqual([1]);
+    expect(v.Bestellungen[2].Positionen.map((p) => [p.Menge, p.OriginalMenge])).toEqual([[9, 3]]);
     expect(v.Bestellungen[0].Positionen[0].Zusatzmenge).toBe(2);
   });
 
