@@ -149,6 +149,18 @@ setEntryData({
   Save: () => Data.Save(),
   setKeineMeldung: (v) => (Data.KeineMeldung = v),
   NiceAlert: (items, title) => Data.NiceAlert(items, title),
+  SyncData: (onFinish, onError) => void Data.SyncData(onFinish, onError),
+  // The screen names a sent entry by its point's and its own list index; the query takes the entry.
+  UpdateVsaAnfVerarbeitet: (vsa, entry, onDone) => {
+    const found = (Data.Kunde as Kunde | undefined)?.VSAs[vsa]?.Bestellungen[entry];
+    if (!found) onDone(false);
+    else
+      void Data.UpdateVsaAnfVerarbeitet(
+        found,
+        () => onDone(true),
+        () => onDone(false),
+      );
+  },
 });
 const { RenderOverView, MengenEingetragen, ClearArtikelMengen, CheckMenuBtn } = EntryMainView;
 Object.assign(MainView, { RenderOverView, MengenEingetragen, ClearArtikelMengen, CheckMenuBtn });

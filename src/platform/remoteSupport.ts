@@ -1,7 +1,8 @@
 // The remote-support bridge object `TeamViewer` (the maker's remote-support plug-in): whether the
 // support app is installed, opening it or its installation, and starting or stopping a session.
-// Absent in a desktop browser and wherever the plug-in is missing.
-import { bridge } from './bridge';
+// Absent in a desktop browser and wherever the plug-in is missing. On the browser platform a small
+// service of our own answers over the plug-in bridge: QuickSupport is never installed there.
+import { bridge, commandProxy } from './bridge';
 
 type Ok = (r: unknown) => void;
 type Fail = (error: unknown) => void;
@@ -35,7 +36,28 @@ export function remoteSupportOverExec(): Required<RemoteSupportBridge> {
   };
 }
 
+let browserService = false;
+
+/** Puts the browser platform's own "TeamViewer" service in place, once; false where it cannot be. */
+function browserRemoteSupportService(): boolean {
+  if (browserService) return true;
+  const proxy = commandProxy();
+  if (!proxy) return false;
+  proxy.add(SERVICE, {
+    checkQS: (ok) => ok(false),
+    openQS: (ok) => ok(false),
+    installQS: (ok) => ok(),
+    // Any result but "SUCCESS" means that no session runs.
+    connect: (ok) => ok('UNAVAILABLE'),
+    stop: (ok) => ok(),
+  });
+  browserService = true;
+  return true;
+}
+
+/** The remote-support bridge object, or undefined when there is no remote-support service. */
 export function remoteSupport(): RemoteSupportBridge | undefined {
   const t = (globalThis as { TeamViewer?: unknown }).TeamViewer;
-  return t && typeof t === 'object' ? (t as RemoteSupportBridge) : undefined;
+  if (t && typeof t === 'object') return t as RemoteSupportBridge;
+  return browserRemoteSupportService() ? remoteSupportOverExec() : undefined;
 }

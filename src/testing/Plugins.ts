@@ -5,6 +5,7 @@ import { Storage_Mgr } from '../Storage/Storage';
 import { installedPlugins } from '../platform/plugins';
 import { shareSheet } from '../platform/share';
 import { remoteSupport } from '../platform/remoteSupport';
+import { keyEventBridge } from '../platform/keystrokes';
 import { nativeHttp } from '../platform/http';
 import { deviceInfo } from '../platform/device';
 import { statusBar } from '../platform/statusbar';
@@ -86,9 +87,7 @@ export function RegisterTests(): void {
   const plugins = installedPlugins().map((p) => p.id);
   register('SocalSharing', 'Plugin: Social-Sharing', () => present(shareSheet(), 'sharing'));
   register('TeamViewer', 'Plugin: TeamViewer', () => present(remoteSupport(), 'TeamViewer'));
-  register('Keystrokes', 'Plugin: Keystrokes', () =>
-    present((globalThis as { keystrokes?: unknown }).keystrokes, 'keystrokes'),
-  );
+  register('Keystrokes', 'Plugin: Keystrokes', () => present(keyEventBridge(), 'keystrokes'));
   register('Promise', 'Plugin: Promise', () =>
     present(typeof Promise === 'function' && plugins.includes(PROMISE_PLUGIN_ID), 'promise'),
   );

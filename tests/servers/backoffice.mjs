@@ -373,6 +373,11 @@ export async function startBackOffice(opts = {}) {
     fail(mode, { times = 1, command, body } = {}) {
       failures.push({ mode, command, left: times, body });
     },
+    /** Sets the status of an entry: "A" open, any other processed (then uploads to it are refused). */
+    setStatus(id, status) {
+      for (const tree of trees.values())
+        for (const v of tree.Kunde.VSAs) for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
+    },
     clearFailures() {
       failures = [];
     },

@@ -398,6 +398,12 @@ export async function startWebportal(opts = {}) {
     redirectTo(address) {
       redirect = address ? new URL(address) : undefined;
     },
+    /** Sets the status of an entry (its id as the app knows it): "A" open, any other processed. */
+    setStatus(id, status) {
+      for (const list of uploaded.values()) for (const row of list) if (String(row.ID) === String(id)) row.Status = status;
+      for (const c of customers.values())
+        for (const v of c.Kunde.VSAs) for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
+    },
     setLogo(next) {
       logo = next;
     },

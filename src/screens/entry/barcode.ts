@@ -5,7 +5,7 @@
 import * as Ajs from '../../UI/Ajs';
 import { l } from '../../localisation/Lan';
 import { getCurrentPage } from '../../navigation/info';
-import { keyEventBridge } from '../../platform/keystrokes';
+import { deviceKeyNames, keyEventBridge } from '../../platform/keystrokes';
 import { escapeHtml, markup } from '../../tools/escape';
 import { quantityPopupShown } from './splitview';
 import { MengeEingeben } from './quantity';
@@ -56,7 +56,9 @@ export function receiveKey(k: string, target?: EventTarget | null): void {
 }
 
 function onKeyUp(ev: KeyboardEvent): void {
-  receiveKey(ev.keyCode === 13 || ev.key === 'Enter' ? 'ENTER' : ev.key, ev.target);
+  // Named as a device's service names them: the page reports a shifted letter in its case and the
+  // shift key's own key-up after it, which must not raise the next character as well.
+  for (const k of deviceKeyNames(ev)) receiveKey(k, ev.target);
 }
 
 /** Registers the key receiver once per run; a refused registration can be tried again. */

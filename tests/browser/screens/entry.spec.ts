@@ -7,10 +7,10 @@ import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
 const shown = (page: Page, id: string) =>
   page.evaluate((i) => !document.getElementById(i)!.classList.contains('invisible'), id);
 
-async function openEntryScreen(page: Page, width: number): Promise<void> {
+async function openEntryScreen(page: Page, width: number, url = '/'): Promise<void> {
   await page.setViewportSize({ width, height: 800 });
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto('/');
+  await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
   const stored = toStoredTree(makeCustomer({ seed: 7 }));
   await page.evaluate((tree) => {
@@ -60,23 +60,36 @@ for (const [width, tablet] of [
   });
 }
 
-test('a barcode typed as key events opens its article; an unknown one says so', async ({ page }) => {
-  await openEntryScreen(page, 800);
-  await page.locator('#lstVSA tr.aVSA').first().click();
-  const { row, key } = await firstCountedArticle(page);
-  await page.locator('body').click({ position: { x: 5, y: 5 } });
-  await page.keyboard.type(key);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#popupMenge')).toBeVisible();
-  await expect(page.locator('#' + row)).toHaveClass(/selectedArtikel/);
-  await page.locator('#popupMenge .popclosebtn').click();
-  await expect(page.locator('#popupMenge')).toBeHidden();
+// In a desktop browser the screen takes the page's key-ups itself; on the device test bed they come
+// through the key-event service.
+for (const [mode, url] of [
+  ['desktop', '/'],
+  ['device', '/device/'],
+] as const) {
+  test(`${mode}: a barcode typed as key events opens its article; an unknown one says so`, async ({
+    page,
+  }) => {
+    await openEntryScreen(page, 800, url);
+    const service = await page.evaluate(
+      () => typeof (window as any).cordova?.commandProxy?.get('keystrokes', 'register'),
+    );
+    expect(service).toBe(mode === 'device' ? 'function' : 'undefined');
+    await page.locator('#lstVSA tr.aVSA').first().click();
+    const { row, key } = await firstCountedArticle(page);
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.type(key);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await expect(page.locator('#' + row)).toHaveClass(/selectedArtikel/);
+    await page.locator('#popupMenge .popclosebtn').click();
+    await expect(page.locator('#popupMenge')).toBeHidden();
 
-  await page.keyboard.type('<b>nope');
-  await page.keyboard.press('Enter');
-  await expect(page.locator('.ajs-notify-text').last()).toContainText('<b>nope');
-  await expect(page.locator('#popupMenge')).toBeHidden();
-});
+    await page.keyboard.type('<b>nope');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.ajs-notify-text').last()).toContainText('<b>nope');
+    await expect(page.locator('#popupMenge')).toBeHidden();
+  });
+}
 
 test('turning the device across 600 px switches the layout at once', async ({ page }) => {
   await openEntryScreen(page, 800);

@@ -609,6 +609,20 @@ describe("barcode input from the document's key-ups", () => {
     expect(state.BarcodeKeyBuffer).toBe('ABc');
   });
 
+  it('a letter typed with shift keeps its case, also when the shift key is let go after it', async () => {
+    await articleList();
+    for (const [key, shiftKey] of [
+      ['A', true],
+      ['Shift', false],
+      ['b', false],
+      ['Shift', false],
+      ['C', true],
+    ] as const) {
+      document.body.dispatchEvent(new KeyboardEvent('keyup', { key, shiftKey, bubbles: true }));
+    }
+    expect(state.BarcodeKeyBuffer).toBe('AbC');
+  });
+
   it.each([
     ['the popup is open', async () => byId('liMenge0').click()],
     ['only the point list is shown', async () => screenServices.entry.HideArtikelAndOverview()],

@@ -1,0 +1,398 @@
+import { expect, test, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
+// @ts-expect-error plain ES module without types
+import { DEMO_USER as BO_USER, startBackOffice } from '../../servers/backoffice.mjs';
+import { makeCustomer, weekOfYear, ddmmyyyy, yyyymmdd } from '../../fixtures/model/customer.mjs';
+
+// The app's main job as a new user does it, against the local Webportal and the local back
+// office: log in, synchronise, record orders, stock-takings and consumption on the entry screen,
+// submit, and find the entries at the server and in the overview.
+
+test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
+
+const WP_PASSWORD = 'Demo&Pass +1#';
+
+interface Server {
+  url: string;
+  close(): Promise<unknown>;
+}
+
+/** One back-office kind as the journeys use it. */
+interface Peer {
+  name: string;
+  user: string;
+  password: string;
+  start(settings: Record<string, number>): Promise<Server>;
+  /** The customer the server holds for the demo user. */
+  customer(s: Server): any;
+  /** Every row uploaded so far. */
+  uploads(s: Server): any[];
+  /** The entry ids whose status the app asked for, in order. */
+  statusAsked(s: Server): string[];
+  /** Status queries get no answer (the connection drops) while `down`. */
+  statusDown(s: Server, down: boolean): void;
+  /** The status query itself tells of a failed connection. */
+  alertsNoConnection: boolean;
+  /** The synchronisation after a submit announces its success. */
+  announcesSubmit: boolean;
+  setStatus(s: Server, id: string, status: string): void;
+}
+
+const WEBPORTAL: Peer = {
+  name: 'Webportal',
+  user: 'wpdemo',
+  password: WP_PASSWORD,
+  alertsNoConnection: false,
+  announcesSubmit: true,
+  start: (settings) => {
+    const users = demoUsers();
+    users[0].settings = settings;
+    return startWebportal({ users });
+  },
+  customer: () => makeCustomer({ seed: 11 }),
+  uploads: (s: any) => s.uploads.flatMap((u: any) => u.rows),
+  statusAsked: (s: any) =>
+    s.requestsOf('inventuren/Android_Inv_BKo/GetStatus.php').map((r: any) => r.query.VsaAnfID),
+  statusDown: (s: any, down) =>
+    down ? s.setFailure('inventuren/Android_Inv_BKo/GetStatus.php', 'drop') : s.clearFailures(),
+  setStatus: (s: any, id, status) => s.setStatus(id, status),
+};
+
+const BACK_OFFICE: Peer = {
+  name: 'back office',
+  user: 'demo',
+  password: BO_USER.password,
+  alertsNoConnection: true,
+  announcesSubmit: false,
+  start: (settings) =>
+    startBackOffice({ port: 0, users: [{ ...BO_USER, customer: { webSettings: settings } }] }),
+  customer: (s: any) => s.data(),
+  uploads: (s: any) => s.kept.uploads.flatMap((u: any) => u.rows),
+  statusAsked: (s: any) =>
+    s.requests.filter((r: any) => r.command === 'GETSTATUS').map((r: any) => r.form.AnfPoID),
+  statusDown: (s: any, down) =>
+    down ? s.fail('drop', { command: 'GETSTATUS', times: 1000 }) : s.clearFailures(),
+  setStatus: (s: any, id, status) => s.setStatus(id, status),
+};
+
+const dialog = (page: Page, text?: string) =>
+  page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', text ? { hasText: text } : {}).last();
+
+/** Waits for a dialog holding `text` and answers it. */
+async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'): Promise<void> {
+  const d = dialog(page, text);
+  await expect(d).toBeVisible({ timeout: 20_000 });
+  await d.locator(button === 'ok' ? '.ajs-ok' : '.ajs-cancel').click();
+  await expect(dialog(page, text)).toHaveCount(0);
+}
+
+/** A first login on the device with its first synchronisation; ends on the main menu with data. */
+async function loginAndSync(page: Page, url: string, peer: Peer, server: Server): Promise<void> {
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
+  await page.goto(url);
+  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await page.locator('#edtUsername').fill(peer.user);
+  await page.locator('#edtPassword').fill(peer.password);
+  await page.locator('#edtWebservice').fill(server.url);
+  await page.locator('#btnLogin').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+  // The login of a user new on the device downloads the data; then the PIN offer.
+  await answer(page, 'Die Synchronisation war erfolgreich');
+  await answer(page, 'Code', 'cancel');
+  await expect(page.locator('#grpBestellene')).toBeVisible();
+}
+
+const caption = (page: Page) => page.locator('#pgSplitView .lblInfo');
+const shownPoints = (page: Page) => page.locator('#lstVSA tr.aVSA .vsaBez');
+
+/** Taps the delivery point named `name` and waits for its article list (or overview). */
+async function selectPoint(page: Page, name: string, column = '#mainArtikelWahl'): Promise<void> {
+  await page.locator('#lstVSA tr.aVSA', { hasText: name }).click();
+  await expect(page.locator(column)).toBeVisible();
+}
+
+/** On a phone the header button steps back to the point list; a tablet shows it all along. */
+async function backToPoints(page: Page): Promise<void> {
+  const right = page.locator('#mainArtikelWahl:visible, #BKoInvOverview:visible');
+  if (page.viewportSize()!.width > 600 || (await right.count()) === 0) return;
+  await page.locator('#btnSplitViewBack').click();
+  await expect(page.locator('#mainVsaWahl')).toBeVisible();
+}
+
+/** The list index of the first article row shown, with its cells editable. */
+async function firstArticle(page: Page): Promise<number> {
+  const row = page.locator('#lstArtikel tr.lsArtikel:visible').first();
+  await expect(row).toBeVisible();
+  return Number((await row.getAttribute('id'))!.slice('liMenge'.length));
+}
+
+/** Taps an article, types its quantity (and additional quantity), Enter. */
+async function typeQuantity(page: Page, i: number, qty: number, extra?: number): Promise<void> {
+  await page.locator('#liMenge' + i).click();
+  await expect(page.locator('#popupMenge')).toBeVisible();
+  if (extra !== undefined) {
+    await page.locator('#edtSetZusatzMenge').fill(String(extra));
+    await page.locator('#edtSetArtikelMenge').focus();
+  }
+  await page.keyboard.type(String(qty));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#popupMenge')).toBeHidden();
+  await expect(page.locator('#btnErfassen' + i)).toHaveText(String(qty));
+  if (extra !== undefined) await expect(page.locator('#btnZusatzErfassen' + i)).toHaveText(String(extra));
+}
+
+/** The next Thursday at least three days ahead: lead times of up to 48 hours still allow it. */
+function nextThursday(): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  d.setDate(d.getDate() + 3);
+  while (d.getDay() !== 4) d.setDate(d.getDate() + 1);
+  return d;
+}
+
+/** Names of the points the server's data lets deliver on the day (tour on that weekday, delivery week). */
+function deliverable(customer: any, day: Date): string[] {
+  const weekday = day.getDay() || 7;
+  return customer.Kunde.VSAs.filter(
+    (v: any) =>
+      !v.IstVerbrauch &&
+      (v.Lieferwochen.charAt(weekOfYear(day) - 1) || ' ').trim() !== '' &&
+      v.Touren.some((t: any) => Number(t.Wochentag) === weekday),
+  ).map((v: any) => v.Bez);
+}
+
+let server: Server | undefined;
+test.afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+// Each back office in both run modes and both layouts, over the two journeys.
+const DAY_ORDER_CASES = [
+  { peer: WEBPORTAL, mode: 'desktop', url: '/', width: 600 },
+  { peer: BACK_OFFICE, mode: 'device', url: '/device/', width: 601 },
+];
+
+for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
+  test(`${peer.name}, ${mode}, ${width} px: an order for a chosen date is sent, listed, and its status asked`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 860 });
+    server = await peer.start({ cfg_UseDayOrder: 1 });
+    await loginAndSync(page, url, peer, server);
+
+    const day = nextThursday();
+    await page.locator('#btnBestellung').click();
+    await dialog(page).locator('#slcSollDatum').selectOption(ddmmyyyy(day));
+    await answer(page, 'Solldatum');
+    await expect(page.locator('#pgSplitView')).toHaveClass(/activePage/);
+    await expect(caption(page)).toHaveText(`Bestellung ${ddmmyyyy(day)}`);
+    const customer = peer.customer(server);
+    const names = deliverable(customer, day);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.length).toBeLessThan(customer.Kunde.VSAs.length);
+    await expect(shownPoints(page)).toHaveText(names.map((n) => new RegExp(`^\\s*${n}\\s*$`)));
+
+    const point = names[0]!;
+    await selectPoint(page, point);
+    await expect(caption(page)).toHaveText(`Bestellung ${ddmmyyyy(day)} - ${point}`);
+    await expect(page.locator('#mainVsaWahl')).toBeVisible({ visible: width > 600 });
+    const i = await firstArticle(page);
+    await typeQuantity(page, i, 7);
+    await page.locator('#bestellen').click();
+
+    // The submit synchronises: the row arrives, and the list is left.
+    await expect.poll(() => peer.uploads(server!).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const vsa = customer.Kunde.VSAs.find((v: any) => v.Bez === point);
+    const art = vsa.Artikel[i];
+    // The typed quantity, and each always-submitted article with its 0.
+    const sent = (a: any, qty: number) =>
+      expect.objectContaining({
+        VsaID: vsa.ID,
+        KdArtiID: a.KdArtiID,
+        UrBestellt: qty,
+        SollDatum: yyyymmdd(day),
+        Typ: 'B',
+      });
+    const always = vsa.Artikel.filter((a: any) => a.AnfErfNurAusgang);
+    expect(always.length).toBeGreaterThan(0);
+    expect(peer.uploads(server)).toEqual(
+      expect.arrayContaining([sent(art, 7), ...always.map((a: any) => sent(a, 0))]),
+    );
+    expect(peer.uploads(server)).toHaveLength(1 + always.length);
+    await expect(page.locator('#mainArtikelWahl')).toBeHidden({ timeout: 20_000 });
+    if (peer.announcesSubmit) await answer(page, 'erfolgreich');
+
+    // The sent entry, still open at the server: its status is asked first, then it is editable.
+    await backToPoints(page);
+    await selectPoint(page, point);
+    await expect(page.locator('#btnErfassen' + i)).toHaveText('7');
+    await expect(page.locator('#bestellen')).not.toHaveClass(/slidOut/);
+    await expect(page.locator('#btnErfassen' + i)).not.toHaveClass(/ui-disabled/);
+    const asked = peer.statusAsked(server);
+    expect(asked).toHaveLength(1);
+
+    // The server cannot be reached: the list stays locked and says why.
+    peer.statusDown(server, true);
+    await backToPoints(page);
+    await selectPoint(page, point);
+    if (peer.alertsNoConnection) await answer(page, 'Verbindung zum Server');
+    await expect(page.locator('#BkoInfo')).toHaveText(/Server nicht erreichbar/, { timeout: 20_000 });
+    await expect(page.locator('#btnErfassen' + i)).toHaveClass(/ui-disabled/);
+    await expect(page.locator('#bestellen')).toHaveClass(/slidOut/);
+
+    // Processed meanwhile: told so, and locked.
+    peer.statusDown(server, false);
+    peer.setStatus(server, asked[0]!, 'E');
+    await backToPoints(page);
+    await selectPoint(page, point);
+    await expect(page.locator('#BkoInfo')).toHaveText(/bereits verarbeitet/);
+    await expect(page.locator('#btnErfassen' + i)).toHaveClass(/ui-disabled/);
+    expect(new Set(peer.statusAsked(server))).toEqual(new Set(asked));
+
+    // The overview lists the entry as sent; its popup lists the position.
+    await toMainMenu(page);
+    await page.locator('#btnBestellungOV').click();
+    await selectPoint(page, point, '#BKoInvOverview');
+    const row = page.locator('#lstOverView tr.btnBKo', { hasText: ddmmyyyy(day) });
+    await expect(row).toContainText('Gesendet');
+    await row.click();
+    await expect(page.locator('#popAlert')).toBeVisible();
+    await expect(page.locator('#NiceAlertText')).toHaveText(ddmmyyyy(day));
+    await expect(page.locator('#lstNiceAlert li')).toHaveCount(1 + always.length);
+    await expect(page.locator('#lstNiceAlert li', { hasText: `(${art.ArtikelNr})` })).toHaveCount(1);
+  });
+}
+
+/** Steps back with the header button to the main menu (on a phone first to the point list). */
+async function toMainMenu(page: Page): Promise<void> {
+  await backToPoints(page);
+  await page.locator('#btnSplitViewBack').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+}
+
+/** Turns the switch "prevent synchronisation" on the settings page. */
+async function preventSync(page: Page, on: boolean): Promise<void> {
+  await page.locator('#btnSettings').click();
+  const sw = page.locator('#flpAutoSync');
+  await expect(sw).toBeVisible();
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', String(on));
+  await page.locator('#pgSettings .backbutton').click();
+  await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+}
+
+/** Submits the shown list and waits until `more` rows have arrived (0: none go out). */
+async function submit(page: Page, peer: Peer, s: Server, more: number): Promise<any[]> {
+  const before = peer.uploads(s).length;
+  await page.locator('#bestellen').click();
+  await expect(page.locator('#mainArtikelWahl')).toBeHidden({ timeout: 20_000 });
+  if (more === 0) {
+    await page.waitForTimeout(300);
+    expect(peer.uploads(s)).toHaveLength(before);
+    return [];
+  }
+  await expect.poll(() => peer.uploads(s).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(before + more);
+  if (peer.announcesSubmit) await answer(page, 'erfolgreich');
+  return peer.uploads(s).slice(before);
+}
+
+const startOfDay = (d: Date, plus = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus);
+
+const NO_DAY_ORDER_CASES = [
+  { peer: WEBPORTAL, mode: 'device', url: '/device/', width: 600 },
+  { peer: BACK_OFFICE, mode: 'desktop', url: '/', width: 601 },
+];
+
+for (const { peer, mode, url, width } of NO_DAY_ORDER_CASES) {
+  test(`${peer.name}, ${mode}, ${width} px: next possible date without day order, stock-taking, consumption, held back by the switch`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 860 });
+    server = await peer.start({ cfg_UseDayOrder: 0 });
+    await loginAndSync(page, url, peer, server);
+    const customer = peer.customer(server);
+    const [first, second] = customer.Kunde.VSAs as any[];
+    const store = customer.Kunde.VSAs.find((v: any) => v.IstVerbrauch);
+
+    // Held back: the order stays on the device, and the menu says so.
+    await preventSync(page, true);
+    await page.locator('#btnBestellung').click();
+    await answer(page, 'nächstmöglichen Liefertag');
+    await expect(caption(page)).toHaveText('Bestellung nächstmöglichen Liefertermin');
+    await selectPoint(page, first.Bez);
+    await expect(caption(page)).toHaveText(`Bestellung nächstmöglichen Liefertermin - ${first.Bez}`);
+    const i = await firstArticle(page);
+    await typeQuantity(page, i, 5);
+    await submit(page, peer, server, 0);
+    await toMainMenu(page);
+    await expect(page.locator('#divNotSynced')).toBeVisible();
+
+    // Booked for the point's next possible date: its tours run on Tuesdays and Thursdays with a
+    // day's lead time, so the day after tomorrow at the earliest.
+    let next = startOfDay(new Date(), 2);
+    while (![2, 4].includes(next.getDay())) next = startOfDay(next, 1);
+    await page.locator('#btnBestellungOV').click();
+    await selectPoint(page, first.Bez, '#BKoInvOverview');
+    await expect(page.locator('#lstOverView tr.btnBKo').first()).toContainText(ddmmyyyy(next));
+    await expect(page.locator('#lstOverView tr.btnBKo').first()).toContainText('Nicht gesendet');
+    await toMainMenu(page);
+
+    // A stock-taking with an additional quantity: its submit sends the held order too.
+    await preventSync(page, false);
+    await page.locator('#btnInventur').click();
+    await expect(caption(page)).toHaveText('VSA für Inventur wählen');
+    await selectPoint(page, second.Bez);
+    await expect(caption(page)).toHaveText(`Inventur erfassen - ${second.Bez}`);
+    const j = await firstArticle(page);
+    await page.locator('#liMenge' + j).click();
+    await page.locator('#edtSetZusatzMenge').fill('3');
+    await page.locator('#edtSetArtikelMenge').fill('12');
+    await page.locator('#edtSetArtikelMenge').press('Enter');
+    await expect(page.locator('#btnErfassen' + j)).toHaveText('12');
+    await expect(page.locator('#btnZusatzErfassen' + j)).toHaveText('3');
+    const always = first.Artikel.filter((a: any) => a.AnfErfNurAusgang);
+    const rows = await submit(page, peer, server, 2 + always.length);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          VsaID: first.ID,
+          KdArtiID: first.Artikel[i].KdArtiID,
+          UrBestellt: 5,
+          SollDatum: null,
+          Typ: 'B',
+        }),
+        expect.objectContaining({
+          VsaID: second.ID,
+          KdArtiID: second.Artikel[j].KdArtiID,
+          Bestellt: 12,
+          Zusatzmenge: 3,
+          SollDatum: yyyymmdd(new Date()),
+          Typ: 'I',
+        }),
+      ]),
+    );
+    await toMainMenu(page);
+    await expect(page.locator('#divNotSynced')).toBeHidden();
+
+    // Consumption: today, on consumption points only.
+    await page.locator('#btnVerbrauch').click();
+    await expect(caption(page)).toHaveText(`Verbrauch für ${ddmmyyyy(new Date())}`);
+    await expect(shownPoints(page)).toHaveText([new RegExp(`^\\s*${store.Bez}\\s*$`)]);
+    await selectPoint(page, store.Bez);
+    const k = await firstArticle(page);
+    await typeQuantity(page, k, 4);
+    const used = await submit(page, peer, server, 1);
+    expect(used).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          VsaID: store.ID,
+          KdArtiID: store.Artikel[k].KdArtiID,
+          UrBestellt: 4,
+          Typ: 'B',
+        }),
+      ]),
+    );
+  });
+}
