@@ -11,7 +11,7 @@ import { Config as ConfigCore, RootState } from './startup/ConfigCore';
 import { ProcessVersionChange, Version } from './startup/Version';
 import { Updater, setRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
-import { onDeviceReady } from './startup/AppStart';
+import { PrefetchCommonStyleSheet, onDeviceReady } from './startup/AppStart';
 import {
   BackNavigationCheck,
   RegisterScreens,
@@ -104,12 +104,13 @@ const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number
 SetStart(
   () => void onDeviceReady(),
   // What the start reads first is read during the wait: the store file and the marked style
-  // sheets (the gate loads and processes them) and the files of the device's language (the first
-  // language load reads them); the native request client prepares its cookie handling for the
-  // start's first request.
+  // sheets (the gate loads and processes them), the files of the device's language (the first
+  // language load reads them) and the common style sheet (the app start places it); the native
+  // request client prepares its cookie handling for the start's first request.
   () => {
     PrefetchStoreFile();
     Dom.CssExtender.PrefetchHtmlCSS();
+    PrefetchCommonStyleSheet();
     Lan.PrefetchLanguageFiles(Lan.GetDefaultLanguage());
     prepareNativeHttp();
   },

@@ -452,6 +452,13 @@ export function closeAll(): void {
   lib.closeAll();
 }
 
+/** True while a shown dialog holds this very message. */
+export function isMessageShown(message: Content): boolean {
+  const box = document.createElement('div');
+  setContent(box, message);
+  return lib.shownDialogs().some((d) => d.contentElement.innerHTML === box.innerHTML);
+}
+
 /** True while a dialog of the layer is shown. */
 export function isDialogShown(): boolean {
   return lib.shownDialogs().length > 0;

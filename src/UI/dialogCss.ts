@@ -14,6 +14,8 @@ dialog.ajs-t-slide[open] { animation: ajs-slide-in 0.25s ease-out; }
 dialog.ajs-t-slide.ajs-closing { animation: ajs-slide-out 0.2s ease-in forwards; }
 dialog.ajs-t-fade[open] { animation: ajs-fade-in 0.25s ease-out; }
 dialog.ajs-t-fade.ajs-closing { animation: ajs-fade-out 0.2s ease-in forwards; }
+dialog.ajs-dialog.ajs-faded { opacity: 0; pointer-events: none; transition: opacity 0.2s; }
+dialog.ajs-dialog.ajs-faded::backdrop { background: transparent; }
 @keyframes ajs-slide-in { from { transform: translateY(-48px); opacity: 0; } to { transform: none; opacity: 1; } }
 @keyframes ajs-slide-out { from { transform: none; opacity: 1; } to { transform: translateY(-48px); opacity: 0; } }
 @keyframes ajs-fade-in { from { opacity: 0; } to { opacity: 1; } }

@@ -55,6 +55,7 @@ export function focusInput(id: string, ASelectInput = false): void {
     }, FOCUS_RETRY_MS);
     return;
   }
+  const before = document.activeElement;
   fieldFor(id)?.focus();
   const t = setInterval(() => {
     if (expired()) return clearInterval(t);
@@ -62,6 +63,23 @@ export function focusInput(id: string, ASelectInput = false): void {
     if (el && document.activeElement === el) {
       clearInterval(t);
       openSoftKeyboard();
+    } else if (userTookFocus(before, el)) {
+      // The user has gone into another field meanwhile: taking the focus back would send what
+      // they type into the wrong field.
+      clearInterval(t);
     } else el?.focus();
   }, FOCUS_RETRY_MS);
+}
+
+/** A field that takes typing (not a button or link). */
+export function isTypingField(el: Element | null): boolean {
+  return (
+    !!el &&
+    el.matches('input:not([type="button"]):not([type="submit"]), textarea, select, [contenteditable="true"]')
+  );
+}
+
+function userTookFocus(before: Element | null, target: Element | null): boolean {
+  const now = document.activeElement;
+  return now !== before && now !== target && isTypingField(now);
 }

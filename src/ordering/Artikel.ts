@@ -4,6 +4,7 @@ import { looseEquals } from '../tools/loose';
 import { ctx } from './context';
 import { isOne } from './readings';
 import { artikelRow } from './listRows';
+import type { Markup } from '../tools/escape';
 
 /** A server id: a number or its decimal text. */
 export type Id = number | string;
@@ -173,7 +174,7 @@ export class Artikel implements ArtikelRecord {
     AArtikelNr: string,
     AGroesse: string,
     AZusatzmenge?: unknown,
-  ): string {
+  ): Markup {
     return artikelRow(this, AMenge, AEditMode, ABestellMode, ADayOfWeek, AArtikelNr, AGroesse, AZusatzmenge);
   }
 }

@@ -7,6 +7,7 @@ import { copyArtikel, countsInStockTaking, type ArtikelRecord, type Id } from '.
 import { looseEquals } from '../tools/loose';
 import { isSet } from './readings';
 import { bestellungRow, emptyEntryLine, positionLine } from './listRows';
+import { joinMarkup, type Markup } from '../tools/escape';
 
 /** One position of an entry. */
 export class BestellPosition {
@@ -40,7 +41,7 @@ export class BestellPosition {
   }
 
   /** The position's line in the details popup of its entry. */
-  GetListItem(AIstInventur: unknown): string {
+  GetListItem(AIstInventur: unknown): Markup {
     return positionLine(this, AIstInventur);
   }
 }
@@ -165,15 +166,13 @@ export class Bestellung {
   }
 
   /** The entry's row in the overview. */
-  GetListItem(): string {
+  GetListItem(): Markup {
     return bestellungRow(this);
   }
 
   /** The lines of the details popup: one per position, or the empty-entry line. */
-  GetSubListItems(): string {
+  GetSubListItems(): Markup {
     if (this.Positionen.length === 0) return emptyEntryLine(this.IstInventur);
-    let s = '';
-    for (const p of this.Positionen) s += p.GetListItem(this.IstInventur);
-    return s;
+    return joinMarkup(this.Positionen.map((p) => p.GetListItem(this.IstInventur)));
   }
 }

@@ -5,6 +5,7 @@ import type { Id } from './Artikel';
 import { VSA, type StoredVSA } from './VSA';
 import { isSet } from './readings';
 import { bestellungenOf, vsaList } from './listRows';
+import { ownMarkup, type Markup } from '../tools/escape';
 
 /** The stored form of the customer, as far as it is read back. */
 export interface StoredKunde {
@@ -147,7 +148,7 @@ export class Kunde {
     AMode: unknown,
     ABestellungen: unknown = true,
     AVerbrauch: unknown = false,
-  ): string {
+  ): Markup {
     return vsaList(this, ATarget, ADatum, AMode, ABestellungen, AVerbrauch);
   }
 
@@ -157,13 +158,13 @@ export class Kunde {
     ADatum: string | undefined,
     AEditmode: unknown,
     ABestellmode: unknown,
-  ): string {
+  ): Markup {
     const vsa = this.VSAs[AVSAListID];
-    return vsa ? vsa.GetArtikelListItems(ADatum, AEditmode, ABestellmode) : '';
+    return vsa ? vsa.GetArtikelListItems(ADatum, AEditmode, ABestellmode) : ownMarkup('');
   }
 
   /** Overview rows of one delivery point, or of every one for "-1". */
-  GetBestellungen(AVsaID: number | string, AInvMode: unknown): string {
+  GetBestellungen(AVsaID: number | string, AInvMode: unknown): Markup {
     return bestellungenOf(this, AVsaID, AInvMode);
   }
 }

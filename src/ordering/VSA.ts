@@ -19,6 +19,7 @@ import {
   wholeNumber,
 } from './readings';
 import { artikelList, bestellList, vsaIcon, vsaRow } from './listRows';
+import type { Markup } from '../tools/escape';
 
 /** Lead hours per delivery weekday, keys "1" Monday .. "7" Sunday. */
 export type VorlaufMap = Record<string, unknown>;
@@ -413,7 +414,7 @@ export class VSA {
     AMode: unknown,
     ADatum: string | undefined,
     ASonderlieferung = false,
-  ): string {
+  ): Markup {
     return vsaRow(this, ATarget, AMode, ADatum, ASonderlieferung);
   }
 
@@ -423,7 +424,7 @@ export class VSA {
   }
 
   /** The information row and the article rows of the article list. */
-  GetArtikelListItems(ADatum: string | undefined, AEditmode: unknown, ABestellmode: unknown): string {
+  GetArtikelListItems(ADatum: string | undefined, AEditmode: unknown, ABestellmode: unknown): Markup {
     return artikelList(this, ADatum, AEditmode, ABestellmode);
   }
 
@@ -432,8 +433,8 @@ export class VSA {
    * Sorts the entries newest first and renumbers them.
    */
   GetBestellListItems(AInvMode: unknown, AOnlyGetBool: true): boolean;
-  GetBestellListItems(AInvMode: unknown, AOnlyGetBool?: false): string;
-  GetBestellListItems(AInvMode: unknown, AOnlyGetBool = false): string | boolean {
+  GetBestellListItems(AInvMode: unknown, AOnlyGetBool?: false): Markup;
+  GetBestellListItems(AInvMode: unknown, AOnlyGetBool = false): Markup | boolean {
     return bestellList(this, AInvMode, AOnlyGetBool);
   }
 }

@@ -1,8 +1,9 @@
 // Markup of the list rows of the customer tree: delivery points, articles, the overview of
 // entries and the lines of an entry's details popup. The screens insert the markup as it is and
 // bind to the ids, classes and data attributes written here. Every value that comes from the
-// server goes in escaped; the markup itself is only this module's.
-import { escapeHtml as esc } from '../tools/escape';
+// server goes in escaped; the markup itself is only this module's (its templates take markup
+// values only, so a value left unescaped does not compile).
+import { escapeHtml as esc, joinMarkup, markup, ownMarkup, type Markup } from '../tools/escape';
 import { looseEquals } from '../tools/loose';
 import { ctx, webSetting } from './context';
 import { StrToDate, ddmmyyyy, yyyymmdd } from './dates';
@@ -30,11 +31,15 @@ export function isStockTakingMode(AMode: unknown): boolean {
   return AMode === 'INV' || looseEquals(AMode, 1);
 }
 
-const l = (key: string, ...values: Array<string | number>): string => esc(ctx().l(key, ...values));
+const l = (key: string, ...values: Array<string | number>): Markup => esc(ctx().l(key, ...values));
 
-const icon = (name: string): string => `<i class="zmdi zmdi-${name}"></i>`;
+const NONE = ownMarkup('');
+const GREEN = ownMarkup(Color_Green);
+const RED = ownMarkup(Color_Red);
 
-const roundButton = (name: string): string => `<span class="fab roundBtn">${icon(name)}</span>`;
+const icon = (name: string): Markup => markup`<i class="zmdi zmdi-${esc(name)}"></i>`;
+
+const roundButton = (name: string): Markup => markup`<span class="fab roundBtn">${icon(name)}</span>`;
 
 /** A figure worth a line: a number other than 0 (absent, null and odd texts are not). */
 function nonZero(v: unknown): boolean {
@@ -51,13 +56,13 @@ export function vsaList(
   AMode: unknown,
   ABestellungen: unknown,
   AVerbrauch: unknown,
-): string {
+): Markup {
   const target = ATarget || Render_Artikel_List;
   const overview = target === RenderOverView;
   const orders = isSet(ABestellungen);
   const dayOrder = dayOrderOn(webSetting('cfg_UseDayOrder'));
   const special = ctx().hasRights('grandSonderlieferung');
-  let s = '';
+  const rows: Markup[] = [];
   for (const v of k.VSAs) {
     let listed = overview;
     if (!listed && sameFlag(v.IstVerbrauch, AVerbrauch)) {
@@ -71,12 +76,14 @@ export function vsaList(
     if (orders && !dayOrder) {
       const next = v.GetNextPossibleDate();
       if (!next) continue;
-      s += v.GetListItem(target, AMode, yyyymmdd(next), false);
+      rows.push(v.GetListItem(target, AMode, yyyymmdd(next), false));
     } else {
-      s += v.GetListItem(target, AMode, ADatum, special);
+      rows.push(v.GetListItem(target, AMode, ADatum, special));
     }
   }
-  return s || `<tr class="ui-li-divider"><td colspan="4">${NO_VSA_LINE}</td></tr>`;
+  return rows.length
+    ? joinMarkup(rows)
+    : markup`<tr class="ui-li-divider"><td colspan="4">${esc(NO_VSA_LINE)}</td></tr>`;
 }
 
 export function vsaRow(
@@ -85,19 +92,12 @@ export function vsaRow(
   AMode: unknown,
   ADatum: string | undefined,
   ASonderlieferung: boolean,
-): string {
+): Markup {
   const target = ATarget || Render_Artikel_List;
   const i = esc(v.VSAListIndex);
-  const mode = AMode === undefined || AMode === null ? '' : esc(AMode);
-  const mark = ASonderlieferung ? l('sonderlieferung') : '';
-  return (
-    `<tr id="btnVSA${i}" class="aVSA cbtnVSA" data-target="${esc(target)}" data-mode="${mode}" data-vsalistindex="${i}">` +
-    `<td><div class="arrow">${icon('caret-right')}</div></td>` +
-    `<td class="btn">${roundButton(esc(v.GetIconForList(target, AMode, ADatum)))}</td>` +
-    `<td class="vsaNr">${esc(v.VSANr)}</td>` +
-    `<td class="vsaBez">${esc(v.Bez)} ${mark}</td>` +
-    `</tr>`
-  );
+  const mode = AMode === undefined || AMode === null ? NONE : esc(AMode);
+  const mark = ASonderlieferung ? l('sonderlieferung') : NONE;
+  return markup`<tr id="btnVSA${i}" class="aVSA cbtnVSA" data-target="${esc(target)}" data-mode="${mode}" data-vsalistindex="${i}"><td><div class="arrow">${icon('caret-right')}</div></td><td class="btn">${roundButton(v.GetIconForList(target, AMode, ADatum))}</td><td class="vsaNr">${esc(v.VSANr)}</td><td class="vsaBez">${esc(v.Bez)} ${mark}</td></tr>`;
 }
 
 export function vsaIcon(
@@ -129,7 +129,7 @@ export function artikelList(
   ADatum: string | undefined,
   AEditmode: unknown,
   ABestellmode: unknown,
-): string {
+): Markup {
   const order = isSet(ABestellmode);
   let entry: Bestellung | undefined;
   let weekday: number | undefined;
@@ -145,16 +145,15 @@ export function artikelList(
     const next = v.GetNextPossibleDate();
     weekday = next ? weekdayOf(next) : undefined;
   }
-  let s =
-    `<tr><td id="liInformation" colspan="2">` +
-    `<label id="BkoInfo" name="BkoInfo" style="color:${Color_Red};white-space:normal">${INFO_LINE}</label>` +
-    `</td></tr>`;
+  const rows: Markup[] = [
+    markup`<tr><td id="liInformation" colspan="2"><label id="BkoInfo" name="BkoInfo" style="color:${RED};white-space:normal">${esc(INFO_LINE)}</label></td></tr>`,
+  ];
   for (const a of v.Artikel) {
     if (!order && !countsInStockTaking(a)) continue;
     const p = entry?.Positionen.find((x) => sameArticle(x.Artikel, a));
-    s += a.GetListItem(p?.UrMenge, AEditmode, order, weekday, a.ArtikelNr, a.Groesse, p?.Zusatzmenge);
+    rows.push(a.GetListItem(p?.UrMenge, AEditmode, order, weekday, a.ArtikelNr, a.Groesse, p?.Zusatzmenge));
   }
-  return s;
+  return joinMarkup(rows);
 }
 
 const given = (v: unknown): boolean => v !== undefined && v !== null;
@@ -168,29 +167,29 @@ export function artikelRow(
   AArtikelNr: string,
   AGroesse: string,
   AZusatzmenge: unknown,
-): string {
+): Markup {
   const order = isSet(ABestellMode);
   const i = esc(a.ArtikelListIndex);
   const qty = esc(given(AMenge) ? AMenge : 0);
   const key = esc(`${AArtikelNr}-${AGroesse}`);
-  const disabled = isSet(AEditMode) ? '' : ' ui-disabled';
-  const hidden = order && isSet(a.AnfErfNurAusgang) ? ' style="display:none"' : '';
+  const disabled = isSet(AEditMode) ? NONE : ownMarkup(' ui-disabled');
+  const hidden = order && isSet(a.AnfErfNurAusgang) ? ownMarkup(' style="display:none"') : NONE;
   const withVariant = a.Variante !== '-';
 
-  let caption =
-    `<div class="articleRow"><div id="lblArtikelInfo${i}" class="no">` +
-    `<span id="artikelCaption${i}">Artikel </span>` +
-    `<span id="artikelCaptionValue${i}">${esc(a.ArtikelNr)}${withVariant ? ' - ' + esc(a.Variante) : ''}</span></div>` +
-    `<div class="bez">${esc(a.GetBez())}${withVariant && isFilledText(a.VariantBez) ? '(' + esc(a.VariantBez) + ')' : ''}</div>`;
-  if (isFilledText(a.Groesse) && a.Groesse !== '-')
-    caption += `<div class="size">${l('Size')}: ${esc(a.Groesse)}</div>`;
-  caption += `</div>`;
+  const variant = withVariant ? markup` - ${esc(a.Variante)}` : NONE;
+  const variantBez = withVariant && isFilledText(a.VariantBez) ? markup`(${esc(a.VariantBez)})` : NONE;
+  const size =
+    isFilledText(a.Groesse) && a.Groesse !== '-'
+      ? markup`<div class="size">${l('Size')}: ${esc(a.Groesse)}</div>`
+      : NONE;
+  const caption = markup`<div class="articleRow"><div id="lblArtikelInfo${i}" class="no"><span id="artikelCaption${i}">Artikel </span><span id="artikelCaptionValue${i}">${esc(a.ArtikelNr)}${variant}</span></div><div class="bez">${esc(a.GetBez())}${variantBez}</div>${size}</div>`;
 
-  let figures = `<div class="articleRow">`;
-  if (!looseEquals(a.Packmenge, 1)) figures += `<div class="count"> ${l('PE')}: ${esc(a.Packmenge)}</div>`;
-  if (nonZero(a.Durchschnitt)) figures += `<div class="avg">\u00d8: ${esc(a.Durchschnitt)}</div>`;
+  const figures: Markup[] = [];
+  if (!looseEquals(a.Packmenge, 1))
+    figures.push(markup`<div class="count"> ${l('PE')}: ${esc(a.Packmenge)}</div>`);
+  if (nonZero(a.Durchschnitt)) figures.push(markup`<div class="avg">\u00d8: ${esc(a.Durchschnitt)}</div>`);
   if (given(a.SollPuffer) && (!order || numberOf(a.SollPuffer) > 0)) {
-    figures += `<div class="count"> ${l('Soll')}:${esc(a.SollPuffer)}</div>`;
+    figures.push(markup`<div class="count"> ${l('Soll')}:${esc(a.SollPuffer)}</div>`);
   }
   if (
     (order || isSet(webSetting('cfg_zeigeFestLiefMengeBeiInv'))) &&
@@ -199,32 +198,23 @@ export function artikelRow(
     a.FesteLiefermenge &&
     nonZero(a.FesteLiefermenge[String(ADayOfWeek)])
   ) {
-    figures += `<div class="count"> ${l('FesteLiefermenge')}:${esc(a.FesteLiefermenge[String(ADayOfWeek)])}</div>`;
+    figures.push(
+      markup`<div class="count"> ${l('FesteLiefermenge')}:${esc(a.FesteLiefermenge[String(ADayOfWeek)])}</div>`,
+    );
   }
-  figures += `</div>`;
 
-  const data = (q: string) =>
-    `data-artikelid="${i}" data-inimenge="${q}" data-menge="${q}" data-changed="0" data-searchKey="${key}"`;
-  let quantity = `<div class="articleRow FeldErfassen">`;
-  if (!order) quantity += `<span class="size">${l('Erfasst')}: </span>`;
-  quantity +=
-    `<div id="btnErfassen${i}" class="btnArtikel${disabled}" style="background-color:${given(AMenge) ? Color_Green : Color_Red}" ${data(qty)}>${qty}</div>` +
-    `</div>`;
+  const data = (q: Markup): Markup =>
+    markup`data-artikelid="${i}" data-inimenge="${q}" data-menge="${q}" data-changed="0" data-searchKey="${key}"`;
+  const counted = order ? NONE : markup`<span class="size">${l('Erfasst')}: </span>`;
+  const quantity = markup`<div class="articleRow FeldErfassen">${counted}<div id="btnErfassen${i}" class="btnArtikel${disabled}" style="background-color:${given(AMenge) ? GREEN : RED}" ${data(qty)}>${qty}</div></div>`;
 
-  let extra = '';
+  let extra = NONE;
   if (!order && isSet(webSetting('ORDER_APP_WEB_INV_ZUSATZMENGE'))) {
     const z = esc(given(AZusatzmenge) ? AZusatzmenge : 0);
-    extra =
-      `<div class="articleRow FeldErfassen"><span class="size">${l('Zusatz')}:  </span>` +
-      `<div id="btnZusatzErfassen${i}" class="btnArtikel${disabled}" style="background-color:${given(AZusatzmenge) ? Color_Green : Color_Red}" ${data(z)}>${z}</div>` +
-      `</div>`;
+    extra = markup`<div class="articleRow FeldErfassen"><span class="size">${l('Zusatz')}:  </span><div id="btnZusatzErfassen${i}" class="btnArtikel${disabled}" style="background-color:${given(AZusatzmenge) ? GREEN : RED}" ${data(z)}>${z}</div></div>`;
   }
 
-  return (
-    `<tr id="liMenge${i}" class="aArtikel lsArtikel" ${data(qty)}${hidden}>` +
-    `<td id="divArtikelInfo${i}">${caption}${figures}${quantity}${extra}<div class="spacer"></div></td>` +
-    `</tr>`
-  );
+  return markup`<tr id="liMenge${i}" class="aArtikel lsArtikel" ${data(qty)}${hidden}><td id="divArtikelInfo${i}">${caption}<div class="articleRow">${joinMarkup(figures)}</div>${quantity}${extra}<div class="spacer"></div></td></tr>`;
 }
 
 function isFilledText(v: unknown): boolean {
@@ -266,7 +256,7 @@ function sortNewestFirst(v: VSA): void {
   v.Bestellungen.forEach((b, i) => (b.BKoListID = i));
 }
 
-export function bestellList(v: VSA, AInvMode: unknown, AOnlyGetBool: boolean): string | boolean {
+export function bestellList(v: VSA, AInvMode: unknown, AOnlyGetBool: boolean): Markup | boolean {
   sortNewestFirst(v);
   const inv = isSet(AInvMode);
   const maxDays = wholeNumber(webSetting('cfg_orderhistory_maxdays'));
@@ -278,53 +268,38 @@ export function bestellList(v: VSA, AInvMode: unknown, AOnlyGetBool: boolean): s
           sameFlag(b.IstInventur, inv) && b.SollDatum !== undefined && v.DayDiff(b.SollDatum, now) <= maxDays,
       );
   if (AOnlyGetBool) return shown.length > 0;
-  let s = '';
-  for (const b of shown) s += b.GetListItem();
-  return s || `<tr><td colspan="2"><label>${l(inv ? 'NoInvFound' : 'NoOrderFound')}</label></td></tr>`;
+  if (!shown.length)
+    return markup`<tr><td colspan="2"><label>${l(inv ? 'NoInvFound' : 'NoOrderFound')}</label></td></tr>`;
+  return joinMarkup(shown.map((b) => b.GetListItem()));
 }
 
-export function bestellungenOf(k: Kunde, AVsaID: number | string, AInvMode: unknown): string {
-  if (looseEquals(AVsaID, -1)) {
-    let s = '';
-    for (const v of k.VSAs) s += v.GetBestellListItems(AInvMode);
-    return s;
-  }
+export function bestellungenOf(k: Kunde, AVsaID: number | string, AInvMode: unknown): Markup {
+  if (looseEquals(AVsaID, -1)) return joinMarkup(k.VSAs.map((v) => v.GetBestellListItems(AInvMode)));
   const v = k.VSAs[Number(AVsaID)];
-  return v ? v.GetBestellListItems(AInvMode) : '';
+  return v ? v.GetBestellListItems(AInvMode) : NONE;
 }
 
-export function bestellungRow(b: Bestellung): string {
+export function bestellungRow(b: Bestellung): Markup {
   const sent = isSet(b.SyncStatus);
   const date = b.SollDatum ? ddmmyyyy(b.SollDatum) : '';
   const status =
     ctx().lastServerType() === 'Zembrona'
-      ? `<div class="status"> ${l('ErfasstAm')}: ${ddmmyyyy(b.AnlageDatum)} </div>`
-      : '';
-  return (
-    `<tr class="aArtikel btnBKo" data-vsalistindex="${esc(b.VSAListIndex)}" data-bkolistid="${esc(b.BKoListID)}" data-datestr="${esc(b.DateStr)}">` +
-    `<td class="btn">${roundButton(sent ? 'check' : 'close')}</td>` +
-    `<td><div class="flex-container"><div class="left"><div class="date"> ${esc(date)} </div>${status}</div>` +
-    `<div class="right status"> ${l(sent ? 'BkoStateSend' : 'BkoStateNotSend')} </div></div></td>` +
-    `</tr>`
-  );
+      ? markup`<div class="status"> ${l('ErfasstAm')}: ${esc(ddmmyyyy(b.AnlageDatum))} </div>`
+      : NONE;
+  return markup`<tr class="aArtikel btnBKo" data-vsalistindex="${esc(b.VSAListIndex)}" data-bkolistid="${esc(b.BKoListID)}" data-datestr="${esc(b.DateStr)}"><td class="btn">${roundButton(sent ? 'check' : 'close')}</td><td><div class="flex-container"><div class="left"><div class="date"> ${esc(date)} </div>${status}</div><div class="right status"> ${l(sent ? 'BkoStateSend' : 'BkoStateNotSend')} </div></div></td></tr>`;
 }
 
 // ---- details popup ------------------------------------------------------------------------------
 
-export function positionLine(p: BestellPosition, AIstInventur: unknown): string {
+export function positionLine(p: BestellPosition, AIstInventur: unknown): Markup {
   const a = p.Artikel ?? ({} as Partial<Artikel>);
-  let s =
-    `<li class="lstItems"><div class="artikelBez">` +
-    `<span class="lstBez">${esc(a.ArtikelBez)}(${esc(a.ArtikelNr)}) </span>` +
-    `<span class="lstBez">${l('Variante')}: ${esc(a.Variante)}</span>` +
-    `<span class="lstBez">${l('Size')}: ${esc(a.Groesse)}</span>` +
-    `</div><span class="ui-li-count artikelMenge">${l('Erfasst')}: ${esc(p.Menge)}</span>`;
-  if (isSet(AIstInventur))
-    s += `<br><span class="ui-li-count artikelMenge">${l('Zusatz')}: ${esc(p.Zusatzmenge)}</span>`;
-  return s + `</li>`;
+  const extra = isSet(AIstInventur)
+    ? markup`<br><span class="ui-li-count artikelMenge">${l('Zusatz')}: ${esc(p.Zusatzmenge)}</span>`
+    : NONE;
+  return markup`<li class="lstItems"><div class="artikelBez"><span class="lstBez">${esc(a.ArtikelBez)}(${esc(a.ArtikelNr)}) </span><span class="lstBez">${l('Variante')}: ${esc(a.Variante)}</span><span class="lstBez">${l('Size')}: ${esc(a.Groesse)}</span></div><span class="ui-li-count artikelMenge">${l('Erfasst')}: ${esc(p.Menge)}</span>${extra}</li>`;
 }
 
-export function emptyEntryLine(AIstInventur: unknown): string {
+export function emptyEntryLine(AIstInventur: unknown): Markup {
   const kind = ctx().l(isSet(AIstInventur) ? 'Inv' : 'BKo');
-  return `<li class="lstItems">${l('EmptyOrder', kind)}</li>`;
+  return markup`<li class="lstItems">${l('EmptyOrder', kind)}</li>`;
 }

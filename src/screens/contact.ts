@@ -38,7 +38,8 @@ export async function SendMessage(): Promise<void> {
     Ajs.alert(l('kontaktSendError'));
     return;
   }
-  loadingData({ type: 'spinner', show: false });
+  // Off at once, not faded: the back step after the message is dropped while the overlay shows.
+  loadingData({ show: false });
   Ajs.alert(l('kontaktSend'), () => {
     setTimeout(() => navigateBack('backbutton'), BACK_AFTER_SEND_MS);
   });

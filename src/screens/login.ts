@@ -3,7 +3,7 @@
 import { systemSettings } from '../Config/Settings';
 import * as Ajs from '../UI/Ajs';
 import { loadingData } from '../UI/Loading';
-import { focusInput } from '../UI/focus';
+import { focusInput, isTypingField } from '../UI/focus';
 import { l } from '../localisation/Lan';
 import { ToPage } from '../navigation/navigate';
 import { Storage } from '../Storage/Storage';
@@ -108,13 +108,16 @@ export function InitLoginPage(): void {
   if (password) password.value = '';
   lockAddress(!!address && address.value !== '');
   setTimeout(() => {
+    // A user who has begun typing on the page before the delayed focus keeps their field.
+    const active = document.activeElement;
+    const typing = isTypingField(active) && !!byId('pgLogin')?.contains(active);
     if (users.length === 0) {
       showNameField();
-      focusInput('edtUsername');
+      if (!typing) focusInput('edtUsername');
     } else {
       setShown(byId('divUsernameSelection'), true);
       setShown(byId('divUsernameManuell'), false);
-      focusInput('edtPassword');
+      if (!typing) focusInput('edtPassword');
     }
   }, focusDelay());
 }

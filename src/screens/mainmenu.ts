@@ -6,6 +6,7 @@ import { l } from '../localisation/Lan';
 import { ToPage } from '../navigation/navigate';
 import { OnPageEvent } from '../navigation/pages';
 import { ddmmyyyy, StrToDate, yyyymmdd } from '../ordering/dates';
+import { isVisible } from '../Dom/dom';
 import { getDayOfWeek } from '../tools/utils';
 import { logOut } from './login';
 import { byId, option } from './dom';
@@ -16,6 +17,15 @@ import { dayOrderOn, sameDayOrdersOn } from '../ordering/index';
 export const DEFAULT_LAST_WORKDAY = 5;
 /** The date picker returns to its hidden container once the dialog has faded out. */
 export const PICKER_RETURN_MS = 300;
+/** A picker that opens as a page of its own sits in an element of this class, whose
+ * `aria-controls` names that page. */
+export const FULL_PAGE_PICKER_CLASS = 'fullPagePicker';
+/** How often a dialog looks whether a picker's page is still shown. */
+export const PICKER_PAGE_POLL_MS = 50;
+/** The dialog comes back this long after the picker's page has closed. */
+export const PICKER_PAGE_RETURN_MS = 200;
+/** The class that fades a dialog out while a picker's page covers the screen. */
+export const DIALOG_FADED_CLASS = 'ajs-faded';
 
 function setHidden(id: string, hidden: boolean): void {
   byId(id)?.classList.toggle('invisible', hidden);
@@ -120,11 +130,44 @@ export function SyncFromMenu(): void {
     () =>
       screenServices.sync.SyncData(() => {
         ReBuildMainMenu();
-        screenServices.session.Warte(l('SyncSuccess'));
+        // The synchronisation has told it already; a notice still shown is not stacked twice.
+        if (!Ajs.isMessageShown(l('SyncSuccess'))) screenServices.session.Warte(l('SyncSuccess'));
       }),
     l('alertifyOK'),
     l('alertifyCancel'),
   );
+}
+
+/**
+ * A dialog stands above every page, so a picker inside it that opens as a page of its own would
+ * open beneath it. A tap on such a picker fades the dialog out while the picker's page is shown
+ * and brings it back shortly after that page closes.
+ */
+export function fadeForFullPagePickers(dialog: HTMLElement): void {
+  let watching = false;
+  dialog.addEventListener('click', (e) => {
+    if (watching || !(e.target instanceof Element)) return;
+    const wrapper = e.target.closest(`.${FULL_PAGE_PICKER_CLASS}`);
+    if (!wrapper || !dialog.contains(wrapper)) return;
+    const pageId = wrapper.getAttribute('aria-controls');
+    if (!pageId) return;
+    watching = true;
+    dialog.classList.add(DIALOG_FADED_CLASS);
+    const poll = setInterval(() => {
+      if (!dialog.isConnected) {
+        // The dialog was answered or closed meanwhile: nothing left to bring back.
+        clearInterval(poll);
+        watching = false;
+        return;
+      }
+      if (isVisible(document.getElementById(pageId))) return;
+      clearInterval(poll);
+      setTimeout(() => {
+        dialog.classList.remove(DIALOG_FADED_CLASS);
+        watching = false;
+      }, PICKER_PAGE_RETURN_MS);
+    }, PICKER_PAGE_POLL_MS);
+  });
 }
 
 /** Lends the date picker to the date dialog and opens the entry screen for the chosen day. */
@@ -148,7 +191,7 @@ function chooseDeliveryDate(): void {
     given = true;
     setTimeout(() => home.appendChild(picker), PICKER_RETURN_MS);
   };
-  Ajs.confirm(
+  const dialog = Ajs.confirm(
     box,
     () => {
       giveBack();
@@ -162,6 +205,7 @@ function chooseDeliveryDate(): void {
     giveBack,
     giveBack,
   );
+  fadeForFullPagePickers(dialog.element);
 }
 
 function startOrder(): void {

@@ -30,9 +30,24 @@ function removeOldFrameworkSheets(): void {
   });
 }
 
+/** The common style sheet asked for during the start timer; taken by the start. */
+let commonCssAhead: Promise<string | null | undefined> | undefined;
+
+/**
+ * Asks the loader for the common style sheet while the start waits, so that the start can place
+ * it together with the login page's texts instead of restyling the page once more when it comes.
+ */
+export function PrefetchCommonStyleSheet(): void {
+  const read = g.GetLoaderFileContent;
+  if (commonCssAhead !== undefined || typeof read !== 'function') return;
+  commonCssAhead = read(COMMON_CSS).catch(() => undefined);
+}
+
 function placeCommonStyleSheet(): void {
   const read = g.GetLoaderFileContent ?? (() => Promise.resolve(undefined));
-  read(COMMON_CSS).then(
+  const ahead = commonCssAhead;
+  commonCssAhead = undefined;
+  (ahead ?? read(COMMON_CSS)).then(
     (css) => {
       if (typeof css !== 'string' || css === '') return;
       const style = document.createElement('style');

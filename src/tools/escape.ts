@@ -40,3 +40,10 @@ export function markup(strings: TemplateStringsArray, ...values: Array<Markup | 
   for (let i = 0; i < values.length; i++) out += String(values[i]) + strings[i + 1]!;
   return out as Markup;
 }
+
+/** Pieces of markup one after the other. */
+export function joinMarkup(parts: Iterable<Markup>): Markup {
+  let out = '';
+  for (const p of parts) out += p;
+  return out as Markup;
+}

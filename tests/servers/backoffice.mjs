@@ -50,7 +50,7 @@ export const DEMO_USER = { username: 'DEMO', password: 'demo-2026' };
 const REFUSALS = new Set(['FAILURE', 'LOCK', 'EXCEEDED', 'VERSION', 'APP', 'USER', 'EMAIL']);
 
 /**
- * @typedef {object} UserSpec
+ * @typedef {object} BackOfficeUser
  * @property {string} username  upper case, as the app sends it
  * @property {string} password
  * @property {object} [customer]  options of makeCustomer
@@ -161,7 +161,7 @@ function readForm(req) {
 }
 
 /**
- * @param {{ port?: number, host?: string, users?: UserSpec[], dataFile?: string, delayMs?: number,
+ * @param {{ port?: number, host?: string, users?: BackOfficeUser[], dataFile?: string, delayMs?: number,
  *           serverVersion?: string, edvPasswords?: string[] | null, nfcWriter?: boolean,
  *           switchToHttps?: boolean, log?: boolean }} [opts]
  */
@@ -184,8 +184,8 @@ export async function startBackOffice(opts = {}) {
 
   function treeOf(name) {
     if (!trees.has(name)) {
-      const spec = users.get(name);
-      trees.set(name, makeCustomer({ today: new Date(), ...(spec?.customer ?? {}) }));
+      const user = users.get(name);
+      trees.set(name, makeCustomer({ today: new Date(), ...(user?.customer ?? {}) }));
     }
     return trees.get(name);
   }

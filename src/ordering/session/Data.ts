@@ -1,5 +1,6 @@
 // Login and session: who is logged in, at which back office, with which rights and settings,
 // which sub-user's data are shown, and each user's customer tree in the store.
+import type { Markup } from '../../tools/escape';
 import { services } from './deps';
 import {
   state,
@@ -520,13 +521,12 @@ function saveCurrent(readBack?: (tree: unknown) => unknown): void {
 // ---- list popup ------------------------------------------------------------------------------
 
 /** The list popup: the title as text, the list from the caller's own row markup. */
-export function NiceAlert(getItems: () => string, title: string): void {
+export function NiceAlert(getItems: () => Markup, title: string): void {
   const pop = document.getElementById('popAlert');
   const text = document.getElementById('NiceAlertText');
   const list = document.getElementById('lstNiceAlert');
   if (!pop || !text || !list) return;
   text.textContent = title;
-  list.innerHTML = '';
   list.innerHTML = getItems();
   pop.hidden = false;
   pop.classList.add('ui-popup-active');

@@ -2,6 +2,7 @@
 // needs of the session: the customer tree, storing it, the message gate, the synchronisation,
 // the status query of a sent entry and the details popup. The app start plugs the session in
 // (`setEntryData`); until it does, the stand-ins leave the screen empty and every query failing.
+import type { Markup } from '../../tools/escape';
 import { systemSettings } from '../../Config/Settings';
 import type { Kunde } from '../../ordering/Kunde';
 import { isOn, screenServices } from '../services';
@@ -65,7 +66,7 @@ export interface EntryDataPort {
     onDone: (answered: boolean) => void,
   ): void;
   /** The details popup: a title and the list's own row markup. */
-  NiceAlert(getItems: () => string, title: string): void;
+  NiceAlert(getItems: () => Markup, title: string): void;
 }
 
 function standIns(): EntryDataPort {

@@ -37,6 +37,22 @@ async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'):
   await expect(page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', { hasText: text })).toHaveCount(0);
 }
 
+const SYNC_OK = 'Die Synchronisation war erfolgreich';
+
+/** Closes the messages that show, the top one first, up to and with the one holding `text`. */
+async function closeThrough(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await expect(open(page)).toBeVisible({ timeout: 20_000 });
+    const shown = (await open(page).locator('.ajs-content').textContent()) ?? '';
+    await open(page).locator('.ajs-ok').click();
+    await expect(page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', { hasText: shown })).toHaveCount(
+      0,
+    );
+    if (shown.includes(text)) return;
+  }
+  throw new Error('no message holding ' + text);
+}
+
 /** Answers the PIN dialog that is open with OK. */
 async function confirmPin(page: Page): Promise<void> {
   const d = page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', { has: page.locator('#newPin') });
@@ -72,16 +88,24 @@ const PEERS = [
     user: 'wpdemo',
     password: PASSWORD,
     subUsers: ['4711 - Demo-Kunde Hauptbenutzer', '4712 - Demo-Kunde Station Nord'],
+    customer: { seed: 11 },
     served: () => makeCustomer({ seed: 11 }).Kunde,
     slowDownload: () => wp.setFailure('inventuren/Android_Inv_BKo/GetData.php', 'slow', 1),
+    uploads: (): any[] => wp.uploads.flatMap((u: any) => u.rows),
+    messages: () => wp.messages.map((m: any) => ({ betreff: m.betreff, body: m.body })),
+    failMessage: () => wp.setFailure('inventuren/Android_Inv_BKo/SaveMsg.php', 'http500', 1),
   },
   {
     name: 'back office',
     start: () => startBackOffice({ port: 0, delayMs: 2_000 }),
     user: 'demo',
     password: 'demo-2026',
+    customer: { today: new Date() },
     served: () => wp.data().Kunde,
     slowDownload: () => wp.fail('slow', { command: 'GetData' }),
+    uploads: (): any[] => wp.kept.uploads.flatMap((u: any) => u.rows),
+    messages: () => wp.kept.messages.map((m: any) => JSON.parse(m.data)),
+    failMessage: () => wp.fail('http500', { command: 'SAVEMSG' }),
   },
 ];
 
@@ -109,7 +133,7 @@ for (const [mode, url] of MODES) {
           await visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc', 'divNotSynced']),
         ).toEqual([false, false, false, true, false]);
         // The user's data arrive; the groups follow the rights (both granted) and the data.
-        await answer(page, 'Die Synchronisation war erfolgreich');
+        await answer(page, SYNC_OK);
         await expect
           .poll(() =>
             visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc', 'divNotSynced']),
@@ -183,16 +207,94 @@ for (const [mode, url] of MODES) {
         await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
       });
 
+      test('synchronisations from the banner and from the button send the unsent orders; a contact message reaches the back office', async ({
+        page,
+      }) => {
+        await firstLogin(page, url, peer.user, peer.password);
+        await answer(page, SYNC_OK);
+        await answer(page, 'Code', 'cancel');
+        const key = peer.user.toUpperCase() + '_Save';
+
+        for (const start of ['#aNotSynced', '#btnSync']) {
+          // The device holds an order per delivery point that has not been sent yet.
+          const data = makeCustomer({ ...peer.customer, unsentOrders: 1 });
+          const unsent = data.Kunde.VSAs.map((v: any) => {
+            const p = v.Bestellungen.at(-1).Positionen[0];
+            return [String(v.ID), String(p.Artikel.KdArtiID), p.Menge];
+          });
+          const tree = JSON.stringify(toStoredTree(data));
+          await page.evaluate(([k, t]) => (window as any).C.Storage.Storage.setItem(k, t), [key, tree]);
+          await page.locator('#btnLogout').click();
+          await page.locator('#edtPassword').fill(peer.password);
+          await page.locator('#btnLogin').click();
+          await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/, { timeout: 20_000 });
+          await expect.poll(() => visible(page, ['divNotSynced'])).toEqual([true]);
+
+          const sent = peer.uploads().length;
+          await page.locator(start).click();
+          await answer(page, 'synchronisieren');
+          await answer(page, SYNC_OK);
+          await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
+          await expect.poll(() => visible(page, ['divNotSynced'])).toEqual([false]);
+          const rows = peer.uploads().slice(sent);
+          expect(
+            rows.map((r: any) => [String(r.VsaID), String(r.KdArtiID), r.Bestellt]),
+            start,
+          ).toEqual(unsent);
+          // What came back from the server is stored as sent.
+          const stored = JSON.parse(
+            String(await page.evaluate((k) => (window as any).C.Storage.Storage.getItem(k), key)),
+          );
+          expect(stored.VSAs.flatMap((v: any) => v.Bestellungen).every((b: any) => b.SyncStatus)).toBe(true);
+        }
+
+        // A message to the back office, subject and text as typed; the page steps back.
+        const message = {
+          betreff: 'Rückruf erbeten',
+          body: 'Bitte <b>morgen</b> & nicht vor 9 Uhr anrufen.',
+        };
+        await page.locator('#btnKontakt').click();
+        await expect(page.locator('#pgKontakt')).toHaveClass(/activePage/);
+        // A subject of blanks is refused before anything is sent.
+        await page.locator('#edtKontaktBetreff').fill('   ');
+        await page.locator('#edtKontaktBody').fill(message.body);
+        await page.locator('#btnContactSend').click();
+        await answer(page, 'Bitte füllen Sie alle Felder aus');
+        await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
+        expect(peer.messages()).toEqual([]);
+        await page.locator('#edtKontaktBetreff').fill(message.betreff);
+        await page.locator('#edtKontaktBody').fill(message.body);
+        await page.locator('#btnContactSend').click();
+        await answer(page, 'Die Anfrage wurde erfolgreich gesendet!');
+        await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+        expect(peer.messages()).toEqual([message]);
+
+        // The back office refuses the next one: the user is told, and the text stays.
+        peer.failMessage();
+        await page.locator('#btnKontakt').click();
+        await expect(page.locator('#pgKontakt')).toHaveClass(/activePage/);
+        await page.locator('#edtKontaktBetreff').fill('Noch eine Frage');
+        await page.locator('#edtKontaktBody').fill('Kommt die Lieferung am Freitag?');
+        await page.locator('#btnContactSend').click();
+        // (the maker's server's refusal is told by the request channel first)
+        await closeThrough(page, 'Die Anfrage konnte nicht gesendet werden');
+        await expect(page.locator('dialog.ajs-dialog[open]')).toHaveCount(0);
+        await expect(page.locator('#pgKontakt')).toHaveClass(/activePage/);
+        await expect(page.locator('#edtKontaktBetreff')).toHaveValue('Noch eine Frage');
+        await expect(page.locator('#edtKontaktBody')).toHaveValue('Kommt die Lieferung am Freitag?');
+        expect(peer.messages()).toEqual([message]);
+      });
+
       test('sub-user change from the main menu, and back to the main user', async ({ page }) => {
         test.skip(!peer.subUsers, 'the demo user of this back office has no sub-users');
         await firstLogin(page, url, peer.user, peer.password);
-        await answer(page, 'Die Synchronisation war erfolgreich');
+        await answer(page, SYNC_OK);
         await answer(page, 'Code', 'cancel');
         const groups = () => visible(page, ['grpBestellene', 'grpInventur', 'grpEtc']);
         await expect.poll(groups).toEqual([true, true, true]);
         // The sub-user's data are downloaded; it may not take stock, so that group goes.
         await page.locator('#slcSubUser').selectOption({ label: '4712 - Demo-Kunde Station Nord' });
-        await answer(page, 'Die Synchronisation war erfolgreich');
+        await answer(page, SYNC_OK);
         expect(wp.requestsOf('welcome/checkLogin.php').at(-1).query.subuserid).toBe('502');
         expect(wp.requestsOf('inventuren/Android_Inv_BKo/GetData.php').at(-1).query.subuserid).toBe('502');
         expect(await page.evaluate(() => (window as any).Data.SubUserID)).toBe(1);
@@ -218,7 +320,7 @@ test.describe('main menu with data on the device', () => {
       users[0].rights = { grandSonderlieferung: '1' };
       wp = await startWebportal({ users });
       await firstLogin(page, url, 'wpdemo', PASSWORD);
-      await answer(page, 'Die Synchronisation war erfolgreich');
+      await answer(page, SYNC_OK);
       await answer(page, 'Code', 'cancel');
 
       // The customer's tree as a synchronisation stores it, with entries not sent yet.

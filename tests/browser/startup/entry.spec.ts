@@ -288,11 +288,14 @@ test.describe('start guard and failures (desktop)', () => {
     test(`after 60 s: ${label}`, async ({ page }) => {
       const w = watch(page);
       await page.clock.install();
+      const begun = Date.now();
       await packagedMain(page, main);
       await page.goto('/index.html');
       await page.waitForFunction(() => (globalThis as any).LoaderDone === true);
       await page.waitForTimeout(200);
-      await page.clock.fastForward(59_000);
+      // The guard runs from the page's start: the time the start took on a busy machine counts.
+      const spent = (await page.evaluate(() => Date.now())) - begun;
+      await page.clock.fastForward(59_000 - spent);
       expect(w.dialogs).toEqual([]);
       await page.clock.fastForward(2_000);
       await expect.poll(() => w.dialogs).toEqual(expected);

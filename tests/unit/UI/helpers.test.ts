@@ -141,6 +141,15 @@ describe('focusInput', () => {
     expect(gl.Keyboard.show).not.toHaveBeenCalled();
   });
 
+  it('never pulls the focus back once the field had it: the user went on to the next field', () => {
+    document.body.innerHTML = '<input id="edtUsername"><input id="edtPassword">';
+    focusInput('#edtUsername');
+    (document.getElementById('edtPassword') as HTMLInputElement).focus();
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement!.id).toBe('edtPassword');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps trying until the field can take the focus, and gives up after a while', () => {
     document.body.innerHTML = '<input id="f" disabled>';
     focusInput('#f');
@@ -151,6 +160,19 @@ describe('focusInput', () => {
     expect(document.activeElement!.id).toBe('f');
     focusInput('#missing');
     vi.advanceTimersByTime(10_100);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops trying once the user has gone into another field, so their typing stays there', () => {
+    document.body.innerHTML = '<input id="f" disabled><input id="g"><button id="b"></button>';
+    focusInput('#f');
+    // A button tapped meanwhile is no field to type into: the focus still goes to the field.
+    document.getElementById('b')!.focus();
+    vi.advanceTimersByTime(50);
+    document.getElementById('g')!.focus();
+    (document.getElementById('f') as HTMLInputElement).disabled = false;
+    vi.advanceTimersByTime(500);
+    expect(document.activeElement!.id).toBe('g');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -91,6 +91,24 @@ describe('filling the login page', () => {
     expect(screenServices.session.possibleUsernames()).toEqual(['ANNA', 'BERT']);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    ['no known users, typing the password already', {}, 'edtPassword'],
+    ['a known user, choosing another one already', { Usernames: '["ANNA","BERT"]' }, 'slcUsername'],
+  ])(
+    'the delayed first focus leaves a user who has begun on the page in their field (%s)',
+    (_, store, field) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+      loadPages('pgLogin');
+      Login.resetBinding();
+      Login.BindEvents();
+      Login.InitLoginPage();
+      byId(field).focus();
+      vi.runAllTimers();
+      expect(document.activeElement?.id).toBe(field);
+    },
+  );
+
   it('keeps the first user when the last one is not known', () => {
     start({ Usernames: '["ANNA","BERT"]', LastUsername: 'CARL' });
     expect(byId<HTMLSelectElement>('slcUsername').value).toBe('ANNA');

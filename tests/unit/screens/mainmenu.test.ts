@@ -10,13 +10,14 @@ vi.mock('../../../src/navigation/navigate', async (orig) => ({
 import * as Ajs from '../../../src/UI/Ajs';
 import { raisePageEvent } from '../../../src/navigation/pages';
 import * as Menu from '../../../src/screens/mainmenu';
+import { ownMarkup } from '../../../src/tools/escape';
 import {
   resetScreenServices,
   setScreenServices,
   type MenuCustomer,
   type SubUser,
 } from '../../../src/screens/services';
-import { byId, dialogText, loadPages, pressCancel, pressOk } from './page';
+import { byId, dialogText, loadPages, pressCancel, pressOk, topDialog } from './page';
 
 // Friday, 8 January 2027.
 const TODAY = new Date(2027, 0, 8, 10, 0);
@@ -191,6 +192,74 @@ describe('order entry', () => {
   });
 });
 
+describe('a picker that opens as a page of its own, inside the date dialog', () => {
+  // The menu's own date picker opens in place; these tests lend the dialog a stand-in picker whose
+  // wrapper opens a page, as a picker of the toolkit's full-page kind would.
+  function openWithStandIn(wrapperPage: string | null = 'pickerPage') {
+    session({ cfg_UseDayOrder: '1', cfg_maxLiefTagInZukunft: '3' }, { grandSonderlieferung: '1' });
+    byId('btnBestellung').click();
+    const dialog = topDialog()!;
+    const wrapper = document.createElement('div');
+    wrapper.className = Menu.FULL_PAGE_PICKER_CLASS;
+    if (wrapperPage) wrapper.setAttribute('aria-controls', wrapperPage);
+    const caption = document.createElement('span');
+    caption.textContent = '11.01.2027';
+    wrapper.append(caption);
+    dialog.querySelector('.ajs-content')!.append(wrapper);
+    const page = document.createElement('div');
+    page.id = 'pickerPage';
+    document.body.append(page);
+    return { dialog, caption, page };
+  }
+  const faded = (d: Element) => d.classList.contains(Menu.DIALOG_FADED_CLASS);
+
+  it.each<[string, (page: HTMLElement) => void]>([
+    ['hidden by its style', (page) => (page.style.display = 'none')],
+    ['hidden by its attribute', (page) => (page.hidden = true)],
+    ['taken out of the document', (page) => page.remove()],
+  ])('fades the dialog out while the page is shown and back in shortly after it closes (%s)', (_, close) => {
+    const { dialog, caption, page } = openWithStandIn();
+    caption.click();
+    expect(faded(dialog)).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(faded(dialog)).toBe(true);
+    close(page);
+    vi.advanceTimersByTime(Menu.PICKER_PAGE_POLL_MS + Menu.PICKER_PAGE_RETURN_MS - 1);
+    expect(faded(dialog)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(faded(dialog)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    // The next tap on the picker fades it again.
+    document.body.append(page);
+    page.hidden = false;
+    page.style.display = '';
+    caption.click();
+    expect(faded(dialog)).toBe(true);
+  });
+
+  it('leaves the dialog as it is for a tap elsewhere or on a wrapper that names no page', () => {
+    const { dialog, caption } = openWithStandIn(null);
+    caption.click();
+    byId('slcSollDatum').click();
+    dialog.querySelector<HTMLElement>('.ajs-content')!.click();
+    expect(faded(dialog)).toBe(false);
+  });
+
+  it('stops watching once the dialog is answered while the page is still shown', () => {
+    const log: string[] = [];
+    setScreenServices({ entry: { ShowSplitView: () => void log.push('entry screen') } });
+    const { dialog, caption } = openWithStandIn();
+    caption.click();
+    vi.advanceTimersByTime(Menu.PICKER_PAGE_POLL_MS * 3);
+    pressOk();
+    vi.advanceTimersByTime(1000);
+    expect(dialog.isConnected).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(byId('slcSollDatum').parentElement?.id).toBe('SollDatumSelectContainer');
+    expect(log).toEqual(['entry screen']);
+  });
+});
+
 describe('rebuilding the menu', () => {
   it.each<[string, MenuCustomer | undefined, Record<string, string> | undefined, boolean[]]>([
     ['no data yet: only "Others"', undefined, { grandStationen: '1' }, [true, true, true, false]],
@@ -265,6 +334,22 @@ describe('synchronising from the menu', () => {
     byId('divNotSynced').classList.remove('invisible');
     sync.mock.calls[0]![0]();
     expect(hidden('divNotSynced')).toBe(true);
+    expect(warte).toHaveBeenCalledWith('#SyncSuccess');
+  });
+
+  it('tells of the success once: a notice of it that is still shown is not repeated', async () => {
+    const sync = vi.fn();
+    const warte = vi.fn();
+    session({});
+    setScreenServices({ sync: { SyncData: sync }, session: { Warte: warte } });
+    byId('aNotSynced').click();
+    pressOk();
+    await vi.advanceTimersByTimeAsync(1000);
+    Ajs.alert(ownMarkup('#SyncSuccess'));
+    sync.mock.calls[0]![0]();
+    expect(warte).not.toHaveBeenCalled();
+    Ajs.closeAll();
+    sync.mock.calls[0]![0]();
     expect(warte).toHaveBeenCalledWith('#SyncSuccess');
   });
 

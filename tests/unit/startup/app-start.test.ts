@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onDeviceReady, resetAppStart } from '../../../src/startup/AppStart';
+import { PrefetchCommonStyleSheet, onDeviceReady, resetAppStart } from '../../../src/startup/AppStart';
 import { Config, RootState } from '../../../src/startup/ConfigCore';
 import { g } from '../../../src/startup/globals';
 import { RegisterScreen, resetScreens } from '../../../src/screens/registry';
@@ -90,5 +90,21 @@ describe('app start', () => {
     ]);
     const head = Array.from(document.head.children).map((e) => e.id || e.getAttribute('href'));
     expect(head).toEqual(['commonCss', 'css/keep.css', 'late']);
+  });
+
+  it('places the common style sheet read during the start timer at its step, without asking again', async () => {
+    document.head.innerHTML = '<style id="late"></style>';
+    const asked: string[] = [];
+    g.GetLoaderFileContent = (p) => (asked.push(p), Promise.resolve('.common{}'));
+    PrefetchCommonStyleSheet();
+    await Promise.resolve();
+    expect(document.getElementById('commonCss')).toBeNull();
+    void onDeviceReady();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    h.state.settingsLoaded();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(asked).toEqual(['css/common.css']);
+    const first = document.head.firstElementChild!;
+    expect([first.id, first.textContent]).toEqual(['commonCss', '.common{}']);
   });
 });

@@ -6,6 +6,7 @@ import type { Content } from '../../../src/Dom/dom';
 import type * as Ajs from '../../../src/UI/Ajs';
 import type { Button } from '../../../src/UI/models';
 import type { LoadingDataOptions } from '../../../src/UI/Loading';
+import type { NiceAlert } from '../../../src/ordering/session/Data';
 
 describe('markup of the own templates', () => {
   it('escapes text for content and quoted attributes', () => {
@@ -41,7 +42,9 @@ describe('markup of the own templates', () => {
     const status: LoadingDataOptions['status'] = outside;
     // @ts-expect-error template values must be markup or numbers
     const row = markup`<li>${outside}</li>`;
-    expect([asMarkup, asContent, message, note, counted, caption, status, row]).toHaveLength(8);
+    // @ts-expect-error the list popup's rows
+    const rows: Parameters<typeof NiceAlert>[0] = () => outside;
+    expect([asMarkup, asContent, message, note, counted, caption, status, row, rows]).toHaveLength(9);
     // text goes in escaped
     const ok: Content = escapeHtml(outside);
     expect(ok).toBe('&lt;img src=x onerror=alert(1)&gt;');
