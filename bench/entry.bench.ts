@@ -1,7 +1,9 @@
 // The entry screen in headless Chromium on a large customer: rendering the article list of a
 // point with 1,000 articles (row markup, insertion, caption check, layout), opening the quantity
 // popup on one of its rows, and rendering the delivery-point list of 300 points. Each is printed
-// as a ratio to one 16 ms frame (targets: list at most 3 frames, popup within one frame).
+// as a ratio to one 16 ms frame (targets: list at most 3 frames, popup within one frame). The
+// article list places a long list in parts; it is measured until every row is placed, with the
+// time to its first rows and the longest frame on the way.
 // Needs a build (npm run build).
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -32,48 +34,99 @@ await page.waitForFunction(() => document.getElementById('pgLogin')?.classList.c
   timeout: 60_000,
 });
 
+interface Run {
+  /** Until the step's own work and the layout it causes are done; the article list: until its first rows are drawn. */
+  ms: number;
+  /** Article list: until every row is placed and laid out (the list may place long ones in parts). */
+  fullMs?: number;
+  /** Article list: the longest time between two drawn frames from the start until every row is placed. */
+  longestFrameMs?: number;
+}
+
 /** Runs `step` in the page and measures it up to the end of the next layout. */
-async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promise<number> {
+async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promise<Run> {
   return page.evaluate(
     async ({ tree, step }) => {
       const g = globalThis as any;
+      const layout = () => void document.getElementById('pgSplitView')!.offsetHeight;
       g.MainView.Kunde = g.Kunden.Kunde.fromStored(tree);
       g.SplitView.EnterInventurModues();
       await new Promise((r) => setTimeout(r, 400));
-      const t0 = performance.now();
-      if (step === 'points') g.SplitView.ReFillVsaList();
-      else if (step === 'list') g.SplitView.SelectVSA('RenderArtikelList', 1, 0);
-      else {
+      if (step === 'points') {
+        // A fresh fill: the screen leaves a list alone whose rows would not change.
+        document.getElementById('lstVSA')!.textContent = '';
+        layout();
+        const t0 = performance.now();
+        g.SplitView.ReFillVsaList();
+        layout();
+        return { ms: performance.now() - t0 };
+      }
+      const drawn = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const placed = () =>
+        new Promise<void>((done) => {
+          const check = () => (g.SplitView.articleRowsPending() ? setTimeout(check, 1) : done());
+          check();
+        });
+      if (step === 'popup') {
+        // On the whole list, as it is once drawn.
         g.SplitView.SelectVSA('RenderArtikelList', 1, 0);
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        await placed();
+        for (let i = 0; i < 2; i++) await drawn();
         const row = document.querySelector<HTMLElement>('#lstArtikel tr.lsArtikel')!;
         const t1 = performance.now();
         g.SplitView.MengeEingeben(row);
         void document.getElementById('popupMenge')!.offsetHeight;
-        return performance.now() - t1;
+        return { ms: performance.now() - t1 };
       }
-      void document.getElementById('pgSplitView')!.offsetHeight;
-      return performance.now() - t0;
+      const frames: number[] = [];
+      let watching = true;
+      const tick = () => {
+        frames.push(performance.now());
+        if (watching) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const t0 = performance.now();
+      g.SplitView.SelectVSA('RenderArtikelList', 1, 0);
+      await drawn();
+      const ms = performance.now() - t0;
+      await placed();
+      layout();
+      const fullMs = performance.now() - t0;
+      // The watch ends after the frame that draws the last rows.
+      for (let i = 0; i < 2; i++) await drawn();
+      watching = false;
+      let longestFrameMs = 0;
+      let last = t0;
+      for (const f of frames) {
+        longestFrameMs = Math.max(longestFrameMs, f - last);
+        last = f;
+      }
+      return { ms, fullMs, longestFrameMs };
     },
     { tree, step },
   );
 }
 
-const results: Array<[string, number, number]> = [];
+const frames = (ms: number) => `${ms.toFixed(1)} ms = ${(ms / FRAME_MS).toFixed(2)} frames`;
+const verdict = (ms: number, target: number) =>
+  `(target <= ${target}) ${ms / FRAME_MS <= target ? 'ok' : 'OVER'}`;
+
 for (const [name, tree, step, target] of [
   ['article list, 1,000 articles', big, 'list', 3],
   ['quantity popup', big, 'popup', 1],
   ['delivery-point list, 300 points', many, 'points', 3],
 ] as const) {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await measure(tree, step));
-  results.push([name, median(times), target]);
-}
-for (const [name, ms, target] of results) {
-  const ratio = ms / FRAME_MS;
-  console.log(
-    `${name}: ${ms.toFixed(1)} ms = ${ratio.toFixed(2)} frames (target <= ${target}) ${ratio <= target ? 'ok' : 'OVER'}`,
-  );
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(tree, step));
+  const ms = median(runs.map((r) => r.ms));
+  if (step !== 'list') {
+    console.log(`${name}: ${frames(ms)} ${verdict(ms, target)}`);
+    continue;
+  }
+  const full = median(runs.map((r) => r.fullMs!));
+  const longest = median(runs.map((r) => r.longestFrameMs!));
+  console.log(`${name}, until every row is placed and usable: ${frames(full)} ${verdict(full, target)}`);
+  console.log(`  first rows drawn: ${frames(ms)}; longest frame meanwhile: ${frames(longest)}`);
 }
 await browser.close();
 await close();

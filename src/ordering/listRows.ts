@@ -124,12 +124,17 @@ export function vsaIcon(
 
 // ---- articles -----------------------------------------------------------------------------------
 
-export function artikelList(
-  v: VSA,
-  ADatum: string | undefined,
-  AEditmode: unknown,
-  ABestellmode: unknown,
-): Markup {
+/** The article list as a head row and its article rows, which a screen may place in parts. */
+export interface ArtikelListPlan {
+  /** The information row that starts the list. */
+  readonly head: Markup;
+  /** How many article rows the list has. */
+  readonly count: number;
+  /** Markup of the article rows from `from` up to (not including) `to`, in list order. */
+  rows(from: number, to: number, AEditmode: unknown): Markup;
+}
+
+export function planArtikelList(v: VSA, ADatum: string | undefined, ABestellmode: unknown): ArtikelListPlan {
   const order = isSet(ABestellmode);
   let entry: Bestellung | undefined;
   let weekday: number | undefined;
@@ -145,15 +150,33 @@ export function artikelList(
     const next = v.GetNextPossibleDate();
     weekday = next ? weekdayOf(next) : undefined;
   }
-  const rows: Markup[] = [
-    markup`<tr><td id="liInformation" colspan="2"><label id="BkoInfo" name="BkoInfo" style="color:${RED};white-space:normal">${esc(INFO_LINE)}</label></td></tr>`,
-  ];
-  for (const a of v.Artikel) {
-    if (!order && !countsInStockTaking(a)) continue;
-    const p = entry?.Positionen.find((x) => sameArticle(x.Artikel, a));
-    rows.push(a.GetListItem(p?.UrMenge, AEditmode, order, weekday, a.ArtikelNr, a.Groesse, p?.Zusatzmenge));
-  }
-  return joinMarkup(rows);
+  const head = markup`<tr><td id="liInformation" colspan="2"><label id="BkoInfo" name="BkoInfo" style="color:${RED};white-space:normal">${esc(INFO_LINE)}</label></td></tr>`;
+  const listed = order ? v.Artikel : v.Artikel.filter((a) => countsInStockTaking(a));
+  return {
+    head,
+    count: listed.length,
+    rows(from, to, AEditmode) {
+      const rows: Markup[] = [];
+      for (let n = Math.max(0, from); n < Math.min(to, listed.length); n++) {
+        const a = listed[n]!;
+        const p = entry?.Positionen.find((x) => sameArticle(x.Artikel, a));
+        rows.push(
+          a.GetListItem(p?.UrMenge, AEditmode, order, weekday, a.ArtikelNr, a.Groesse, p?.Zusatzmenge),
+        );
+      }
+      return joinMarkup(rows);
+    },
+  };
+}
+
+export function artikelList(
+  v: VSA,
+  ADatum: string | undefined,
+  AEditmode: unknown,
+  ABestellmode: unknown,
+): Markup {
+  const plan = planArtikelList(v, ADatum, ABestellmode);
+  return markup`${plan.head}${plan.rows(0, plan.count, AEditmode)}`;
 }
 
 const given = (v: unknown): boolean => v !== undefined && v !== null;
@@ -221,26 +244,48 @@ function isFilledText(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-/**
- * Hides the label part of each article caption whose number has wrapped to a line of its own.
- * Called once by the screen after it has placed the article list in the page.
- */
-export function BindArtikelCaptions(root: ParentNode): void {
+/** The label and the value of an article row's caption; none when the row has no such pair. */
+function captionOf(label: Element): [HTMLElement, HTMLElement] | undefined {
+  if (!(label instanceof HTMLElement) || label.id.startsWith('artikelCaptionValue')) return undefined;
+  const value = label.nextElementSibling;
+  if (
+    !(value instanceof HTMLElement) ||
+    value.id !== 'artikelCaptionValue' + label.id.slice('artikelCaption'.length)
+  )
+    return undefined;
+  return [label, value];
+}
+
+/** Hides the label of each caption whose value has wrapped to a line of its own. */
+function hideWrappedLabels(labels: Iterable<Element>): void {
   // All positions are read before any label is hidden, so the page is laid out once, not per row.
   const wrapped: HTMLElement[] = [];
-  for (const label of Array.from(root.querySelectorAll<HTMLElement>('[id^="artikelCaption"]'))) {
-    if (label.id.startsWith('artikelCaptionValue')) continue;
-    const value = label.nextElementSibling;
-    if (
-      !(value instanceof HTMLElement) ||
-      value.id !== 'artikelCaptionValue' + label.id.slice('artikelCaption'.length)
-    )
-      continue;
-    const a = label.getBoundingClientRect();
-    const b = value.getBoundingClientRect();
-    if (a.height !== b.height || a.top !== b.top) wrapped.push(label);
+  for (const el of labels) {
+    const pair = captionOf(el);
+    if (!pair) continue;
+    const a = pair[0].getBoundingClientRect();
+    const b = pair[1].getBoundingClientRect();
+    if (a.height !== b.height || a.top !== b.top) wrapped.push(pair[0]);
   }
   for (const label of wrapped) label.style.display = 'none';
+}
+
+/**
+ * Hides the label part of each article caption whose number has wrapped to a line of its own.
+ * Called by the screen once the article list is laid out in the page.
+ */
+export function BindArtikelCaptions(root: ParentNode): void {
+  hideWrappedLabels(root.querySelectorAll('[id^="artikelCaption"]'));
+}
+
+/** The same test for the given article rows only (those that came into sight). */
+export function CheckArtikelCaptions(rows: Iterable<Element>): void {
+  const labels: Element[] = [];
+  for (const row of rows) {
+    const label = row.querySelector('.no > [id^="artikelCaption"]');
+    if (label) labels.push(label);
+  }
+  hideWrappedLabels(labels);
 }
 
 // ---- overview -----------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import { deviceKeyNames, keyEventBridge } from '../../platform/keystrokes';
 import { escapeHtml, markup } from '../../tools/escape';
 import { quantityPopupShown } from './splitview';
 import { MengeEingeben } from './quantity';
+import { completeArtikelList } from './articleList';
 import { byId, isShown, state } from './state';
 
 const ARROWS = new Set(['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight']);
@@ -25,6 +26,7 @@ function keyBelongsElsewhere(target?: EventTarget | null): boolean {
 
 /** The first row of the shown article list whose search key equals the code. */
 function rowOf(code: string): HTMLElement | undefined {
+  completeArtikelList();
   const rows = byId('lstArtikel')?.querySelectorAll<HTMLElement>('tr.lsArtikel') ?? [];
   return Array.from(rows).find((r) => r.getAttribute('data-searchkey') === code);
 }

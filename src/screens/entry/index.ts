@@ -5,6 +5,7 @@ import { RenderOverView } from '../../ordering/listRows';
 import { getCurrentPage } from '../../navigation/info';
 import type { EntryScreenPort } from '../services';
 import { RegisterBarcode } from './barcode';
+import { articleRowsPending } from './articleList';
 import * as Q from './quantity';
 import * as S from './splitview';
 import { BestellMode, IsTablet, entryData, state } from './state';
@@ -34,6 +35,7 @@ export const SplitView = {
   ...Q,
   RegisterBarcode,
   BindEvents,
+  articleRowsPending,
   get CurrentMode() {
     return state.CurrentMode;
   },

@@ -9,6 +9,7 @@ import { ddmmyyyy } from '../../ordering/dates';
 import { Color_Green, Color_Red } from '../../ordering/listRows';
 import { isSet, numberOf } from '../../ordering/readings';
 import { HideArtikelAndOverview, hideQuantityPopup } from './splitview';
+import { articleCell, completeArtikelList } from './articleList';
 import {
   BestellMode,
   InventurMode,
@@ -16,6 +17,7 @@ import {
   byId,
   deviceSetting,
   entryData,
+  isShown,
   setShown,
   state,
   textOf,
@@ -25,8 +27,10 @@ import {
 
 const qtyField = (): HTMLInputElement | null => byId<HTMLInputElement>('edtSetArtikelMenge');
 const extraField = (): HTMLInputElement | null => byId<HTMLInputElement>('edtSetZusatzMenge');
-const qtyCell = (i: number): HTMLElement | null => byId('btnErfassen' + i);
-const extraCell = (i: number): HTMLElement | null => byId('btnZusatzErfassen' + i);
+const qtyCell = (i: number): HTMLElement | null => articleCell('btnErfassen' + i);
+/** Only stock-takings with an additional quantity have these cells. */
+const extraCell = (i: number): HTMLElement | null =>
+  withExtra() ? articleCell('btnZusatzErfassen' + i) : null;
 
 function currentPoint() {
   return entryData.Kunde()?.VSAs[state.CurrentVSA];
@@ -51,7 +55,9 @@ export function fieldNumber(field: HTMLInputElement | null): number | undefined 
 }
 
 function selectField(field: HTMLInputElement | null): void {
-  if (!field) return;
+  // A field of the hidden popup takes no focus, and the select-all would then select the whole
+  // page (and with it lay out every row of a long list).
+  if (!field || !isShown(byId('popupMenge'))) return;
   field.focus();
   selectZMB(field);
 }
@@ -111,13 +117,14 @@ export function MengeEingeben(row: HTMLElement): void {
 
 export function SelectArtikel(AArtikelID: number): void {
   state.Current_ArtikelID = AArtikelID;
+  // Looked up first: a row not placed yet is placed now, and so gets the mark below.
+  const c = qtyCell(AArtikelID);
   const list = byId('lstArtikel');
   for (const r of Array.from(list?.querySelectorAll('tr.lsArtikel') ?? [])) {
     r.classList.toggle('selectedArtikel', r.id === 'liMenge' + AArtikelID);
   }
   const a = currentPoint()?.Artikel[AArtikelID];
   if (!a) return;
-  const c = qtyCell(AArtikelID);
   const q = c?.dataset.menge ?? '0';
   writeQuantityLine(a, q);
   const f = qtyField();
@@ -288,6 +295,7 @@ export interface Booking {
 export function collectBookings(): Booking[] {
   const vsa = currentPoint();
   if (!vsa) return [];
+  completeArtikelList();
   const stock = stockTaking();
   const all = deviceSetting('SyncNull', false);
   const zeros = deviceSetting('Sync0Mengen', true);

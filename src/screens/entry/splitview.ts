@@ -6,9 +6,10 @@ import { l } from '../../localisation/Lan';
 import { ToPage } from '../../navigation/navigate';
 import { ddmmyyyy } from '../../ordering/dates';
 import { countsInStockTaking } from '../../ordering/Artikel';
-import { BindArtikelCaptions, RenderOverView, Render_Artikel_List } from '../../ordering/listRows';
+import { RenderOverView, Render_Artikel_List, planArtikelList } from '../../ordering/listRows';
 import { dayOrderOn } from '../../ordering/readings';
 import { screenServices } from '../services';
+import { articleRowsPending, placeArtikelList, setPendingRowsEditable } from './articleList';
 import {
   BestellMode,
   InventurMode,
@@ -169,11 +170,18 @@ export function HideArtikelAndOverview(ADontUpdateMenuButton = false, ADontUpdat
 
 // ---- delivery points ----------------------------------------------------------------------------
 
+/** The markup the delivery-point list was last filled with, and the part it went into. */
+let vsaListShown: { html: string; body: Element | null } | undefined;
+
+/**
+ * Fills the delivery-point list. The screen asks for it at several steps of one tap; the list is
+ * only replaced when its rows would differ from the ones it holds.
+ */
 export function ReFillVsaList(): void {
   const list = byId('lstVSA');
   const k = entryData.Kunde();
   if (!list) return;
-  list.innerHTML = k
+  const html = k
     ? k.GetVSAsListItems(
         state.splitmodeTarget,
         state.UseDate,
@@ -182,6 +190,16 @@ export function ReFillVsaList(): void {
         state.splitModeVerbrauch,
       )
     : '';
+  const held = vsaListShown;
+  if (
+    held &&
+    held.html === html &&
+    list.firstElementChild === held.body &&
+    (!held.body || held.body.parentNode === list)
+  )
+    return;
+  list.innerHTML = html;
+  vsaListShown = { html, body: list.firstElementChild };
 }
 
 export function SelectVSA(ATarget: string | undefined, AMode: unknown, AVsaID: number): void {
@@ -241,7 +259,9 @@ function setStatusLine(key: string): void {
 function unlockList(): void {
   const list = byId('lstArtikel');
   if (!list) return;
-  for (const cell of Array.from(list.querySelectorAll('.btnArtikel'))) cell.classList.remove('ui-disabled');
+  setPendingRowsEditable();
+  for (const cell of Array.from(list.querySelectorAll('.btnArtikel.ui-disabled')))
+    cell.classList.remove('ui-disabled');
   byId('liInformation')?.closest('tr')?.remove();
   ShowBestellenBtn();
 }
@@ -262,8 +282,8 @@ export function RenderArtikelList(AVsaID: number): void {
 
   setShown(byId('mainArtikelWahl'), true);
   setShown(byId('bestellen'), true);
-  list.innerHTML = k.GetArtikelListItems(AVsaID, state.UseDate, false, !stock);
-  BindArtikelCaptions(list);
+  // An entry not sent yet is editable at once; a sent one stays locked until its state is known.
+  placeArtikelList(list, planArtikelList(vsa, state.UseDate, !stock), !entry || !entry.SyncStatus);
 
   const head =
     stock && !entry
@@ -314,7 +334,11 @@ export function MengenEingetragen(): boolean {
   for (let i = 0; i < vsa.Artikel.length; i++) {
     if (stock && !countsInStockTaking(vsa.Artikel[i])) continue;
     const q = cell('btnErfassen', i);
-    if (!q) return false;
+    if (!q) {
+      // A row still to be placed shows its quantities as rendered.
+      if (articleRowsPending()) continue;
+      return false;
+    }
     if (whole(q.dataset.menge) !== whole(q.dataset.inimenge)) return true;
     const z = cell('btnZusatzErfassen', i);
     if (z && whole(z.dataset.menge) !== whole(z.dataset.inimenge)) return true;

@@ -10,6 +10,8 @@ import { makeCustomer, weekOfYear, ddmmyyyy, yyyymmdd } from '../../fixtures/mod
 // submit, and find the entries at the server and in the overview.
 
 test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
+// Whole journeys: on a loaded machine one takes up to about 40 s.
+test.describe.configure({ timeout: 90_000 });
 
 const WP_PASSWORD = 'Demo&Pass +1#';
 
@@ -23,7 +25,7 @@ interface Peer {
   name: string;
   user: string;
   password: string;
-  start(settings: Record<string, number>): Promise<Server>;
+  start(settings: Record<string, number | string>): Promise<Server>;
   /** The customer the server holds for the demo user. */
   customer(s: Server): any;
   /** Every row uploaded so far. */
@@ -84,7 +86,8 @@ async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'):
   const d = dialog(page, text);
   await expect(d).toBeVisible({ timeout: 20_000 });
   await d.locator(button === 'ok' ? '.ajs-ok' : '.ajs-cancel').click();
-  await expect(dialog(page, text)).toHaveCount(0);
+  // Gone, not only closing: a closing dialog still holds the page inert.
+  await expect(page.locator('dialog.ajs-dialog[open]', { hasText: text })).toHaveCount(0);
 }
 
 /** A first login on the device with its first synchronisation; ends on the main menu with data. */
@@ -175,11 +178,11 @@ const DAY_ORDER_CASES = [
 ];
 
 for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
-  test(`${peer.name}, ${mode}, ${width} px: an order for a chosen date is sent, listed, and its status asked`, async ({
+  test(`${peer.name}, ${mode}, ${width} px: an order for a chosen date within its limits is sent, listed, and its status asked`, async ({
     page,
   }) => {
     await page.setViewportSize({ width, height: 860 });
-    server = await peer.start({ cfg_UseDayOrder: 1 });
+    server = await peer.start({ cfg_UseDayOrder: 1, MAXIMALFAKTOR_WEBPORTAL: '3,5' });
     await loginAndSync(page, url, peer, server);
 
     const day = nextThursday();
@@ -198,27 +201,50 @@ for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
     await selectPoint(page, point);
     await expect(caption(page)).toHaveText(`Bestellung ${ddmmyyyy(day)} - ${point}`);
     await expect(page.locator('#mainVsaWahl')).toBeVisible({ visible: width > 600 });
-    const i = await firstArticle(page);
-    await typeQuantity(page, i, 7);
-    await page.locator('#bestellen').click();
-
-    // The submit synchronises: the row arrives, and the list is left.
-    await expect.poll(() => peer.uploads(server!).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    // An article with a maximum order quantity, ordered above it: the factor 3,5 on its average
+    // still allows that, the maximum may be exceeded, with a reason.
     const vsa = customer.Kunde.VSAs.find((v: any) => v.Bez === point);
+    const i = vsa.Artikel.findIndex((a: any) => !a.AnfErfNurAusgang && a.MaxBestellMenge > 0);
     const art = vsa.Artikel[i];
-    // The typed quantity, and each always-submitted article with its 0.
-    const sent = (a: any, qty: number) =>
+    const allowed = Math.floor(art.Durchschnitt * 3.5);
+    const q = art.MaxBestellMenge + 1;
+    expect(q).toBeLessThanOrEqual(allowed);
+    await page.locator('#liMenge' + i).click();
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await page.keyboard.type(String(allowed + 1));
+    await page.keyboard.press('Enter');
+    await answer(page, `Sie dürfen nur ${allowed} bestellen`);
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await expect(page.locator('#btnErfassen' + i)).toHaveText('0');
+    await page.locator('#edtSetArtikelMenge').fill(String(q));
+    await page.locator('#edtSetArtikelMenge').press('Enter');
+    await expect(page.locator('#popupMenge')).toBeHidden();
+    await expect(page.locator('#btnErfassen' + i)).toHaveText(String(q));
+
+    // The submit asks the reason once, then synchronises: the rows arrive, and the list is left.
+    await page.locator('#bestellen').click();
+    const why = dialog(page, 'Bitte geben Sie einen Grund an');
+    await expect(why.locator('input')).toHaveAttribute('placeholder', 'Grund');
+    // The dialog puts the field's default value in when it gives it the focus: typed after that.
+    await expect(why.locator('input')).toBeFocused();
+    await why.locator('input').fill('Messe');
+    await why.locator('.ajs-ok').click();
+    await expect.poll(() => peer.uploads(server!).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect(dialog(page, 'Grund')).toHaveCount(0);
+    // The typed quantity with its reason, and each always-submitted article with its 0.
+    const sent = (a: any, qty: number, reason: string) =>
       expect.objectContaining({
         VsaID: vsa.ID,
         KdArtiID: a.KdArtiID,
         UrBestellt: qty,
         SollDatum: yyyymmdd(day),
         Typ: 'B',
+        UeberMaxMemo: reason,
       });
     const always = vsa.Artikel.filter((a: any) => a.AnfErfNurAusgang);
     expect(always.length).toBeGreaterThan(0);
     expect(peer.uploads(server)).toEqual(
-      expect.arrayContaining([sent(art, 7), ...always.map((a: any) => sent(a, 0))]),
+      expect.arrayContaining([sent(art, q, 'Messe'), ...always.map((a: any) => sent(a, 0, ''))]),
     );
     expect(peer.uploads(server)).toHaveLength(1 + always.length);
     await expect(page.locator('#mainArtikelWahl')).toBeHidden({ timeout: 20_000 });
@@ -227,7 +253,7 @@ for (const { peer, mode, url, width } of DAY_ORDER_CASES) {
     // The sent entry, still open at the server: its status is asked first, then it is editable.
     await backToPoints(page);
     await selectPoint(page, point);
-    await expect(page.locator('#btnErfassen' + i)).toHaveText('7');
+    await expect(page.locator('#btnErfassen' + i)).toHaveText(String(q));
     await expect(page.locator('#bestellen')).not.toHaveClass(/slidOut/);
     await expect(page.locator('#btnErfassen' + i)).not.toHaveClass(/ui-disabled/);
     const asked = peer.statusAsked(server);

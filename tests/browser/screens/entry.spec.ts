@@ -7,12 +7,16 @@ import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
 const shown = (page: Page, id: string) =>
   page.evaluate((i) => !document.getElementById(i)!.classList.contains('invisible'), id);
 
-async function openEntryScreen(page: Page, width: number, url = '/'): Promise<void> {
+async function openEntryScreen(
+  page: Page,
+  width: number,
+  url = '/',
+  stored = toStoredTree(makeCustomer({ seed: 7 })),
+): Promise<void> {
   await page.setViewportSize({ width, height: 800 });
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  const stored = toStoredTree(makeCustomer({ seed: 7 }));
   await page.evaluate((tree) => {
     const g = globalThis as any;
     g.MainView.Kunde = g.Kunden.Kunde.fromStored(tree);
@@ -97,4 +101,27 @@ test('turning the device across 600 px switches the layout at once', async ({ pa
   expect(await shown(page, 'mainVsaWahl')).toBe(true);
   await page.setViewportSize({ width: 500, height: 800 });
   await expect.poll(() => shown(page, 'mainVsaWahl')).toBe(false);
+});
+
+test('a long list shows its first rows at once, then all; captions drop the label only where the number wraps', async ({
+  page,
+}) => {
+  const stored = toStoredTree(makeCustomer({ seed: 3, points: 1, articles: 400 }));
+  const counted = stored.VSAs[0]!.Artikel.filter((a: { MitInventur: boolean }) => a.MitInventur);
+  counted.at(-1)!.ArtikelNr = 'N'.repeat(24);
+  await openEntryScreen(page, 1024, '/', stored);
+  await page.locator('#lstVSA tr.aVSA').first().click();
+  await expect(page.locator('#lstArtikel tr.lsArtikel').first()).toBeVisible();
+  await expect(page.locator('#lstArtikel tr.lsArtikel')).toHaveCount(counted.length);
+
+  const label = (row: string) => page.locator(`#${row} [id^="artikelCaption"]`).first();
+  const rows = page.locator('#lstArtikel tr.lsArtikel');
+  const first = (await rows.first().getAttribute('id'))!;
+  const last = (await rows.last().getAttribute('id'))!;
+  // The short number fits beside its label (tested as the list is shown, not while the column
+  // still had its placeholder beside it).
+  await expect(label(first)).toBeVisible();
+  await page.locator('#' + last).scrollIntoViewIfNeeded();
+  await expect(label(last)).toBeHidden();
+  await expect(page.locator(`#${last} [id^="artikelCaptionValue"]`)).toBeVisible();
 });
