@@ -180,6 +180,9 @@ async function main(): Promise<void> {
       `full synchronisation                      ${t.toFixed(1)} ms  ratio ${(t / b).toFixed(2)}  target <= 5`,
     );
     console.log(
+      `  of it about, measured apart: the stand-in producing and sending the answer  ${median(transfer).toFixed(1)} ms`,
+    );
+    console.log(
       `peak memory above the start               ${(m / 1e6).toFixed(1)} MB  ratio to the answer ${(m / answer.length).toFixed(2)}  target <= 4`,
     );
   } finally {

@@ -463,6 +463,14 @@ export function ChangeToSubUser(index: number): void {
 
 /** Rebuilds settings, sub-users, rights and the customer tree of the active user from the store. */
 export function Load(): void {
+  loadWith(() => {
+    const tree = readJson(keys.save());
+    return isRecord(tree) ? services.customerFromStored(tree) : undefined;
+  });
+}
+
+/** `Load`, with the customer tree given by `tree`. */
+function loadWith(tree: () => unknown): void {
   if (state.SubUserID === -1) {
     const s = readJson(keys.settings());
     state.webSettings = isRecord(s) ? s : {};
@@ -470,8 +478,7 @@ export function Load(): void {
     state.SubUsers = Array.isArray(subs) ? (subs as SubUser[]) : [];
   }
   LoadRechte();
-  const tree = readJson(keys.save());
-  setCustomer(isRecord(tree) ? services.customerFromStored(tree) : undefined);
+  setCustomer(tree());
 }
 
 /**
@@ -480,20 +487,35 @@ export function Load(): void {
  * refuses the write the user is told and the tree stays in memory.
  */
 export function Save(): void {
+  saveCurrent();
+}
+
+/**
+ * `Save`, where `readBack` gives for the current tree the tree that reading its stored copy (the
+ * tree's JSON text) back gives, so that the copy need not be parsed again.
+ */
+export function SaveWith(readBack: (tree: unknown) => unknown): void {
+  saveCurrent(readBack);
+}
+
+function saveCurrent(readBack?: (tree: unknown) => unknown): void {
   const key = keys.save();
   const c = getCustomer();
   if (c !== undefined && customerOwnerKey() !== key) {
     console.warn('[DATA] the tree in memory belongs to another user; not stored');
     return;
   }
+  let text: string;
   try {
-    services.setItem(key, c === undefined ? 'undefined' : services.customerToStored(c));
+    text = c === undefined ? 'undefined' : services.customerToStored(c);
+    services.setItem(key, text);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
     services.alert(services.l('SaveFailed'));
     return;
   }
-  Load();
+  if (readBack && c !== undefined && services.getItem(key) === text) loadWith(() => readBack(c));
+  else Load();
 }
 
 // ---- list popup ------------------------------------------------------------------------------

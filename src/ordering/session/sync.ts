@@ -14,16 +14,17 @@
 //   server did store are not sent a second time.
 import { services } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, LastServerType } from './state';
-import { login, Save, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
+import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
 import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { getDataZembrona, setDataZembrona } from './zembrona';
 import { Kunde } from '../Kunde';
-import { VSA } from '../VSA';
+import { VSA, type StoredVSA } from '../VSA';
 import { Artikel, type WeekdayMap } from '../Artikel';
-import type { Bestellung } from '../Bestellung';
+import { entryDamage, type Bestellung, type BestellPosition } from '../Bestellung';
 import { StrToDate, ddmmyyyy, yyyymmdd } from '../dates';
 import { dayOrderOn, sameDay } from '../readings';
 import { escapeHtml, markup, ownMarkup, type Markup } from '../../tools/escape';
+import { jsonValue } from '../../tools/jsonValue';
 
 type Id = number | string;
 type Row = Record<string, any>;
@@ -105,10 +106,30 @@ export function gatherRows(c: Kunde | undefined, zembrona: boolean): Gathered {
 
 // ---- the download ------------------------------------------------------------------------------
 
+/** The fixed quantities by weekday (keys 1-7); a weekday whose field is missing has none. */
 function fixedQuantities(r: Row): WeekdayMap {
+  const f1 = r.FesteLiefermenge1;
+  const f2 = r.FesteLiefermenge2;
+  const f3 = r.FesteLiefermenge3;
+  const f4 = r.FesteLiefermenge4;
+  const f5 = r.FesteLiefermenge5;
+  const f6 = r.FesteLiefermenge6;
+  const f7 = r.FesteLiefermenge7;
+  if (
+    f1 !== undefined &&
+    f2 !== undefined &&
+    f3 !== undefined &&
+    f4 !== undefined &&
+    f5 !== undefined &&
+    f6 !== undefined &&
+    f7 !== undefined
+  )
+    return { 1: f1, 2: f2, 3: f3, 4: f4, 5: f5, 6: f6, 7: f7 };
   const out: Record<number, unknown> = {};
-  for (let d = 1; d <= 7; d++) out[d] = r['FesteLiefermenge' + d];
-  return out as WeekdayMap;
+  [f1, f2, f3, f4, f5, f6, f7].forEach((f, i) => {
+    if (f !== undefined) out[i + 1] = f;
+  });
+  return out;
 }
 
 function dayText(v: unknown): string | undefined {
@@ -119,14 +140,35 @@ function dayText(v: unknown): string | undefined {
 
 interface PointIndex {
   articleCount: number;
-  /** List index of the first article per id, variant and size id. */
-  articles: Map<string, number>;
-  /** The entry per date and kind, with its positions' indexes per article. */
-  entries: Map<string, { entry: Bestellung; positions: Map<string, number> }>;
+  /** List indexes of the articles per id (see `idKey`), in list order. */
+  articles: Map<unknown, number | number[]>;
+  /** The entry per date and kind, with its positions' indexes per article list index. */
+  entries: Map<string, { entry: Bestellung; positions: Map<number, number> }>;
 }
 
-const articleKey = (id: unknown, variant: unknown, size: unknown): string =>
-  String(id) + '\u0000' + String(variant) + '\u0000' + String(size);
+/**
+ * A key under which ids of the same text meet: a number, or a text that is how a number is
+ * written, is that number; any other value is its text.
+ */
+function idKey(id: unknown): unknown {
+  if (typeof id === 'number') return id === 0 ? 0 : id;
+  const text = String(id);
+  const n = Number(text);
+  return String(n) === text ? n : text;
+}
+
+const sameText = (a: unknown, b: unknown): boolean => a === b || String(a) === String(b);
+
+/** The list index of the point's first article with that id, variant and size id. */
+function articleAt(v: VSA, x: PointIndex, id: unknown, variant: unknown, size: unknown): number | undefined {
+  const at = x.articles.get(idKey(id));
+  if (at === undefined) return undefined;
+  for (const i of typeof at === 'number' ? [at] : at) {
+    const a = v.Artikel[i]!;
+    if (sameText(a.Variante, variant) && sameText(a.ArtGroeID, size)) return i;
+  }
+  return undefined;
+}
 
 /**
  * Books one received request row: rows of one date and kind are positions of one entry, which
@@ -136,24 +178,22 @@ const articleKey = (id: unknown, variant: unknown, size: unknown): string =>
  * lacks, or with a date that cannot be read, is skipped.
  */
 function bookReceived(v: VSA, r: Row, x: PointIndex): void {
-  const key = articleKey(r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
-  const i = x.articles.get(key);
+  const i = articleAt(v, x, r.ArtikelID, r.ArtikelVariante, r.ArtGroeID);
   const date = dayText(r.Datum);
   if (i === undefined || !date) return;
   const inventur = r.Typ === 'I';
   const entryKey = date + (inventur ? '|I' : '|B');
+  const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
   let slot = x.entries.get(entryKey);
   if (!slot) {
-    const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
     const at = v.AddBestellung(date, inventur, true, r.Status !== 'A', r.ID as Id, created);
     slot = { entry: v.Bestellungen[at]!, positions: new Map() };
     x.entries.set(entryKey, slot);
   }
   const art = v.Artikel[i]!;
-  const at = slot.positions.get(key);
+  const at = slot.positions.get(i);
   const original = at === undefined ? r.Menge : slot.entry.Positionen[at]!.OriginalMenge;
   const urMenge = r.UrMenge === undefined || r.UrMenge === null ? r.Menge : r.UrMenge;
-  const created = typeof r.AnlageDatum === 'string' ? StrToDate(r.AnlageDatum) : undefined;
   slot.entry.AddPosition(
     art,
     r.Menge,
@@ -164,7 +204,7 @@ function bookReceived(v: VSA, r: Row, x: PointIndex): void {
     created,
     original,
   );
-  if (at === undefined) slot.positions.set(key, slot.entry.Positionen.length - 1);
+  if (at === undefined) slot.positions.set(i, slot.entry.Positionen.length - 1);
 }
 
 /**
@@ -182,10 +222,13 @@ export function buildTree(rows: unknown): Kunde {
     let x = indexes.get(v);
     // Rows may come in any order: an article added after the index was made renews it.
     if (!x || x.articleCount !== v.Artikel.length) {
-      const articles = new Map<string, number>();
+      const articles = new Map<unknown, number | number[]>();
       v.Artikel.forEach((a, i) => {
-        const key = articleKey(a.ID, a.Variante, a.ArtGroeID);
-        if (!articles.has(key)) articles.set(key, i);
+        const key = idKey(a.ID);
+        const at = articles.get(key);
+        if (at === undefined) articles.set(key, i);
+        else if (typeof at === 'number') articles.set(key, [at, i]);
+        else at.push(i);
       });
       x = { articleCount: v.Artikel.length, articles, entries: x?.entries ?? new Map() };
       indexes.set(v, x);
@@ -353,6 +396,72 @@ export function keepUnsent(old: Kunde | undefined, fresh: Kunde): { kept: number
   return { kept, lost };
 }
 
+// ---- storing the tree ----------------------------------------------------------------------------
+//
+// `Save` rebuilds the tree from its stored copy, the tree's JSON text. For the trees of the
+// synchronisation (built from a download, or read back from the stored copy and marked sent) that
+// rebuild is made from the tree itself, without parsing the text it has just written: their
+// delivery points, articles, tours and entries hold values that JSON carries unchanged (texts,
+// numbers and records of the server's answer or of the stored copy, creation instants read back as
+// the same instants); positions, whose creation date may be an instant and whose article copy may
+// hold fields without value, are taken as JSON carries them.
+
+/** An entry's record as parsing the stored copy gives it, as far as the rebuild reads it. */
+const entryRecord = (b: Bestellung): Record<string, unknown> => ({
+  ...b,
+  Positionen: jsonValue(b.Positionen),
+});
+
+/** The record that parsing the stored copy of such a tree gives, as far as the rebuild reads it. */
+export function storedRecordOf(tree: Kunde): Record<string, unknown> {
+  return { ...tree, VSAs: tree.VSAs.map((v) => ({ ...v, Bestellungen: v.Bestellungen.map(entryRecord) })) };
+}
+
+/** `Save` of the current tree (read back from the stored copy before, then changed here). */
+function saveReadBack(): void {
+  SaveWith((tree) => services.customerFromStored(storedRecordOf(tree as Kunde)));
+}
+
+/**
+ * Makes a tree built from a download, once its stored copy is written, the tree that reading that
+ * copy back gives, in place: entries numbered in their sorted order, an article without buffer
+ * quantity holding none, and every position holding what its stored record holds (its article
+ * copy as JSON carries it, its creation instant as text, no list numbers of its own). The entries
+ * of a delivery point with an entry whose creation date could not be read are made anew from their
+ * records instead, as the rebuild makes them (without that entry's note).
+ */
+export function asReadBack(k: Kunde): Kunde {
+  for (const v of k.VSAs) {
+    for (const a of v.Artikel) a.SollPuffer = a.SollPuffer ?? undefined;
+    if (v.Bestellungen.some((b) => entryDamage(b).length > 0)) {
+      const stored = v.Bestellungen.map(entryRecord);
+      v.Bestellungen = [];
+      v.FillFromObject({ Bestellungen: stored } as unknown as StoredVSA);
+      continue;
+    }
+    v.Bestellungen.forEach((b, i) => {
+      b.BKoListID = i;
+      for (const p of b.Positionen) {
+        if ('BPoListID' in p) delete p.BPoListID;
+        if ('BKoListID' in p) delete p.BKoListID;
+        p.Artikel = jsonValue(p.Artikel) as BestellPosition['Artikel'];
+        p.Menge = jsonValue(p.Menge) as number;
+        p.Zusatzmenge = jsonValue(p.Zusatzmenge) as number;
+        p.UrMenge = jsonValue(p.UrMenge) as number;
+        p.UeberMaxMemo = jsonValue(p.UeberMaxMemo) as string;
+        p.AnlageDatum = jsonValue(p.AnlageDatum) as string | undefined;
+        p.OriginalMenge = (jsonValue(p.OriginalMenge) ?? 0) as number;
+      }
+    });
+  }
+  return k;
+}
+
+/** `Save` of a tree just built from a download. */
+function saveBuilt(): void {
+  SaveWith((tree) => asReadBack(tree as Kunde));
+}
+
 // ---- the mark of an upload without answer ------------------------------------------------------
 
 const openKey = (): string => keys.save() + '_UploadOpen';
@@ -362,21 +471,38 @@ const setUploadOpen = (on: boolean): void =>
 
 // ---- the steps -----------------------------------------------------------------------------------
 
-/** Downloads and, when the answer could be read and built, makes it the current tree. */
-async function download(zembrona: boolean): Promise<boolean> {
+/** The download's rows; nothing when the request failed (it has told the user). */
+type Pending = Promise<{ rows: unknown } | undefined>;
+
+/** Starts the download; the request is under way when this returns. */
+function requestRows(zembrona: boolean): Pending {
   updateDeviceID();
-  let rows: unknown;
-  try {
-    rows = zembrona ? await getDataZembrona() : await getDataWebportal();
-  } catch {
-    // The request has told the user; the tree stays as it is.
+  return (zembrona ? getDataZembrona() : getDataWebportal()).then(
+    (rows) => ({ rows }),
+    () => undefined,
+  );
+}
+
+/**
+ * Gives a request just started the turns of the event loop it may need to leave the device (a
+ * connection still being opened), so that the server prepares its answer while the app goes on
+ * with long work of its own.
+ */
+async function letRequestLeave(): Promise<void> {
+  for (let turn = 0; turn < 2; turn++) await new Promise((done) => setTimeout(done, 0));
+}
+
+/** Downloads and, when the answer could be read and built, makes it the current tree. */
+async function download(zembrona: boolean, pending: Pending = requestRows(zembrona)): Promise<boolean> {
+  const answer = await pending;
+  if (!answer) {
     state.KeineMeldung = false;
     return false;
   }
   SetLastServerType(zembrona ? LastServerType.Zembrona : LastServerType.Webportal);
   let tree: Kunde;
   try {
-    tree = buildTree(rows);
+    tree = buildTree(answer.rows);
   } catch (e) {
     console.error('[SYNC] download not usable:', e instanceof Error ? e.message : e);
     services.spinner(false);
@@ -384,16 +510,22 @@ async function download(zembrona: boolean): Promise<boolean> {
     Warte(services.l('ReceivingFailed'));
     return false;
   }
+  // The rows are not needed any more; they need not stay in memory while the tree is stored.
+  answer.rows = undefined;
   keepUnsent(current(), tree);
   setCustomer(tree);
-  Save();
+  saveBuilt();
   if (!zembrona) void SyncComplete();
   return true;
 }
 
 /** Download, rebuild, the success message and the menu; then `finish` (the caller's step). */
-async function getDataRun(zembrona: boolean, finish: () => Promise<void> | void): Promise<void> {
-  if (!(await download(zembrona))) return;
+async function getDataRun(
+  zembrona: boolean,
+  finish: () => Promise<void> | void,
+  pending?: Pending,
+): Promise<void> {
+  if (!(await download(zembrona, pending))) return;
   Warte(services.l('SyncSuccess'));
   services.reBuildMainMenu();
   await finish();
@@ -464,20 +596,29 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     return;
   }
   const confirmed = zembrona || confirmedByWebportal(answer, rows.length);
+  let pending: Pending | undefined;
   if (confirmed) {
     for (const b of entries) {
       b.SyncStatus = true;
       for (const p of b.Positionen) p.OriginalMenge = p.Menge;
     }
-    Save();
+    // The marks are stored before the download's answer is read; the server prepares that
+    // answer meanwhile.
+    pending = requestRows(zembrona);
+    await letRequestLeave();
+    saveReadBack();
     setUploadOpen(false);
   }
   // Not confirmed: the entries stay unsent; the download keeps those it does not bring back,
   // and the mark stays until a download has been read.
-  await getDataRun(zembrona, async () => {
-    setUploadOpen(false);
-    await uploadCheck(answer, rows.length, zembrona, onFinish);
-  });
+  await getDataRun(
+    zembrona,
+    async () => {
+      setUploadOpen(false);
+      await uploadCheck(answer, rows.length, zembrona, onFinish);
+    },
+    pending,
+  );
 }
 
 function loginAgain(): Promise<{ ok: true } | { ok: false; value: unknown }> {

@@ -1,5 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gatherRows, buildTree, keepUnsent } from '../../../../src/ordering/session/sync';
+import {
+  gatherRows,
+  buildTree,
+  keepUnsent,
+  asReadBack,
+  storedRecordOf,
+} from '../../../../src/ordering/session/sync';
+import { rebuildTree, serialiseTree } from '../../../../src/ordering/storedTree';
+import { entryDamage } from '../../../../src/ordering/Bestellung';
+import type { Kunde } from '../../../../src/ordering/Kunde';
+import { makeCustomer, toDownloadRows } from '../../../fixtures/model/customer.mjs';
 import { state } from '../../../../src/ordering/session/state';
 import { article, customer, point, useModel } from '../model-helpers';
 
@@ -134,6 +144,8 @@ describe('the download', () => {
       R(11, 1, '10.06.2027', { ID: 503, Menge: 9 }), // same date and kind: same entry, replaces
       R(11, 1, '20.06.2027', { Typ: 'I', Status: 'E', ID: 504, InvZusatzmenge: 2 }),
       R(11, 1, 'kein Datum'),
+      R(11, '1' as never, '12.06.2027', { ID: 505, ArtGroeID: '1' }), // ids compared by their text
+      R(11, 1, '13.06.2027', { ID: 506, ArtikelVariante: 'X' }), // no such variant: skipped
       { Table: 'OTHER', VsaID: 11 },
     ]);
     const v = k.VSAs[0];
@@ -143,9 +155,11 @@ describe('the download', () => {
     expect(v.Touren).toHaveLength(1);
     expect(v.Bestellungen.map((b) => [b.DateStr, b.ID, b.IstInventur, b.Verarbeitet, b.SyncStatus])).toEqual([
       ['20.06.2027', 504, true, true, true],
+      ['12.06.2027', 505, false, false, true],
       ['10.06.2027', 501, false, false, true],
     ]);
-    expect(v.Bestellungen[1].Positionen.map((p) => [p.Menge, p.OriginalMenge])).toEqual([[9, 3]]);
+    expect(v.Bestellungen[1].Positionen.map((p) => p.Artikel.ID)).toEqual([1]);
+    expect(v.Bestellungen[2].Positionen.map((p) => [p.Menge, p.OriginalMenge])).toEqual([[9, 3]]);
     expect(v.Bestellungen[0].Positionen[0].Zusatzmenge).toBe(2);
   });
 
@@ -194,5 +208,74 @@ describe('unsent entries at the download', () => {
     const { k, v } = device();
     v.BestellArtikel(0, 4, 0, '10.06.2027', false, false, false, -1, 4, '', undefined, true);
     expect(keepUnsent(k, server([], 12))).toEqual({ kept: 0, lost: 1 });
+  });
+});
+
+describe('the trees a synchronisation stores', () => {
+  /** Every entry's notes of what could not be read back, in tree order. */
+  const damage = (k: Kunde) => k.VSAs.map((v) => v.Bestellungen.map((b) => entryDamage(b)));
+
+  /** A download of the demo customer, plus rows with fields missing or without value. */
+  function download(): unknown[] {
+    const rows = toDownloadRows(
+      makeCustomer({ points: 3, articles: 6, weeks: 4, today: new Date(2025, 2, 12) }),
+    );
+    const { FesteLiefermenge3: _3, FesteLiefermenge7: _7, ...partlyFixed } = A(11, 2);
+    return [
+      ...rows,
+      V(11, { VsaAnfBis: '2025-04-01' }),
+      A(11, 1),
+      { ...partlyFixed, SollPuffer: null, Durchschnitt: null },
+      { Table: 'TOUREN', VsaID: 11, Wochentag: 3, KdBerID: 8 },
+      R(11, 1, '10.03.2025', { ID: 601, AnlageDatum: '2025-03-01', UrMenge: null }),
+      R(11, 2, '10.03.2025', { ID: 601, Menge: -0 }),
+      R(11, 1, '10.03.2025', { ID: 601, Menge: 12 }), // replaces the first position
+      R(11, 1, '11.03.2025', { Typ: 'I', ID: 602, AnlageDatum: 'unreadable', InvZusatzmenge: 3 }),
+    ];
+  }
+
+  /** The tree a save gives in the old way: the stored copy written and parsed back. */
+  const readBack = (k: Kunde) => rebuildTree(serialiseTree(k))!;
+
+  it('makes a tree built from a download, once stored, the one its stored copy reads back as', () => {
+    const built = buildTree(download());
+    const text = serialiseTree(built);
+    const expected = readBack(built);
+    const got = asReadBack(built);
+    expect(got).toStrictEqual(expected);
+    expect(damage(got)).toEqual(damage(expected));
+    expect(serialiseTree(got)).toBe(serialiseTree(expected));
+    expect(text).toContain('"SollPuffer":null');
+  });
+
+  it('does so too with unsent entries of the device kept in the new tree', () => {
+    const earlier = [1, 2].map((a) => R(11, a, '12.03.2025', { ID: 603, AnlageDatum: '2025-03-02' }));
+    const device = readBack(buildTree([...download(), ...earlier]));
+    const v = device.VSAs.find((x) => x.ID === 11)!;
+    // Changed on the device and not sent yet: two received entries (one of them no longer in the
+    // next download; their positions carry creation instants) and a new one.
+    v.BestellArtikel(0, 20, 0, '10.03.2025', false, false, false, -1, undefined, '', undefined, true);
+    v.BestellArtikel(1, 5, 0, '12.03.2025', false, false, false, -1, undefined, '', undefined, true);
+    v.BestellArtikel(1, 4, 0, '18.03.2025', false, false, false, -1, undefined, '', undefined, true);
+    const fresh = buildTree(download());
+    expect(keepUnsent(readBack(device), fresh).kept).toBe(3);
+    const expected = readBack(fresh);
+    const got = asReadBack(fresh);
+    expect(got).toStrictEqual(expected);
+    expect(damage(got)).toEqual(damage(expected));
+  });
+
+  it('rebuilds a tree read back before and marked sent from its own values as from its stored copy', () => {
+    const k = readBack(buildTree(download()));
+    const v = k.VSAs.find((x) => x.ID === 11)!;
+    v.BestellArtikel(1, 4, 0, '18.03.2025', false, false, false, -1, undefined, '', undefined, true);
+    for (const b of v.Bestellungen) {
+      b.SyncStatus = true;
+      for (const p of b.Positionen) p.OriginalMenge = p.Menge;
+    }
+    const got = rebuildTree(storedRecordOf(k) as never)!;
+    const expected = readBack(k);
+    expect(got).toStrictEqual(expected);
+    expect(damage(got)).toEqual(damage(expected));
   });
 });

@@ -156,6 +156,26 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     expect(sentUploads(env!)).toHaveLength(1);
   });
 
+  it('has the entries marked sent stored before the download answers', async () => {
+    const app = await started(kind);
+    const { vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    (env!.servers.bo ?? env!.servers.wp).setDelay(300);
+    inject(env!, 'download', 'timeout');
+    const stored = () =>
+      JSON.parse(String(app.services.getItem(app.S.keys.save()))).VSAs[vi].Bestellungen.find(
+        (b: any) => b.DateStr === ORDER_DAY && !b.IstInventur,
+      );
+    const run = syncOnce(app);
+    for (let i = 0; i < 100 && !stored().SyncStatus; i++) await sleep(10);
+    // Marked sent and stored while the download is still under way: still the device's own entry.
+    expect(stored()).toMatchObject({ SyncStatus: true, ID: -1 });
+    expect(entryOf(app, vi, ORDER_DAY, false)).toMatchObject({ SyncStatus: true, ID: -1 });
+    expect(await run).toEqual({ finished: 1, failed: [] });
+    expect(stored().ID).not.toBe(-1);
+    expect(entryOf(app, vi, ORDER_DAY, false).ID).toBe(stored().ID);
+  });
+
   it('keeps the old tree and the unsent entries when the download cannot be read', async () => {
     const app = await started(kind);
     const { vi } = point(app);

@@ -1,0 +1,123 @@
+// The value a JSON text of a value would give back, made without writing and reading the text.
+
+const OBJECT_PROTO = Object.prototype;
+const ARRAY_PROTO = Array.prototype;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * What `JSON.parse(JSON.stringify(value))` gives, without the text: `toJSON` is called with its
+ * key, boxed primitives are unwrapped, functions, symbols and `undefined` are left out of objects
+ * and become null in lists, numbers that are not finite become null and -0 becomes 0; any other
+ * object becomes a plain object of its own enumerable text keys, in order. A BigInt throws, as in
+ * `JSON.stringify`; a value must not hold itself (the text of such a value cannot be written
+ * either). Unlike a parsed copy, plain objects and lists that already equal their JSON value are
+ * not copied: the result shares them with `value`. Nothing for a value without JSON text.
+ */
+export function jsonValue(value: unknown): unknown {
+  return valueOf(value, '');
+}
+
+/** Whether the value is its own JSON value: a text, a truth value, null, a finite number but -0. */
+function asIs(x: unknown): boolean {
+  const t = typeof x;
+  return (
+    t === 'string' ||
+    t === 'boolean' ||
+    x === null ||
+    (t === 'number' && Number.isFinite(x) && (x !== 0 || 1 / (x as number) > 0))
+  );
+}
+
+function valueOf(v: unknown, key: string | number): unknown {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      return Number.isFinite(v) ? v + 0 : null;
+    case 'object':
+      if (v === null) return null;
+      break;
+    case 'bigint':
+      throw new TypeError('a BigInt has no JSON text');
+    default:
+      return undefined;
+  }
+  let o: object = v as object;
+  const toJSON = (o as { toJSON?: unknown }).toJSON;
+  if (typeof toJSON === 'function') {
+    const r: unknown = toJSON.call(o, String(key));
+    if (typeof r !== 'object' || r === null) return valueOf(r, key);
+    o = r;
+  }
+  const proto: unknown = Object.getPrototypeOf(o);
+  if (proto !== OBJECT_PROTO && proto !== ARRAY_PROTO) {
+    if (o instanceof Number) return valueOf(Number(o), key);
+    if (o instanceof String) return String(o);
+    if (o instanceof Boolean) return o.valueOf();
+  }
+  if (Array.isArray(o)) return listOf(o, proto === ARRAY_PROTO);
+  return recordOf(o as Record<string, unknown>, proto === OBJECT_PROTO);
+}
+
+function listOf(a: unknown[], plain: boolean): unknown[] {
+  const n = a.length;
+  let out: unknown[] | undefined = plain ? undefined : [];
+  for (let i = 0; i < n; i++) {
+    const x = a[i];
+    let c = asIs(x) ? x : valueOf(x, i);
+    if (c === undefined) c = null;
+    if (out) out.push(c);
+    else if (c !== x || !(i in a)) {
+      out = a.slice(0, i);
+      out.push(c);
+    }
+  }
+  return out ?? a;
+}
+
+function recordOf(o: Record<string, unknown>, plain: boolean): Record<string, unknown> {
+  // Shared as it is while every key is its own and every value its own JSON value; copied from the
+  // first key that is not.
+  let out: Record<string, unknown> | undefined;
+  let i = 0;
+  for (const k in o) {
+    if (!hasOwn.call(o, k)) {
+      if (!out) out = prefix(o, i);
+      continue;
+    }
+    const x = o[k];
+    const c = x === undefined || asIs(x) ? x : valueOf(x, k);
+    if (!out) {
+      if (c === x && x !== undefined) {
+        i++;
+        continue;
+      }
+      out = prefix(o, i);
+    }
+    if (c !== undefined) put(out, k, c);
+    i++;
+  }
+  if (out) return out;
+  // Every value is its own JSON value: a plain object is shared, any other copied as it is.
+  return plain ? o : { ...o };
+}
+
+/** A plain object of the first `n` own keys of `o`, whose values are their own JSON values. */
+function prefix(o: Record<string, unknown>, n: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  let j = 0;
+  for (const k in o) {
+    if (j >= n) break;
+    if (!hasOwn.call(o, k)) continue;
+    put(out, k, o[k]);
+    j++;
+  }
+  return out;
+}
+
+function put(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__')
+    Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
+  else o[k] = v;
+}
