@@ -130,7 +130,9 @@ function readPiece(s: string, i: number, pieceChars: number): { rows: unknown[];
   }
   let end = i;
   for (;;) {
-    end = valueEnd(s, end);
+    const start = end;
+    end = valueEnd(s, start);
+    if (end === start) throw new Unreadable('value expected at ' + start);
     const after = skipSpace(s, end);
     if (s.charCodeAt(after) !== COMMA || end - i >= pieceChars) break;
     end = skipSpace(s, after + 1);
