@@ -85,6 +85,18 @@ function installNative() {
   return aborts;
 }
 
+/** Starts a recording of the macro tests; the recorder's calls tell what it got. */
+function recordAnswers() {
+  const recordAnswer = vi.fn();
+  registerRequestHooks({
+    isRecording: () => true,
+    recordAnswer,
+    isReplaying: () => false,
+    answerFor: vi.fn(),
+  });
+  return recordAnswer;
+}
+
 const MODES = ['native', 'web'] as const;
 type Mode = (typeof MODES)[number];
 
@@ -556,13 +568,7 @@ describe.each(MODES)('over the %s transport', (mode) => {
     });
 
     it('a replayed answer hands its lists over; a recording keeps them', async () => {
-      const recordAnswer = vi.fn();
-      registerRequestHooks({
-        isRecording: () => true,
-        recordAnswer,
-        isReplaying: () => false,
-        answerFor: vi.fn(),
-      });
+      const recordAnswer = recordAnswers();
       const t = taker();
       await withReader(t.reader);
       const recorded = recordAnswer.mock.calls[0]![0].ResponseData;
@@ -607,13 +613,7 @@ describe.each(MODES)('over the %s transport', (mode) => {
     });
 
     it('a recording gets the address as given and the answer without secrets or code', async () => {
-      const recordAnswer = vi.fn();
-      registerRequestHooks({
-        isRecording: () => true,
-        recordAnswer,
-        isReplaying: () => false,
-        answerFor: vi.fn(),
-      });
+      const recordAnswer = recordAnswers();
       await send();
       const entry = recordAnswer.mock.calls[0]![0];
       expect(entry.URI).toBe(bo.url);
