@@ -4,6 +4,7 @@ import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
 // @ts-expect-error plain ES module without types
 import { DEMO_USER as BO_USER, startBackOffice } from '../../servers/backoffice.mjs';
 import { makeCustomer, weekOfYear, ddmmyyyy, yyyymmdd } from '../../fixtures/model/customer.mjs';
+import { appStarted } from '../startup/harness';
 
 // The app's main job as a new user does it, against the local Webportal and the local back
 // office: log in, synchronise, record orders, stock-takings and consumption on the entry screen,
@@ -95,6 +96,7 @@ async function loginAndSync(page: Page, url: string, peer: Peer, server: Server)
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.goto(url);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appStarted(page);
   await page.locator('#edtUsername').fill(peer.user);
   await page.locator('#edtPassword').fill(peer.password);
   await page.locator('#edtWebservice').fill(server.url);

@@ -65,3 +65,12 @@ async function serve(route: Route): Promise<void> {
 export async function serveApp(page: Page): Promise<void> {
   await page.route('**/*', serve);
 }
+
+/**
+ * Waits until the app start has run to its end. The login page is shown, with its texts, while a
+ * device's start still asks for permissions and runs the updates; the settings are read and the
+ * login page is filled only after that, so a test that logs in earlier races the start.
+ */
+export async function appStarted(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('app-started').length > 0, null, { timeout });
+}

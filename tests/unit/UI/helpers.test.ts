@@ -118,6 +118,18 @@ describe('selectZMB', () => {
     expect(document.activeElement!.id).toBe('b');
     delete (document as unknown as { execCommand?: unknown }).execCommand;
   });
+
+  it('leaves a field that cannot take the focus, so that the page is not selected', () => {
+    document.body.innerHTML = '<input id="a" disabled value="1"><input id="b" value="2">';
+    const focusedAtCall: string[] = [];
+    (document as unknown as { execCommand: unknown }).execCommand = vi.fn(() => {
+      focusedAtCall.push(document.activeElement?.id ?? '');
+      return true;
+    });
+    selectZMB(document.querySelectorAll<HTMLInputElement>('input'));
+    expect(focusedAtCall).toEqual(['b']);
+    delete (document as unknown as { execCommand?: unknown }).execCommand;
+  });
 });
 
 describe('focusInput', () => {

@@ -1,7 +1,7 @@
 // Driving the app's login in the browser: the app is opened as a user would, the login runs
 // through the session's own functions, dialogs are read and answered on the page.
 import { expect, type Page } from '@playwright/test';
-import { serveApp } from '../../startup/harness';
+import { appStarted, serveApp } from '../../startup/harness';
 
 export const MODES = [
   ['desktop', '/index.html'],
@@ -20,6 +20,7 @@ export async function openApp(page: Page, path: string) {
   await serveApp(page);
   await page.goto(path);
   await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appStarted(page);
   // The texts of the device's language are in; the login page fills the known users.
   await expect
     .poll(() => page.evaluate(() => (window as any).C.Localize.Lan.l('FragePinHinterlegen')))
