@@ -116,6 +116,23 @@ export function prepareCordova() {
     },
   );
   bundlePluginModules();
+  hintPluginList();
+}
+
+const PLUGIN_LIST_HINT = '<link rel="preload" href="cordova_plugins.js" as="script" />';
+
+/**
+ * The platform's bridge script asks for the plug-in list only once it has run itself; on the
+ * device page the list is hinted in the head, so that it arrives together with the bridge script.
+ * Idempotent.
+ */
+export function hintPluginList(wwwDir = join(root, 'platforms/browser/www')) {
+  const page = join(wwwDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes(PLUGIN_LIST_HINT)) return;
+  const at = html.indexOf('<link rel="preload"');
+  if (at < 0) throw new Error('index.html: no preload hints to join');
+  writeFileSync(page, html.slice(0, at) + PLUGIN_LIST_HINT + '\n    ' + html.slice(at));
 }
 
 /**

@@ -47,6 +47,7 @@ import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
+import { portalAPIKey } from './localisation/portalConfig';
 import { Localize } from './localisation/index';
 import * as Navigation from './navigation/index';
 import * as NavigateMod from './navigation/navigate';
@@ -106,13 +107,17 @@ SetStart(
   // What the start reads first is read during the wait: the store file and the marked style
   // sheets (the gate loads and processes them), the files of the device's language (the first
   // language load reads them) and the common style sheet (the app start places it); the native
-  // request client prepares its cookie handling for the start's first request.
+  // request client prepares its cookie handling for the start's first request, and a first start
+  // puts its question to the translation portal.
   () => {
     PrefetchStoreFile();
     Dom.CssExtender.PrefetchHtmlCSS();
     PrefetchCommonStyleSheet();
     Lan.PrefetchLanguageFiles(Lan.GetDefaultLanguage());
     prepareNativeHttp();
+    // Once the rest of this script has run (the portal's requests go through the HTTP module
+    // wired below): a first start's portal question.
+    queueMicrotask(() => TranslatePortal.PrefetchLanguages(portalAPIKey()));
   },
 );
 

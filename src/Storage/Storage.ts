@@ -109,6 +109,13 @@ const browserStore: KeyValueStore = {
 
 const keyValue = byMode({ device: deviceStore, browser: browserStore });
 
+const readable = byMode({ device: () => store.getItems() !== undefined, browser: () => true });
+
+/** Whether the key/value operations read stored values now: a device's once its store is loaded. */
+export function StoreReadable(): boolean {
+  return readable()();
+}
+
 export const Storage: KeyValueStore = {
   getItem: (key) => keyValue().getItem(key),
   setItem: (key, value) => keyValue().setItem(key, value),

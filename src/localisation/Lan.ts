@@ -170,6 +170,17 @@ export async function LoadLanFromPortal(
   AForcePortal = false,
   AFirstLoad = false,
 ): Promise<Map<string, string> | undefined> {
+  const texts = await portalTexts(ALanguage, ACanDelay, AForcePortal, AFirstLoad);
+  return texts && layOver(texts);
+}
+
+/** The portal's texts of a language as `LoadLanFromPortal` lays them over the table, or nothing. */
+async function portalTexts(
+  ALanguage: string,
+  ACanDelay: boolean,
+  AForcePortal: boolean,
+  AFirstLoad: boolean,
+): Promise<Array<[string, string]> | undefined> {
   const firstStart = TranslatePortal.IsFirstStart();
   const mayDefer = !firstStart && AFirstLoad && ACanDelay;
 
@@ -202,7 +213,7 @@ export async function LoadLanFromPortal(
     translations = await TranslatePortal.GetTranslations(id, ERequestMode.Normal, !ACanDelay);
   }
   if (!translations) return undefined;
-  return layOver(Object.entries(translations).map(([k, t]): [string, string] => [k, portalText(String(t))]));
+  return Object.entries(translations).map(([k, t]): [string, string] => [k, portalText(String(t))]);
 }
 
 /** Elements whose content is code, style or document structure, never a text. */
@@ -311,6 +322,12 @@ export async function SetLanguage(
   const firstLoad = !lanLoaded;
   lanLoaded = false;
   current_language = ALanguage;
+  // The portal is asked while the files are read; its texts are still laid over theirs.
+  const portal =
+    ALanguage !== loaded_language || forcePortal
+      ? portalTexts(ALanguage, true, forcePortal, firstLoad)
+      : undefined;
+  portal?.catch(() => undefined);
   try {
     if (ALanguage !== loaded_language || AForceLoad) {
       for (const [folder, code] of languageFiles(ALanguage)) {
@@ -318,10 +335,8 @@ export async function SetLanguage(
         if (changes) ApplyLanToElements(changes);
       }
     }
-    if (ALanguage !== loaded_language || forcePortal) {
-      const changes = await LoadLanFromPortal(ALanguage, true, forcePortal, firstLoad);
-      if (changes) ApplyLanToElements(changes);
-    }
+    const texts = await portal;
+    if (texts) ApplyLanToElements(layOver(texts));
   } catch (e) {
     console.error('[Lan] loading', ALanguage, 'failed', e);
   } finally {
@@ -330,6 +345,7 @@ export async function SetLanguage(
     if (idx >= 0) language_id = idx;
     lanLoaded = true;
     readAhead.clear();
+    TranslatePortal.DropPrefetchedLanguages();
     performance.mark('language-loaded');
     if (forceItem) {
       try {

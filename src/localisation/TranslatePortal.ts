@@ -1,7 +1,7 @@
 // Client of the translation portal: the list of languages it offers and the texts of each
 // language, kept in the key/value store with the time of the last fetch and answered from there
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
-import { Storage } from '../Storage/Storage';
+import { Storage, StoreReadable } from '../Storage/Storage';
 import { byMode } from '../platform/mode';
 import { addLanguage } from './languages';
 import { portalBaseURL } from './portalConfig';
@@ -179,6 +179,38 @@ function query(fields: Array<[string, string | number | undefined]>): string {
     .join('&');
 }
 
+/** The language list asked for ahead of the first load, with its address; taken once. */
+let languagesAhead: { url: string; answer: Promise<unknown> } | undefined;
+
+function languagesURL(AKey: string): string {
+  return portalBaseURL() + 'api/sprachen.php?' + query([['key', AKey]]);
+}
+
+/**
+ * On a first start the first language load asks the portal for its languages in the
+ * foreground. This puts that question early (with the key the start will set), and the load
+ * takes the answer. Asks nothing where the store cannot be read yet (a device's store is loaded
+ * later), nor when a list is stored.
+ */
+export function PrefetchLanguages(AKey: string): void {
+  if (!AKey || languagesAhead !== undefined || !StoreReadable() || !IsFirstStart()) return;
+  const url = languagesURL(AKey);
+  const answer = requester(url);
+  answer.catch(() => undefined);
+  languagesAhead = { url, answer };
+}
+
+/** Forgets a language list asked for ahead that no load has taken. */
+export function DropPrefetchedLanguages(): void {
+  languagesAhead = undefined;
+}
+
+function askLanguages(url: string): Promise<unknown> {
+  const ahead = languagesAhead;
+  languagesAhead = undefined;
+  return ahead !== undefined && ahead.url === url ? ahead.answer : requester(url);
+}
+
 export function IsFirstStart(): boolean {
   return !present(Storage.getItem(LANGUAGES_KEY));
 }
@@ -223,7 +255,7 @@ export async function GetLanguages(
   if (!ASilent) spinner(true, 'Localizing..');
   let list: TSprache[];
   try {
-    const answer = await requester(portalBaseURL() + 'api/sprachen.php?' + query([['key', apiKey]]));
+    const answer = await askLanguages(languagesURL(apiKey));
     const data = answerData(answer);
     list = Array.isArray(data) ? (data as TSprache[]) : [];
     addToLanguageList(list);

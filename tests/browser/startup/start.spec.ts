@@ -117,6 +117,48 @@ test('desktop: a signed stored version shows its installed version', async ({ pa
   expect(await globals(page)).toMatchObject({ appVersion: '10.31.00', original: '10.30.00' });
 });
 
+// The host page hints the starter, the packaged loader and the page markup: each is asked for
+// once (the starter's and the loader's own requests take the hinted answers) and before the
+// starter has run, which without the hints asks for the loader and the loader for the markup.
+for (const [mode, url] of [
+  ['desktop', '/index.html'],
+  ['device', '/device/index.html'],
+] as const) {
+  test(`${mode}: the hinted start files are asked for once each, before the starter has run`, async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname.replace(/^\/device/, '')));
+    await page.addInitScript(() => {
+      const w = window as any;
+      let s: unknown;
+      Object.defineProperty(w, 'starter', {
+        configurable: true,
+        get: () => s,
+        set: (v) => {
+          w.__starterRun ??= performance.now();
+          s = v;
+        },
+      });
+    });
+    await open(page, url);
+    await loginShown(page);
+    const hinted = ['/js/starter.js', '/js/loader.js', '/pages.html'];
+    expect(asked.filter((p) => hinted.includes(p)).sort()).toEqual([...hinted].sort());
+    const early = await page.evaluate(
+      (paths) =>
+        paths.map((p) => {
+          const e = performance
+            .getEntriesByType('resource')
+            .find((r) => new URL(r.name).pathname.endsWith(p));
+          return [p, !!e && e.startTime < (window as any).__starterRun];
+        }),
+      hinted,
+    );
+    expect(early).toEqual(hinted.map((p) => [p, true]));
+  });
+}
+
 test('device: the real plug-ins give the device values and the store is loaded', async ({ page }) => {
   const dialogs = await open(page, '/device/index.html');
   await loginShown(page);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { bundlePluginModules } from '../../../scripts/build.mjs';
+import { bundlePluginModules, hintPluginList } from '../../../scripts/build.mjs';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -64,5 +64,33 @@ describe('bundling the plug-in modules', () => {
   it('stops the build when a module file does not define its module', () => {
     const dir = platformDir(() => 'window.something = 1;');
     expect(() => bundlePluginModules(dir)).toThrow(/does not define p-one\.one/);
+  });
+});
+
+describe('hinting the plug-in list on the device page', () => {
+  const PAGE =
+    '<head>\n    <title>x</title>\n    <link rel="preload" href="js/starter.js" as="script" />\n' +
+    '    <link rel="stylesheet" href="a.css" />\n</head>';
+
+  function pageDir(html: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'orderapp-page-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'index.html'), html);
+    return dir;
+  }
+
+  it('hints the list first among the page hints, once, also when the build runs again', () => {
+    const dir = pageDir(PAGE);
+    hintPluginList(dir);
+    hintPluginList(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const hints = [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(hints).toEqual(['cordova_plugins.js', 'js/starter.js']);
+    expect(html.indexOf('cordova_plugins.js')).toBeLessThan(html.indexOf('a.css'));
+  });
+
+  it('stops the build when the page carries no hints to join', () => {
+    const dir = pageDir('<head><title>x</title></head>');
+    expect(() => hintPluginList(dir)).toThrow(/no preload hints/);
   });
 });

@@ -16,6 +16,8 @@ export function storeModule() {
   return {
     Storage: api,
     Storage_Mgr: { GetItem: api.getItem, SetItem: api.setItem, RemoveItem: api.removeItem },
+    // a device's store before it is loaded: set `__lanTestStoreUnread`
+    StoreReadable: () => !shared.__lanTestStoreUnread,
   };
 }
 
@@ -70,6 +72,7 @@ export function nowSec(): number {
 
 export function resetShared(): void {
   store.clear();
+  delete shared.__lanTestStoreUnread;
   spinnerCalls.length = 0;
   delete (globalThis as any).GetLoaderFileContent;
   document.body.innerHTML = '';

@@ -395,6 +395,21 @@ describe('portal texts', () => {
     expect(document.getElementById('b')!.innerHTML).toBe('#b'); // set by the lookup itself
   });
 
+  it('are asked for while the files are read, and still win when they come first', async () => {
+    const { Lan, urls } = await setup(FILES, PORTAL);
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const serve = (globalThis as any).GetLoaderFileContent;
+    (globalThis as any).GetLoaderFileContent = (path: string) => held.then(() => serve(path));
+    document.body.innerHTML = '<p id="a"></p>';
+    const load = Lan.SetLanguage('en_GB');
+    await vi.waitFor(() => expect(urls).toHaveLength(2));
+    release();
+    await load;
+    expect(Lan.l('a')).toBe('A from portal');
+    expect(document.getElementById('a')!.innerHTML).toBe('A from portal');
+  });
+
   it('a blank portal text is not written into the page by the load', async () => {
     const { Lan } = await setup(FILES, PORTAL);
     document.body.innerHTML = '<span lanTextID="b">before</span>';
@@ -476,6 +491,28 @@ describe('when the portal is asked', () => {
       { show: true, status: 'Localizing...' },
       { show: false, status: undefined },
     ]);
+  });
+
+  it('on the first start: the question put ahead is the one the first load takes', async () => {
+    const { Lan, TP, urls } = await setup(FILES, PORTAL);
+    TP.PrefetchLanguages('KEY');
+    expect(urls).toEqual(['api/sprachen.php?key=KEY']);
+    await Lan.SetLanguage('en_GB');
+    expect(urls).toHaveLength(2);
+    expect(urls[1]).toContain('api/exchange.php');
+    expect(Lan.l('a')).toBe('A portal');
+    // still in the foreground: the load shows the spinner while it waits for the answer
+    expect(spinnerCalls[0]).toEqual({ show: true, status: 'Localizing..' });
+  });
+
+  it.each([
+    ['a list is stored', () => storeStale()],
+    ["a device's store is not loaded yet", () => ((globalThis as any).__lanTestStoreUnread = true)],
+  ])('nothing is asked ahead when %s', async (_name, arrange) => {
+    const { TP, urls } = await setup(FILES, PORTAL);
+    arrange();
+    TP.PrefetchLanguages('KEY');
+    expect(urls).toEqual([]);
   });
 
   it('on a later start with stale data: 2,500 ms after the load, silently', async () => {
