@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { Window } from 'happy-dom';
 import { MemFs } from '../tests/unit/Storage/memfs';
+import { readAnswer, type ListReader } from '../src/network/answerReader';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
@@ -67,17 +68,23 @@ function post(url: string, form: URLSearchParams): Promise<{ status: number; tex
   });
 }
 
+/**
+ * The request channel's part that matters here: the whole answer read as text, then parsed, the
+ * rows of the caller's lists handed over as they are read.
+ */
 async function formRequest(
   url: string,
   command: string,
   user: string,
   password: string,
   data: Record<string, unknown>,
+  ...rest: unknown[]
 ) {
+  const reader = rest[6] as ListReader | undefined;
   const form = new URLSearchParams({ Username: user, Password: password, DeviceID: 'null' });
   for (const [k, v] of Object.entries(data ?? {})) form.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   const res = await post(url.replace(/\/+$/, '') + '/' + command, form);
-  const a = JSON.parse(res.text);
+  const a = (reader ? readAnswer(res.text, reader) : JSON.parse(res.text)) as any;
   if (res.status !== 200 || a.Login_State !== 'SUCCESS' || a.ErrorCode)
     throw { xhr: '', status: '', error: 'refused' };
   return a;

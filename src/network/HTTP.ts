@@ -23,6 +23,7 @@ export {
   type ServerAnswer,
 } from './channel';
 export { HandleSourceCodeChanged, type SrcRecord, type SrcFile } from './sourceVersions';
+export { readAnswer, handOverLists, type ListReader } from './answerReader';
 export { LoadDebugLogFileNames, DeleteDebugLog } from './debugLog';
 
 /** Time-out of `Fetch`, in seconds. */

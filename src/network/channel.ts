@@ -3,7 +3,8 @@
 // command's own fields, the JSON answer classified by its error code and login state, a
 // localised message for a refusal or a failure unless the caller asked for silence, and the
 // effects of a successful answer (among them a delivered source version). No retry: each call
-// sends exactly one request.
+// sends exactly one request. A caller may take the rows of the answer's large lists as they are
+// read (a `ListReader`) instead of in the answer.
 import { g } from '../startup/globals';
 import { nativeHttp, type NativeHttpFailure, type NativeHttpResponse } from '../platform/http';
 import { loadingData } from '../UI/Loading';
@@ -16,7 +17,8 @@ import { looseEquals } from '../tools/loose';
 import { isOffline } from './Connection';
 import { getRequestHooks } from './requestHooks';
 import { services } from './services';
-import { WriteDebugLog } from './debugLog';
+import { WriteDebugLog, getDebugMode } from './debugLog';
+import { handOverLists, readAnswer, type ListReader } from './answerReader';
 import { HandleSourceCodeChanged, type SrcRecord } from './sourceVersions';
 
 export const LOGIN_STATE_SUCCESS = 'SUCCESS';
@@ -144,10 +146,39 @@ export function buildFields(username: unknown, password: unknown, data: unknown)
   return fields;
 }
 
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
 /** The answer text as JSON, or undefined when it is none. */
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+function parseJson(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Whether the request's answer is read whole before its lists go to the reader: when it is
+ * written to the debug log or recorded, both of which keep the whole answer, and when it is
+ * replayed (it is whole already).
+ */
+function readsWhole(ctx: Ctx): boolean {
+  return ctx.replayed || (!ctx.dontLog && getDebugMode()) || !!getRequestHooks()?.isRecording();
+}
+
+/** Starts a reading of the answer for the request's reader: rows of an earlier one are forgotten. */
+function readerFor(ctx: Ctx): ListReader {
+  const reader = ctx.reader!;
+  if (ctx.handed) reader.reset();
+  ctx.handed = true;
+  return reader;
+}
+
+/** `parseJson`, the lists of the request's reader handed over while the text is read. */
+function readJson(ctx: Ctx, text: string): Parsed {
+  if (!ctx.reader || readsWhole(ctx)) return parseJson(text);
+  try {
+    return { ok: true, value: readAnswer(text, readerFor(ctx)) };
   } catch {
     return { ok: false };
   }
@@ -172,6 +203,9 @@ interface Ctx {
   done: boolean;
   replayed: boolean;
   cancelled: boolean;
+  /** Takes the rows of the answer's lists; `handed` once it has had rows of a reading. */
+  reader: ListReader | undefined;
+  handed: boolean;
   resolve: (answer: ServerAnswer) => void;
   reject: (e: RequestError) => void;
 }
@@ -230,6 +264,7 @@ function classify(ctx: Ctx, answer: unknown): void {
   if (hooks?.isRecording() && !ctx.replayed) {
     hooks.recordAnswer({ URI: ctx.url, ResponseData: forRecording(answer), Dauer: Date.now() - ctx.started });
   }
+  if (ctx.reader && readsWhole(ctx)) answer = handOverLists(answer, readerFor(ctx));
   if (!answer || typeof answer !== 'object' || Array.isArray(answer)) {
     fail(ctx, '');
     return;
@@ -281,7 +316,7 @@ async function succeed(ctx: Ctx, a: ServerAnswer): Promise<void> {
 
 /** The second reading of a failed answer's text: without line breaks it may still be JSON. */
 function secondReading(ctx: Ctx, text: string): boolean {
-  const parsed = parseJson(withoutLineBreaks(withoutBom(text)));
+  const parsed = readJson(ctx, withoutLineBreaks(withoutBom(text)));
   if (!parsed.ok) return false;
   debugLog(ctx, parsed.value);
   classify(ctx, parsed.value);
@@ -320,7 +355,7 @@ function sendNative(ctx: Ctx, target: string, timeoutMs: number | undefined): Tr
   const ok = (r: NativeHttpResponse): void => {
     if (ctx.done) return;
     const text = withoutBom(typeof r.data === 'string' ? r.data : fieldText(r.data));
-    const first = parseJson(text);
+    const first = readJson(ctx, text);
     if (first.ok) return successPath(ctx, first.value);
     if (!secondReading(ctx, text)) connectionFailure(ctx);
   };
@@ -385,7 +420,7 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
     ended();
     if (ctx.done) return;
     if (x.status >= 200 && x.status < 300) {
-      const parsed = parseJson(withoutBom(safeText()));
+      const parsed = readJson(ctx, withoutBom(safeText()));
       if (parsed.ok) return successPath(ctx, parsed.value);
     }
     failurePath(ctx, reported(), { timedOut: false, text: safeText() });
@@ -432,6 +467,10 @@ const cancelOf = (ctx: Ctx): (() => boolean) | undefined => cancels.get(ctx);
  * Sends one command and settles with its outcome: fulfilled with the whole answer when its login
  * state is "SUCCESS" (after the success effects), otherwise rejected with the error record, after
  * the user has closed the message unless the request is silent.
+ *
+ * With `AReader`, the rows of the reader's lists go to it while the answer is read and are left out
+ * of the answer the request is fulfilled with. They come before the request settles, also for an
+ * answer that is then refused: only a fulfilled request makes them the command's rows.
  */
 export function Request(
   AUrl: string,
@@ -445,6 +484,7 @@ export function Request(
   AShowLoading = false,
   AText?: Markup,
   AProgessMode = false,
+  AReader?: ListReader,
 ): Promise<ServerAnswer> {
   return new Promise<ServerAnswer>((resolve, reject) => {
     const ctx: Ctx = {
@@ -458,6 +498,8 @@ export function Request(
       done: false,
       replayed: false,
       cancelled: false,
+      reader: AReader,
+      handed: false,
       resolve,
       reject,
     };

@@ -28,7 +28,8 @@
 //   ErrorCode 2), "linebreak" (a raw line feed inside a JSON string), "FAILURE" | "LOCK" |
 //   "EXCEEDED" | "VERSION" | "APP" | "USER" | "EMAIL" (that Login_State), "error1" | "error2"
 //   (that ErrorCode with Login_State "SUCCESS"), "nostate" (an answer without Login_State),
-//   "answer" (the JSON of the option `body`, as it stands).
+//   "answer" (the JSON of the option `body`, as it stands), "text" (200 with the option `body` as
+//   the answer's text).
 // A delivery (`deliver(src)` or `deliverSigned(...)`) goes with every successful answer to a
 // device whose appVersion differs from the delivered version.
 //
@@ -343,6 +344,7 @@ export async function startBackOffice(opts = {}) {
     }
     if (mode === 'slow') await new Promise((ok) => setTimeout(ok, delayMs));
     if (mode === 'nonjson') return send(req, res, 200, '<html><body>Maintenance</body></html>', 'text/html');
+    if (mode === 'text') return send(req, res, 200, String(failure.body));
     if (mode === 'http500') return send(req, res, 500, 'Internal Server Error', 'text/plain');
     if (mode === 'http500json')
       return send(req, res, 500, JSON.stringify({ ErrorCode: 2, Login_State: 'SUCCESS' }));
@@ -376,7 +378,8 @@ export async function startBackOffice(opts = {}) {
     /** Sets the status of an entry: "A" open, any other processed (then uploads to it are refused). */
     setStatus(id, status) {
       for (const tree of trees.values())
-        for (const v of tree.Kunde.VSAs) for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
+        for (const v of tree.Kunde.VSAs)
+          for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
     },
     clearFailures() {
       failures = [];

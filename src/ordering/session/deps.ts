@@ -34,6 +34,7 @@ export type RequestFn = (
   AShowLoading?: boolean,
   AText?: Markup,
   AProgessMode?: boolean,
+  AReader?: HTTP.ListReader,
 ) => Promise<any>;
 
 /** A delivered version as the delivered-version handling takes it. */

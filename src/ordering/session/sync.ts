@@ -16,7 +16,7 @@ import { services } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, LastServerType } from './state';
 import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
 import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
-import { getDataZembrona, setDataZembrona } from './zembrona';
+import { readDataZembrona, setDataZembrona } from './zembrona';
 import { Kunde } from '../Kunde';
 import { VSA, type StoredVSA } from '../VSA';
 import { Artikel, type WeekdayMap } from '../Artikel';
@@ -208,18 +208,52 @@ function bookReceived(v: VSA, r: Row, x: PointIndex): void {
 }
 
 /**
- * The customer tree of a download, built off to the side. Rows naming a delivery point or article
- * the download does not hold are skipped, as are request rows whose date cannot be read. A
- * download without a customer row is not a usable answer and throws.
+ * The customer tree of a download, built off to the side from its rows as they come. Rows naming
+ * a delivery point or article the download does not hold are skipped, as are request rows whose
+ * date cannot be read. A download without a customer row is not a usable answer.
  */
-export function buildTree(rows: unknown): Kunde {
-  if (!Array.isArray(rows)) throw new Error('download is not a list of rows');
-  let k: Kunde | undefined;
-  const points = new Map<string, VSA>();
-  const point = (id: unknown): VSA | undefined => points.get(String(id));
-  const indexes = new Map<VSA, PointIndex>();
-  const indexOf = (v: VSA): PointIndex => {
-    let x = indexes.get(v);
+export class TreeBuilder {
+  private k: Kunde | undefined;
+  /** The first delivery point of each id, the one rows refer to. */
+  private points = new Map<string, VSA>();
+  private indexes = new Map<VSA, PointIndex>();
+  /** The first error met while building; the download is then unusable. */
+  private failure: unknown;
+
+  /** Builds the row into the tree; never throws (an error is given by `finish`). */
+  add(r: unknown): void {
+    if (this.failure !== undefined) return;
+    try {
+      this.take(r);
+    } catch (e) {
+      this.failure = e ?? new Error('download row not usable');
+    }
+  }
+
+  /** The tree built; throws when the rows did not make one. */
+  finish(): Kunde {
+    const k = this.k;
+    const failure = this.failure;
+    this.k = undefined;
+    this.points = new Map();
+    this.indexes = new Map();
+    if (failure !== undefined) throw failure;
+    if (!k) throw new Error('download holds no customer');
+    for (const v of k.VSAs) {
+      // Newest date first; entries of one date keep their order (the sort is stable).
+      v.Bestellungen.sort(
+        (a, b) => (b.SollDatum?.getTime() ?? -Infinity) - (a.SollDatum?.getTime() ?? -Infinity),
+      );
+    }
+    return k;
+  }
+
+  private point(id: unknown): VSA | undefined {
+    return this.points.get(String(id));
+  }
+
+  private indexOf(v: VSA): PointIndex {
+    let x = this.indexes.get(v);
     // Rows may come in any order: an article added after the index was made renews it.
     if (!x || x.articleCount !== v.Artikel.length) {
       const articles = new Map<unknown, number | number[]>();
@@ -231,16 +265,17 @@ export function buildTree(rows: unknown): Kunde {
         else at.push(i);
       });
       x = { articleCount: v.Artikel.length, articles, entries: x?.entries ?? new Map() };
-      indexes.set(v, x);
+      this.indexes.set(v, x);
     }
     return x;
-  };
-  for (const r of rows as unknown[]) {
-    if (!isRecord(r)) continue;
+  }
+
+  private take(r: unknown): void {
+    if (!isRecord(r)) return;
     switch (r.Table) {
       case 'KUNDE':
-        points.clear();
-        k = new Kunde(
+        this.points.clear();
+        this.k = new Kunde(
           r.ID as Id,
           r.KdNr as Id,
           r.Suchcode as string,
@@ -252,7 +287,7 @@ export function buildTree(rows: unknown): Kunde {
         );
         break;
       case 'VSA': {
-        if (!k) break;
+        if (!this.k) break;
         const v = new VSA(
           r.ID as Id,
           r.VsaNr as Id,
@@ -267,13 +302,12 @@ export function buildTree(rows: unknown): Kunde {
           r.MengeAufschlag as number,
           dayText(r.VsaAnfBis),
         );
-        k.AddVSA(v);
-        // The first delivery point of an id is the one rows refer to.
-        if (!points.has(String(v.ID))) points.set(String(v.ID), v);
+        this.k.AddVSA(v);
+        if (!this.points.has(String(v.ID))) this.points.set(String(v.ID), v);
         break;
       }
       case 'ARTIKEL': {
-        const v = point(r.VSAID);
+        const v = this.point(r.VSAID);
         if (!v) break;
         const a = r as Row;
         v.AddArtikel(
@@ -301,25 +335,25 @@ export function buildTree(rows: unknown): Kunde {
         break;
       }
       case 'TOUREN': {
-        const v = point(r.VsaID);
+        const v = this.point(r.VsaID);
         if (v) v.AddTour(r.Wochentag as Id, r.KdBerID as Id, r.Vorlauf as never);
         break;
       }
       case 'VSAANF': {
-        const v = point(r.VsaID);
-        if (v) bookReceived(v, r, indexOf(v));
+        const v = this.point(r.VsaID);
+        if (v) bookReceived(v, r, this.indexOf(v));
         break;
       }
     }
   }
-  if (!k) throw new Error('download holds no customer');
-  for (const v of k.VSAs) {
-    // Newest date first; entries of one date keep their order (the sort is stable).
-    v.Bestellungen.sort(
-      (a, b) => (b.SollDatum?.getTime() ?? -Infinity) - (a.SollDatum?.getTime() ?? -Infinity),
-    );
-  }
-  return k;
+}
+
+/** The customer tree of a download's rows (see `TreeBuilder`); throws when they make none. */
+export function buildTree(rows: unknown): Kunde {
+  if (!Array.isArray(rows)) throw new Error('download is not a list of rows');
+  const b = new TreeBuilder();
+  for (const r of rows as unknown[]) b.add(r);
+  return b.finish();
 }
 
 function matchingEntry(v: VSA, b: Bestellung): Bestellung | undefined {
@@ -471,14 +505,37 @@ const setUploadOpen = (on: boolean): void =>
 
 // ---- the steps -----------------------------------------------------------------------------------
 
-/** The download's rows; nothing when the request failed (it has told the user). */
-type Pending = Promise<{ rows: unknown } | undefined>;
+/** The download, to be built into its tree; nothing when the request failed (it has told the user). */
+type Pending = Promise<{ build: () => Kunde } | undefined>;
 
-/** Starts the download; the request is under way when this returns. */
-function requestRows(zembrona: boolean): Pending {
+/**
+ * Starts the download; the request is under way when this returns. The maker's server's rows are
+ * built into the tree as the answer is read, so that they need not all be held at once.
+ */
+function requestDownload(zembrona: boolean): Pending {
   updateDeviceID();
-  return (zembrona ? getDataZembrona() : getDataWebportal()).then(
-    (rows) => ({ rows }),
+  if (!zembrona) {
+    return getDataWebportal().then(
+      (rows) => {
+        // The rows are let go once built: they need not stay in memory while the tree is stored.
+        let held: unknown = rows;
+        return {
+          build: () => {
+            const r = held;
+            held = undefined;
+            return buildTree(r);
+          },
+        };
+      },
+      () => undefined,
+    );
+  }
+  let builder = new TreeBuilder();
+  return readDataZembrona({
+    row: (r) => builder.add(r),
+    reset: () => (builder = new TreeBuilder()),
+  }).then(
+    () => ({ build: () => builder.finish() }),
     () => undefined,
   );
 }
@@ -493,7 +550,7 @@ async function letRequestLeave(): Promise<void> {
 }
 
 /** Downloads and, when the answer could be read and built, makes it the current tree. */
-async function download(zembrona: boolean, pending: Pending = requestRows(zembrona)): Promise<boolean> {
+async function download(zembrona: boolean, pending: Pending = requestDownload(zembrona)): Promise<boolean> {
   const answer = await pending;
   if (!answer) {
     state.KeineMeldung = false;
@@ -502,7 +559,7 @@ async function download(zembrona: boolean, pending: Pending = requestRows(zembro
   SetLastServerType(zembrona ? LastServerType.Zembrona : LastServerType.Webportal);
   let tree: Kunde;
   try {
-    tree = buildTree(answer.rows);
+    tree = answer.build();
   } catch (e) {
     console.error('[SYNC] download not usable:', e instanceof Error ? e.message : e);
     services.spinner(false);
@@ -510,8 +567,6 @@ async function download(zembrona: boolean, pending: Pending = requestRows(zembro
     Warte(services.l('ReceivingFailed'));
     return false;
   }
-  // The rows are not needed any more; they need not stay in memory while the tree is stored.
-  answer.rows = undefined;
   keepUnsent(current(), tree);
   setCustomer(tree);
   saveBuilt();
@@ -604,7 +659,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     }
     // The marks are stored before the download's answer is read; the server prepares that
     // answer meanwhile.
-    pending = requestRows(zembrona);
+    pending = requestDownload(zembrona);
     await letRequestLeave();
     saveReadBack();
     setUploadOpen(false);

@@ -1,6 +1,7 @@
 // The commands to the maker's back-office server, each one form POST through the request channel,
 // which adds the envelope, classifies the answer and alerts on failure (except "CHECKTYPE").
 import { services, type RequestError } from './deps';
+import { handOverLists, type ListReader } from '../../network/HTTP';
 import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
 
 /** Why a command failed: the channel's error record (an empty `error` means no usable answer). */
@@ -14,7 +15,12 @@ export class CommandFailed extends Error {
   }
 }
 
-function send(command: string, data: Record<string, unknown>, silent = false): Promise<any> {
+function send(
+  command: string,
+  data: Record<string, unknown>,
+  silent = false,
+  reader?: ListReader,
+): Promise<any> {
   return services.request(
     state.serverurl,
     command,
@@ -25,6 +31,9 @@ function send(command: string, data: Record<string, unknown>, silent = false): P
     silent,
     false,
     true,
+    undefined,
+    false,
+    reader,
   );
 }
 
@@ -54,10 +63,6 @@ export async function LoginZembrona(): Promise<LoginItem> {
   };
 }
 
-function list(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? (v as Record<string, unknown>[]) : [];
-}
-
 /** A tour's lead times, Monday first, as the object with keys 1 to 7 that a tour keeps. */
 export function leadTimesByWeekday(v: unknown): unknown {
   if (!Array.isArray(v)) return v;
@@ -66,23 +71,49 @@ export function leadTimesByWeekday(v: unknown): unknown {
   return out;
 }
 
-/** "GetData": the rows of customers, delivery points, articles, tours and requests, in that order. */
-export async function getDataZembrona(): Promise<Record<string, unknown>[]> {
-  let a: any;
+/** Takes the rows of a download as they are read. */
+export interface RowSink {
+  /** The next row. Must not throw. */
+  row(row: unknown): void;
+  /** The answer is read again from its start: the rows taken so far are to be forgotten. */
+  reset(): void;
+}
+
+const DOWNLOAD_LISTS = ['Kunden', 'VSAs', 'Artikel', 'Touren', 'VsaAnfs'] as const;
+
+/**
+ * "GetData": the rows of customers, delivery points, articles, tours and requests, in that order,
+ * each to `sink` as the answer is read. Resolves when the server's answer was accepted; only then
+ * are the rows taken the download.
+ */
+export async function readDataZembrona(sink: RowSink): Promise<void> {
+  const reader: ListReader = {
+    lists: DOWNLOAD_LISTS,
+    row: (name, r) => {
+      if (name !== 'Touren') return sink.row(r);
+      const t = r as Record<string, unknown> | null | undefined;
+      sink.row({ ...t, Vorlauf: leadTimesByWeekday(t?.Vorlauf) });
+    },
+    reset: () => sink.reset(),
+  };
+  let a: unknown;
   try {
-    a = await send('GetData', { subUserID: subUserIdForServer() });
+    a = await send('GetData', { subUserID: subUserIdForServer() }, false, reader);
   } catch (e) {
     failWith(e);
   }
-  const answer = isRecord(a) ? a : {};
-  const tours = list(answer.Touren).map((t) => ({ ...t, Vorlauf: leadTimesByWeekday(t.Vorlauf) }));
-  return [
-    ...list(answer.Kunden),
-    ...list(answer.VSAs),
-    ...list(answer.Artikel),
-    ...tours,
-    ...list(answer.VsaAnfs),
-  ];
+  // A channel that did not hand the lists over leaves them in the answer.
+  handOverLists(a, reader);
+}
+
+/** "GetData": the rows of customers, delivery points, articles, tours and requests, in that order. */
+export async function getDataZembrona(): Promise<Record<string, unknown>[]> {
+  const rows: Record<string, unknown>[] = [];
+  await readDataZembrona({
+    row: (r) => rows.push(r as Record<string, unknown>),
+    reset: () => (rows.length = 0),
+  });
+  return rows;
 }
 
 /** "SETDATA": the upload rows; the whole answer for the upload check. */

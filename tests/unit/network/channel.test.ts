@@ -29,6 +29,8 @@ vi.mock('../../../src/network/Connection', () => ({ isOffline: () => offline }))
 import * as channel from '../../../src/network/channel';
 import { setChannelServices, resetChannelServices } from '../../../src/network/services';
 import { registerRequestHooks } from '../../../src/network/requestHooks';
+import { setDebugMode, resetDebugLogState } from '../../../src/network/debugLog';
+import type { ListReader } from '../../../src/network/answerReader';
 import { SetEdvPasswords } from '../../../src/Config/EdvPassword';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../../servers/backoffice.mjs';
@@ -81,6 +83,18 @@ function installNative() {
     },
   };
   return aborts;
+}
+
+/** Starts a recording of the macro tests; the recorder's calls tell what it got. */
+function recordAnswers() {
+  const recordAnswer = vi.fn();
+  registerRequestHooks({
+    isRecording: () => true,
+    recordAnswer,
+    isReplaying: () => false,
+    answerFor: vi.fn(),
+  });
+  return recordAnswer;
 }
 
 const MODES = ['native', 'web'] as const;
@@ -463,6 +477,119 @@ describe.each(MODES)('over the %s transport', (mode) => {
     });
   });
 
+  describe('the rows of the answer lists taken as they are read', () => {
+    const LISTS = ['Kunden', 'VSAs', 'Artikel', 'Touren', 'VsaAnfs'];
+    function taker() {
+      const rows: Array<[string, unknown]> = [];
+      let resets = 0;
+      const reader: ListReader = {
+        lists: LISTS,
+        row: (name, r) => rows.push([name, r]),
+        reset: () => {
+          resets++;
+          rows.length = 0;
+        },
+      };
+      return { reader, rows, resets: () => resets };
+    }
+    const withReader = (reader: ListReader) =>
+      channel.Request(
+        bo.url,
+        'GetData',
+        'demo',
+        'demo-2026',
+        {},
+        5000,
+        false,
+        false,
+        false,
+        undefined,
+        false,
+        reader,
+      );
+
+    afterEach(() => resetDebugLogState());
+
+    it('come in the order of the lists; the request is fulfilled with the rest of the answer', async () => {
+      const whole = (await send('GetData')) as Record<string, unknown[]>;
+      const t = taker();
+      const r = await outcome(withReader(t.reader));
+      expect(r.ok).toBe(true);
+      const rest = { ...whole };
+      for (const name of LISTS) delete rest[name];
+      expect(r.ok && r.answer).toEqual(rest);
+      expect(t.rows).toEqual(LISTS.flatMap((name) => whole[name]!.map((row) => [name, row])));
+      expect(t.rows.length).toBeGreaterThan(100);
+    });
+
+    it.each([
+      ['a refusal', 'FAILURE'],
+      ['an unknown error', 'error2'],
+      ['a body that is no JSON', 'nonjson'],
+      ['a dropped connection', 'drop'],
+    ])('do not change how %s ends the request', async (_n, failMode) => {
+      bo.fail(failMode);
+      const without = await outcome(send('GetData'));
+      const alertsWithout = alerts.splice(0);
+      bo.fail(failMode);
+      const r = await outcome(withReader(taker().reader));
+      expect(r).toEqual(without);
+      expect(r.ok).toBe(false);
+      expect(alerts).toEqual(alertsWithout);
+    });
+
+    it('are taken once from an answer read a second time (a raw line feed in a row)', async () => {
+      bo.fail('text', {
+        body: '{"ErrorCode":0,"Login_State":"SUCCESS","Kunden":[{"a":1}],"VSAs":[{"b":"x\ny"}],"Artikel":[{"c":3}]}',
+      });
+      const t = taker();
+      const r = await outcome(withReader(t.reader));
+      expect(r).toMatchObject({ ok: true, answer: { Login_State: 'SUCCESS' } });
+      expect(t.resets()).toBe(1);
+      expect(t.rows).toEqual([
+        ['Kunden', { a: 1 }],
+        ['VSAs', { b: 'xy' }],
+        ['Artikel', { c: 3 }],
+      ]);
+    });
+
+    it('with the debug log on: the log keeps the whole answer, the rows are still taken', async () => {
+      setDebugMode(true);
+      const t = taker();
+      const r = await outcome(withReader(t.reader));
+      expect(r.ok && r.answer).not.toHaveProperty('Artikel');
+      await new Promise((done) => setTimeout(done, 0));
+      const files = JSON.parse(localStorage.getItem('DEBUG_LOG_FILES') ?? '[]') as string[];
+      const logged = JSON.parse(localStorage.getItem(files.at(-1)!)!);
+      expect(t.rows.filter(([name]) => name === 'Artikel').map(([, row]) => row)).toEqual(
+        logged.RecData.Artikel,
+      );
+      expect(logged.RecData.Artikel.length).toBeGreaterThan(10);
+    });
+
+    it('a replayed answer hands its lists over; a recording keeps them', async () => {
+      const recordAnswer = recordAnswers();
+      const t = taker();
+      await withReader(t.reader);
+      const recorded = recordAnswer.mock.calls[0]![0].ResponseData;
+      expect(t.rows.map(([, row]) => row)).toEqual(LISTS.flatMap((name) => recorded[name]));
+
+      const replay = taker();
+      registerRequestHooks({
+        isRecording: () => false,
+        recordAnswer: vi.fn(),
+        isReplaying: () => true,
+        answerFor: async () => ({ Login_State: 'SUCCESS', VSAs: [{ v: 1 }], Kunden: [{ k: 1 }] }),
+      });
+      const r = await outcome(withReader(replay.reader));
+      expect(r).toEqual({ ok: true, answer: { Login_State: 'SUCCESS' } });
+      expect(replay.rows).toEqual([
+        ['Kunden', { k: 1 }],
+        ['VSAs', { v: 1 }],
+      ]);
+    });
+  });
+
   describe('macro tests', () => {
     it('a replayed request sends nothing and classifies the recorded answer', async () => {
       const answerFor = vi.fn(async () => ({
@@ -486,13 +613,7 @@ describe.each(MODES)('over the %s transport', (mode) => {
     });
 
     it('a recording gets the address as given and the answer without secrets or code', async () => {
-      const recordAnswer = vi.fn();
-      registerRequestHooks({
-        isRecording: () => true,
-        recordAnswer,
-        isReplaying: () => false,
-        answerFor: vi.fn(),
-      });
+      const recordAnswer = recordAnswers();
       await send();
       const entry = recordAnswer.mock.calls[0]![0];
       expect(entry.URI).toBe(bo.url);

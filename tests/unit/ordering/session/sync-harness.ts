@@ -3,6 +3,7 @@
 // the maker's server is reached by a small form-POST channel and the Webportal by a fetch-based
 // XMLHttpRequest. Time-outs are shortened so that a slow server runs into them within a test.
 import { vi } from 'vitest';
+import { readAnswer, type ListReader } from '../../../../src/network/answerReader';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER as BO_USER } from '../../../servers/backoffice.mjs';
 // @ts-expect-error plain ES module without types
@@ -65,7 +66,11 @@ class FetchXHR {
   }
 }
 
-/** The maker's server reached like the request channel does: a refusal carries its text. */
+/**
+ * The maker's server reached like the request channel does: a refusal carries its text; the rows
+ * of a reader's lists are handed over as the answer is read (in small pieces, so that a download
+ * is read in many).
+ */
 async function formRequest(
   url: string,
   command: string,
@@ -73,7 +78,9 @@ async function formRequest(
   password: string,
   data: Record<string, unknown>,
   timeout?: number,
+  ...rest: unknown[]
 ) {
+  const reader = rest[5] as ListReader | undefined;
   const body = new URLSearchParams({ Username: user, Password: password, DeviceID: 'null' });
   for (const [k, v] of Object.entries(data ?? {})) body.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   const ctl = new AbortController();
@@ -87,7 +94,7 @@ async function formRequest(
     });
     const text = await res.text();
     if (!res.ok) throw none;
-    const a = JSON.parse(text);
+    const a = reader ? (readAnswer(text, reader, 200) as any) : JSON.parse(text);
     if (a.Login_State !== 'SUCCESS' || a.ErrorCode) throw { ...none, error: 'refused: ' + a.Login_State };
     return a;
   } catch (e) {

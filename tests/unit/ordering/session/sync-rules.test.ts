@@ -5,7 +5,11 @@ import {
   keepUnsent,
   asReadBack,
   storedRecordOf,
+  TreeBuilder,
 } from '../../../../src/ordering/session/sync';
+import { getDataZembrona } from '../../../../src/ordering/session/zembrona';
+import { services } from '../../../../src/ordering/session/deps';
+import { readAnswer } from '../../../../src/network/answerReader';
 import { rebuildTree, serialiseTree } from '../../../../src/ordering/storedTree';
 import { entryDamage } from '../../../../src/ordering/Bestellung';
 import type { Kunde } from '../../../../src/ordering/Kunde';
@@ -168,6 +172,58 @@ describe('the download', () => {
     ['not a list', { Kunden: [] }],
   ])('refuses an answer with %s', (_why, rows) => {
     expect(() => buildTree(rows)).toThrow();
+  });
+});
+
+describe("the maker's server's download rows", () => {
+  const answer = {
+    // The lists in another order than they are wanted in.
+    VsaAnfs: [R(11, 1, '10.06.2027')],
+    Touren: [{ Table: 'TOUREN', VsaID: 11, Wochentag: 2, KdBerID: 7, Vorlauf: [24, 0, 0, 0, 0, 0, 48] }],
+    Artikel: [A(11, 1), A(11, 2)],
+    VSAs: [V(11)],
+    Kunden: [K],
+    ErrorCode: 0,
+    Login_State: 'SUCCESS',
+  };
+  const wanted = [
+    K,
+    V(11),
+    A(11, 1),
+    A(11, 2),
+    { ...answer.Touren[0], Vorlauf: { 1: 24, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 48 } },
+    R(11, 1, '10.06.2027'),
+  ];
+  let restore: typeof services.request;
+  beforeEach(() => {
+    restore = services.request;
+    return () => void (services.request = restore);
+  });
+
+  it.each([
+    ['hands them over while it reads', true],
+    ['leaves them in the answer', false],
+  ])('come in their order, tours with lead times by weekday, from a channel that %s', async (_n, reads) => {
+    services.request = (async (...args: Parameters<typeof services.request>) => {
+      const text = JSON.stringify(answer);
+      return reads ? readAnswer(text, args[11]!, 40) : JSON.parse(text);
+    }) as typeof services.request;
+    expect(await getDataZembrona()).toEqual(wanted);
+  });
+
+  it('make no tree when one of them cannot be built, and the build tells so only at its end', () => {
+    const b = new TreeBuilder();
+    b.add(K);
+    expect(() =>
+      b.add({
+        Table: 'VSA',
+        get ID() {
+          throw new Error('unreadable');
+        },
+      }),
+    ).not.toThrow();
+    b.add(V(11));
+    expect(() => b.finish()).toThrow('unreadable');
   });
 });
 

@@ -191,6 +191,40 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
   });
 });
 
+describe("the maker's server's download, built while it is read", () => {
+  it.each([
+    ['read again from its start after a first reading stopped', 'again'],
+    ['refused after its rows were read', 'refused'],
+  ])('makes the tree only of an accepted reading: %s', async (_name, how) => {
+    const app = await started('zembrona');
+    const before = JSON.stringify(app.customer());
+    const real = app.services.request;
+    app.services.request = (async (...args: Parameters<typeof real>) => {
+      const reader = args[11];
+      if (args[1] !== 'GetData' || !reader) return real(...args);
+      if (how === 'again') {
+        // A row the build cannot take, of a reading that did not end.
+        reader.row('Kunden', {
+          Table: 'KUNDE',
+          get ID() {
+            throw new Error('half-read');
+          },
+        });
+        reader.reset();
+        return real(...args);
+      }
+      await real(...args);
+      reader.row('VSAs', { Table: 'VSA', ID: 7777, Bez: 'not accepted' });
+      throw { xhr: '', status: '', error: '' };
+    }) as typeof real;
+    let finished = 0;
+    await app.sync.GetData(() => finished++);
+    expect(finished).toBe(how === 'again' ? 1 : 0);
+    expect(JSON.stringify(app.customer())).toBe(before);
+    expect(env!.alerts.filter((a) => a.includes('ReceivingFailed'))).toEqual([]);
+  });
+});
+
 // Faults at each step of a synchronisation, then a good one: every entry reaches the server once
 // with the quantity the device holds, and nothing recorded on the device is lost. Between the two
 // runs the user changes the order, so a stale difference would show as a wrong server quantity.
