@@ -117,9 +117,9 @@ test('desktop: a signed stored version shows its installed version', async ({ pa
   expect(await globals(page)).toMatchObject({ appVersion: '10.31.00', original: '10.30.00' });
 });
 
-// The host page hints the starter, the packaged loader and the page markup: each is asked for
-// once (the starter's and the loader's own requests take the hinted answers) and before the
-// starter has run, which without the hints asks for the loader and the loader for the markup.
+// The host page hints the starter and the page markup: each is asked for once (the loader's own
+// request takes the hinted answer) and before the starter has run, which without the hints
+// waits behind the bridge script's request, while the loader asks for the markup much later.
 for (const [mode, url] of [
   ['desktop', '/index.html'],
   ['device', '/device/index.html'],
@@ -143,7 +143,7 @@ for (const [mode, url] of [
     });
     await open(page, url);
     await loginShown(page);
-    const hinted = ['/js/starter.js', '/js/loader.js', '/pages.html'];
+    const hinted = ['/js/starter.js', '/pages.html'];
     expect(asked.filter((p) => hinted.includes(p)).sort()).toEqual([...hinted].sort());
     const early = await page.evaluate(
       (paths) =>
