@@ -2,8 +2,11 @@
 // point with 1,000 articles (row markup, insertion, caption check, layout), opening the quantity
 // popup on one of its rows, and rendering the delivery-point list of 300 points. Each is printed
 // as a ratio to one 16 ms frame (targets: list at most 3 frames, popup within one frame). The
-// article list places a long list in parts; it is measured until every row is placed, with the
-// time to its first rows and the longest frame on the way.
+// article list places a long list in parts; it counts as rendered once a frame shows the rows in
+// sight with the list's whole length in place (scrollable to every row; rows not placed yet are
+// placed when scrolled to or when an operation needs them); without that, only once every row is
+// placed. Printed beside it: the first rows drawn, every row placed and laid out, the longest
+// frame on the way, and the list's length at its first frame against its length when complete.
 // Needs a build (npm run build).
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -23,7 +26,8 @@ if (!existsSync('www/index.html')) {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-const big = toStoredTree(makeCustomer({ seed: 3, points: 1, articles: 1000, weeks: 2 }));
+const ARTICLES = 1000;
+const big = toStoredTree(makeCustomer({ seed: 3, points: 1, articles: ARTICLES, weeks: 2 }));
 const many = toStoredTree(makeCustomer({ seed: 4, points: 300, articles: 3, weeks: 1 }));
 
 const { url, close } = await serveStatic({ '/': 'www' });
@@ -41,6 +45,12 @@ interface Run {
   fullMs?: number;
   /** Article list: the longest time between two drawn frames from the start until every row is placed. */
   longestFrameMs?: number;
+  /** Article list: its height (with what stands in for rows still to come) at its first frame. */
+  firstLength?: number;
+  /** Article list: its height once every row is placed. */
+  fullLength?: number;
+  /** Article list: whether its first frame showed rows down to the bottom of the screen. */
+  sightFilled?: boolean;
 }
 
 /** Runs `step` in the page and measures it up to the end of the next layout. */
@@ -85,10 +95,27 @@ async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promis
         if (watching) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+      const column = document.getElementById('mainArtikelWahl')!;
+      // Asked for before the list is, so this runs right after the frame that first shows it,
+      // ahead of anything the list itself schedules for after that frame.
+      const firstFrame = new Promise<{ at: number; length: number; filled: boolean }>((r) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const at = performance.now();
+            const rows = column.querySelectorAll('tr.lsArtikel');
+            const last = rows[rows.length - 1];
+            const filled =
+              !!last &&
+              (last.getBoundingClientRect().bottom >= window.innerHeight ||
+                !g.SplitView.articleRowsPending());
+            r({ at, length: column.getBoundingClientRect().height, filled });
+          }, 0),
+        ),
+      );
       const t0 = performance.now();
       g.SplitView.SelectVSA('RenderArtikelList', 1, 0);
-      await drawn();
-      const ms = performance.now() - t0;
+      const first = await firstFrame;
+      const ms = first.at - t0;
       await placed();
       layout();
       const fullMs = performance.now() - t0;
@@ -101,7 +128,8 @@ async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promis
         longestFrameMs = Math.max(longestFrameMs, f - last);
         last = f;
       }
-      return { ms, fullMs, longestFrameMs };
+      const fullLength = column.getBoundingClientRect().height;
+      return { ms, fullMs, longestFrameMs, firstLength: first.length, fullLength, sightFilled: first.filled };
     },
     { tree, step },
   );
@@ -125,8 +153,21 @@ for (const [name, tree, step, target] of [
   }
   const full = median(runs.map((r) => r.fullMs!));
   const longest = median(runs.map((r) => r.longestFrameMs!));
-  console.log(`${name}, until every row is placed and usable: ${frames(full)} ${verdict(full, target)}`);
-  console.log(`  first rows drawn: ${frames(ms)}; longest frame meanwhile: ${frames(longest)}`);
+  // Rendered at the first frame only if every run's first frame had the whole length in place
+  // (within a pixel per article) and the screen filled with rows.
+  const whole = runs.every((r) => r.sightFilled && Math.abs(r.firstLength! - r.fullLength!) <= ARTICLES);
+  const rendered = whole ? ms : full;
+  const at = whole
+    ? 'rows in sight drawn, whole length in place'
+    : 'the first frame lacked rows in sight or part of the length: every row placed';
+  console.log(`${name}, rendered (${at}): ${frames(rendered)} ${verdict(rendered, target)}`);
+  const r0 = runs[0]!;
+  console.log(
+    `  first rows drawn: ${frames(ms)}; every row placed and laid out: ${frames(full)}; longest frame meanwhile: ${frames(longest)}`,
+  );
+  console.log(
+    `  length at the first frame: ${r0.firstLength!.toFixed(0)} px of ${r0.fullLength!.toFixed(0)} px when complete; rows down to the screen's bottom: ${runs.every((r) => r.sightFilled) ? 'yes' : 'no'}`,
+  );
 }
 await browser.close();
 await close();

@@ -132,6 +132,8 @@ export interface ArtikelListPlan {
   readonly count: number;
   /** Markup of the article rows from `from` up to (not including) `to`, in list order. */
   rows(from: number, to: number, AEditmode: unknown): Markup;
+  /** How many of the rows from `from` up to `to` are shown (not hidden by their article). */
+  shown(from: number, to: number): number;
 }
 
 export function planArtikelList(v: VSA, ADatum: string | undefined, ABestellmode: unknown): ArtikelListPlan {
@@ -166,8 +168,17 @@ export function planArtikelList(v: VSA, ADatum: string | undefined, ABestellmode
       }
       return joinMarkup(rows);
     },
+    shown(from, to) {
+      let n = 0;
+      for (let i = Math.max(0, from); i < Math.min(to, listed.length); i++)
+        if (!hiddenRow(listed[i]!, order)) n++;
+      return n;
+    },
   };
 }
+
+/** An article booked only on its own is listed in an order, but its row is hidden. */
+const hiddenRow = (a: Artikel, order: boolean): boolean => order && isSet(a.AnfErfNurAusgang);
 
 export function artikelList(
   v: VSA,
@@ -196,7 +207,7 @@ export function artikelRow(
   const qty = esc(given(AMenge) ? AMenge : 0);
   const key = esc(`${AArtikelNr}-${AGroesse}`);
   const disabled = isSet(AEditMode) ? NONE : ownMarkup(' ui-disabled');
-  const hidden = order && isSet(a.AnfErfNurAusgang) ? ownMarkup(' style="display:none"') : NONE;
+  const hidden = hiddenRow(a, order) ? ownMarkup(' style="display:none"') : NONE;
   const withVariant = a.Variante !== '-';
 
   const variant = withVariant ? markup` - ${esc(a.Variante)}` : NONE;

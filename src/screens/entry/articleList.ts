@@ -1,8 +1,11 @@
 // Placing the article list of the entry screen in the page. A long list goes in in parts: the rows
 // that fill the screen at once, the rest in short slices between which the browser draws and takes
-// input, so that a point with a thousand articles shows without a long stall. Whatever needs a row
-// that is not placed yet places the rest first, so the screen works on the whole list from the
-// start. The caption test runs on the rows as they come into sight, on the page as it is shown.
+// input, so that a point with a thousand articles shows without a long stall. Until the last slice
+// is in, a stand-in below the list takes the height the rows still to come will take, so the list
+// scrolls over its whole length from the first frame; rows scrolled to before their slice came are
+// placed at once. Whatever needs a row that is not placed yet places the rest first, so the screen
+// works on the whole list from the start. The caption test runs on the rows as they come into
+// sight, on the page as it is shown.
 import { CheckArtikelCaptions, type ArtikelListPlan } from '../../ordering/listRows';
 import { markup } from '../../tools/escape';
 import { byId } from './state';
@@ -13,6 +16,8 @@ export const FIRST_ROWS = 40;
 const STEP_ROWS = 20;
 /** Time a slice of the remaining rows may take before the browser gets its turn. */
 const SLICE_MS = 10;
+/** Rows this far above or below the screen count as coming into sight (as for the skipped rows). */
+const SIGHT_MARGIN = '50% 0px';
 
 interface Placing {
   list: HTMLElement;
@@ -22,14 +27,21 @@ interface Placing {
   /** List position of the first row not placed yet. */
   next: number;
   editable: boolean;
+  /** Stands in for the rows still to come (below the list). */
+  rest: HTMLElement;
   timer?: ReturnType<typeof setTimeout>;
 }
 
 let placing: Placing | undefined;
 let watcher: IntersectionObserver | undefined;
+let restWatcher: IntersectionObserver | undefined;
 
 function stop(): void {
   if (placing?.timer !== undefined) clearTimeout(placing.timer);
+  if (placing) {
+    restWatcher?.unobserve(placing.rest);
+    placing.rest.remove();
+  }
   placing = undefined;
 }
 
@@ -63,7 +75,13 @@ function place(p: Placing, enough: () => boolean): void {
   while (p.next < p.plan.count && !enough()) read(p, p.next + STEP_ROWS, rows);
   const last = p.body.lastElementChild;
   p.body.append(rows);
+  setRest(p);
   watch(rowsAfter(p.body, last));
+}
+
+/** Sizes the stand-in to the rows still to come. */
+function setRest(p: Placing): void {
+  p.rest.style.setProperty('--rowsToCome', String(p.plan.shown(p.next, p.plan.count)));
 }
 
 function slice(p: Placing): void {
@@ -73,7 +91,24 @@ function slice(p: Placing): void {
   const started = performance.now();
   place(p, () => performance.now() - started >= SLICE_MS);
   if (p.next < p.plan.count) p.timer = setTimeout(() => slice(p), 0);
-  else placing = undefined;
+  else stop();
+}
+
+/** The stand-in came into sight (the list was scrolled past its placed rows): places the rows in sight now. */
+function restInSight(entries: IntersectionObserverEntry[]): void {
+  const p = placing;
+  const e = entries.find((x) => x.target === p?.rest);
+  if (!p || !e?.isIntersecting || !current(p)) return;
+  const left = p.plan.shown(p.next, p.plan.count);
+  const rowHeight = left > 0 ? e.boundingClientRect.height / left : 0;
+  // The bounds include the margin of sight.
+  const reach = (e.rootBounds?.bottom ?? window.innerHeight * 1.5) - e.boundingClientRect.top;
+  const to = rowHeight > 0 ? p.next + Math.ceil(reach / rowHeight) + STEP_ROWS : p.plan.count;
+  place(p, () => p.next >= to);
+  if (p.next >= p.plan.count) return stop();
+  // Asked again: if the rows placed still do not reach past the screen, the answer says so.
+  restWatcher?.unobserve(p.rest);
+  restWatcher?.observe(p.rest);
 }
 
 /**
@@ -90,8 +125,17 @@ export function placeArtikelList(list: HTMLElement, plan: ArtikelListPlan, edita
   const body = list.firstElementChild as HTMLElement;
   watch(rowsAfter(body, null), true);
   if (first >= plan.count) return;
-  const p: Placing = { list, body, plan, next: first, editable };
+  const rest = document.createElement('div');
+  rest.className = 'rowsToCome';
+  rest.setAttribute('aria-hidden', 'true');
+  const p: Placing = { list, body, plan, next: first, editable, rest };
+  setRest(p);
+  list.after(rest);
   placing = p;
+  if (typeof IntersectionObserver !== 'undefined') {
+    restWatcher ??= new IntersectionObserver(restInSight, { rootMargin: SIGHT_MARGIN });
+    restWatcher.observe(rest);
+  }
   requestAnimationFrame(() => {
     if (placing === p) p.timer = setTimeout(() => slice(p), 0);
   });
@@ -101,8 +145,8 @@ export function placeArtikelList(list: HTMLElement, plan: ArtikelListPlan, edita
 export function completeArtikelList(): void {
   const p = placing;
   if (!p) return;
-  stop();
   if (current(p)) place(p, () => false);
+  stop();
 }
 
 /** Whether rows of the shown article list are still to be placed. */
@@ -125,9 +169,6 @@ export function articleCell(id: string): HTMLElement | null {
 
 // ---- caption test ---------------------------------------------------------------------------------
 
-/** Rows this far above or below the screen count as coming into sight (as for the skipped rows). */
-const SIGHT_MARGIN = '50% 0px';
-
 function observer(): IntersectionObserver | undefined {
   if (typeof IntersectionObserver === 'undefined') return undefined;
   watcher ??= new IntersectionObserver(
@@ -142,8 +183,9 @@ function observer(): IntersectionObserver | undefined {
 }
 
 /**
- * Tests the captions of rows as they come into sight. The first rows of a list are tested in the
- * frame that first shows them, before it is drawn, so no label shows and then goes.
+ * Tests the captions of rows as they come into sight. The first rows of a list that are on the
+ * screen are tested in the frame that first shows them, before it is drawn, so no label shows and
+ * then goes; those just below the screen follow once that frame is drawn.
  */
 function watch(rows: Element[], first = false): void {
   const o = observer();
@@ -158,7 +200,7 @@ function watch(rows: Element[], first = false): void {
     const inSight = rows.filter((r) => {
       if (!r.isConnected) return false;
       const box = r.getBoundingClientRect();
-      return box.height > 0 && box.bottom > -height / 2 && box.top < height * 1.5;
+      return box.height > 0 && box.bottom > 0 && box.top < height;
     });
     for (const r of inSight) o.unobserve(r);
     CheckArtikelCaptions(inSight);

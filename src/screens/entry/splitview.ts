@@ -5,11 +5,10 @@ import * as Ajs from '../../UI/Ajs';
 import { l } from '../../localisation/Lan';
 import { ToPage } from '../../navigation/navigate';
 import { ddmmyyyy } from '../../ordering/dates';
-import { countsInStockTaking } from '../../ordering/Artikel';
 import { RenderOverView, Render_Artikel_List, planArtikelList } from '../../ordering/listRows';
 import { dayOrderOn } from '../../ordering/readings';
 import { screenServices } from '../services';
-import { articleRowsPending, placeArtikelList, setPendingRowsEditable } from './articleList';
+import { placeArtikelList, setPendingRowsEditable } from './articleList';
 import {
   BestellMode,
   InventurMode,
@@ -321,39 +320,29 @@ export function RenderArtikelList(AVsaID: number): void {
 
 // ---- guard against losing quantities --------------------------------------------------------------
 
-function cell(prefix: 'btnErfassen' | 'btnZusatzErfassen', i: number): HTMLElement | null {
-  return byId(prefix + i);
+/**
+ * The quantity cells of the shown list a saved quantity has touched. Only a save changes a cell's
+ * quantity, and it marks the cell changed, so these are the only cells that can differ from what
+ * the list was rendered with (rows still to be placed show their quantities as rendered). A walk
+ * over every cell of a long list would cost more than the frame that shows it.
+ */
+function changedCells(): HTMLElement[] {
+  const list = byId('lstArtikel');
+  return list ? Array.from(list.querySelectorAll<HTMLElement>('.btnArtikel[data-changed="1"]')) : [];
 }
 
 /** Whether a quantity or an additional quantity of the shown list differs from what it was rendered with. */
 export function MengenEingetragen(): boolean {
   if (state.CurrentVSA === -1) return false;
-  const vsa = entryData.Kunde()?.VSAs[state.CurrentVSA];
-  if (!vsa) return false;
-  const stock = state.CurrentMode === InventurMode;
-  for (let i = 0; i < vsa.Artikel.length; i++) {
-    if (stock && !countsInStockTaking(vsa.Artikel[i])) continue;
-    const q = cell('btnErfassen', i);
-    if (!q) {
-      // A row still to be placed shows its quantities as rendered.
-      if (articleRowsPending()) continue;
-      return false;
-    }
-    if (whole(q.dataset.menge) !== whole(q.dataset.inimenge)) return true;
-    const z = cell('btnZusatzErfassen', i);
-    if (z && whole(z.dataset.menge) !== whole(z.dataset.inimenge)) return true;
-  }
-  return false;
+  if (!entryData.Kunde()?.VSAs[state.CurrentVSA]) return false;
+  return changedCells().some((c) => whole(c.dataset.menge) !== whole(c.dataset.inimenge));
 }
 
 export function ClearArtikelMengen(): void {
   if (state.CurrentVSA === -1) return;
-  const vsa = entryData.Kunde()?.VSAs[state.CurrentVSA];
-  if (!vsa) return;
-  for (let i = 0; i < vsa.Artikel.length; i++) {
-    for (const c of [cell('btnErfassen', i), cell('btnZusatzErfassen', i)]) {
-      if (c) c.dataset.menge = c.dataset.inimenge ?? '0';
-    }
+  for (const c of changedCells()) {
+    const ini = c.dataset.inimenge ?? '0';
+    if (c.dataset.menge !== ini) c.dataset.menge = ini;
   }
 }
 

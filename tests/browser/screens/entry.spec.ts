@@ -125,3 +125,35 @@ test('a long list shows its first rows at once, then all; captions drop the labe
   await expect(label(last)).toBeHidden();
   await expect(page.locator(`#${last} [id^="artikelCaptionValue"]`)).toBeVisible();
 });
+
+test('a long list scrolls over its whole length from its first frame; rows scrolled to before their turn show at once', async ({
+  page,
+}) => {
+  const stored = toStoredTree(makeCustomer({ seed: 3, points: 1, articles: 1000 }));
+  await openEntryScreen(page, 1024, '/', stored);
+  const seen = await page.evaluate(async () => {
+    const g = globalThis as any;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    document.querySelector<HTMLElement>('#lstVSA tr.aVSA')!.click();
+    const pending = g.SplitView.articleRowsPending();
+    const early = document.documentElement.scrollHeight;
+    window.scrollTo(0, early / 2);
+    const y = window.scrollY;
+    for (let i = 0; i < 3; i++) await frame();
+    const at = document.elementFromPoint(500, 400)?.closest('tr.lsArtikel')?.id ?? '';
+    while (g.SplitView.articleRowsPending()) await frame();
+    return {
+      pending,
+      early,
+      y,
+      at,
+      full: document.documentElement.scrollHeight,
+      rows: document.querySelectorAll('#lstArtikel tr.lsArtikel').length,
+    };
+  });
+  expect(seen.pending).toBe(true);
+  expect(Math.abs(seen.early - seen.full)).toBeLessThanOrEqual(seen.rows);
+  expect(Math.abs(seen.y - seen.early / 2)).toBeLessThanOrEqual(1);
+  // About half way down the list, far past the rows placed at once.
+  expect(Number(seen.at.replace('liMenge', ''))).toBeGreaterThan(seen.rows / 4);
+});

@@ -746,6 +746,8 @@ async function open(b: Bed, vsa = 0): Promise<void> {
 const rowIds = () => Array.from(document.querySelectorAll('#lstArtikel tr.lsArtikel')).map((r) => r.id);
 const allIds = (n: number) => Array.from({ length: n }, (_, i) => 'liMenge' + i);
 const placeRest = () => vi.advanceTimersByTimeAsync(100);
+/** What stands in below the list for the rows still to come. */
+const standIn = () => document.querySelector<HTMLElement>('#mainArtikelWahl > .rowsToCome');
 
 describe('a long article list', () => {
   it('shows its first rows at once and the rest after the first frame, each once and in order', async () => {
@@ -758,6 +760,22 @@ describe('a long article list', () => {
     expect(rowIds()).toEqual(allIds(COUNT));
     expect(document.getElementById('liInformation')).toBeNull();
     expect(cell(COUNT - 1).classList.contains('ui-disabled')).toBe(false);
+  });
+
+  it('keeps the height of the rows still to come below the list (hidden rows not counted) until all are in', async () => {
+    const b = bed();
+    const hidden = (i: number) => i % 10 === 3;
+    b.tree.VSAs[0].Artikel.forEach((a: { AnfErfNurAusgang?: unknown }, i: number) => {
+      if (hidden(i)) a.AnfErfNurAusgang = true;
+    });
+    await open(b);
+    let toCome = 0;
+    for (let i = FIRST_ROWS; i < COUNT; i++) if (!hidden(i)) toCome++;
+    expect(standIn()?.style.getPropertyValue('--rowsToCome')).toBe(String(toCome));
+    expect(standIn()?.previousElementSibling?.id).toBe('lstArtikel');
+    await placeRest();
+    expect(standIn()).toBeNull();
+    expect(byId('liMenge3').style.display).toBe('none');
   });
 
   it.each([
@@ -792,6 +810,7 @@ describe('a long article list', () => {
     act(b);
     expect(articleRowsPending()).toBe(false);
     expect(rowIds()).toEqual(allIds(COUNT));
+    expect(standIn()).toBeNull();
     check(b);
     await placeRest();
     expect(rowIds()).toEqual(allIds(COUNT));
@@ -826,6 +845,7 @@ describe('a long article list', () => {
     const b = bed(1024);
     await open(b);
     S.SelectVSA('RenderArtikelList', undefined, 1);
+    expect(standIn()).toBeNull();
     await placeRest();
     expect(rowIds()).toEqual(allIds(2));
     expect(articleRowsPending()).toBe(false);
