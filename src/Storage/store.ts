@@ -223,6 +223,24 @@ export function PrefetchStoreFile(): void {
   opened.catch(() => undefined);
 }
 
+/**
+ * Whether the store, once loaded, will hold no value under the key. Before the load this can be
+ * told only from a store file read ahead that is empty (a first start) and a web storage without
+ * the key; otherwise it resolves false.
+ */
+export async function KeyAbsentAhead(key: string): Promise<boolean> {
+  if (items !== undefined) return items.get(key) === undefined;
+  const ahead = opened;
+  if (ahead === undefined) return false;
+  try {
+    const { file } = await ahead;
+    const web = globalThis.localStorage?.getItem(key) ?? null;
+    return file.size === 0 && (web === null || web === 'undefined');
+  } catch {
+    return false;
+  }
+}
+
 async function readStoreFile(map: ItemMap): Promise<void> {
   const ahead = opened;
   opened = undefined;

@@ -156,6 +156,26 @@ describe('loading', () => {
   );
 });
 
+describe('telling a key absent before the load', () => {
+  it.each([
+    ['an empty store file read ahead and no web-storage item', '', null, true, true],
+    ['a store file with entries', '<$$$K_other###>x', null, true, false],
+    ['the key in the web storage', '', 'v', true, false],
+    ['the key in the web storage without a value', '', 'undefined', true, true],
+    ['no read ahead', '', null, false, false],
+  ])('%s', async (_name, file, web, ahead, absent) => {
+    fs.setText('/storage.st', file);
+    if (web !== null) localStorage.setItem('k', web);
+    vi.resetModules();
+    S = await import('../../../src/Storage/store');
+    if (ahead) S.PrefetchStoreFile();
+    expect(await S.KeyAbsentAhead('k')).toBe(absent);
+    // once loaded, the map tells
+    await S.InitStorage();
+    expect(await S.KeyAbsentAhead('k')).toBe(web === null || web === 'undefined');
+  });
+});
+
 describe('reading and changing keys', () => {
   beforeEach(start);
 
