@@ -116,7 +116,7 @@ SetStart(
     Lan.PrefetchLanguageFiles(Lan.GetDefaultLanguage());
     prepareNativeHttp();
     // Once the rest of this script has run (the portal's requests go through the HTTP module
-    // wired below): a first start's portal question.
+    // wired below, and the store file is being read): a first start's portal question.
     queueMicrotask(() => TranslatePortal.PrefetchLanguages(portalAPIKey()));
   },
 );

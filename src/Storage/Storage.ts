@@ -109,11 +109,17 @@ const browserStore: KeyValueStore = {
 
 const keyValue = byMode({ device: deviceStore, browser: browserStore });
 
-const readable = byMode({ device: () => store.getItems() !== undefined, browser: () => true });
+const keyAbsentAhead = byMode<(key: string) => Promise<boolean>>({
+  device: store.KeyAbsentAhead,
+  browser: (key) => Promise.resolve(globalThis.localStorage.getItem(key) === null),
+});
 
-/** Whether the key/value operations read stored values now: a device's once its store is loaded. */
-export function StoreReadable(): boolean {
-  return readable()();
+/**
+ * Whether the key has no value in the store, told also before a device's store is loaded where
+ * that is certain (a first start); false when it cannot be told yet.
+ */
+export function KeyAbsentAhead(key: string): Promise<boolean> {
+  return keyAbsentAhead()(key);
 }
 
 export const Storage: KeyValueStore = {

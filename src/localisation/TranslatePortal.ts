@@ -1,7 +1,7 @@
 // Client of the translation portal: the list of languages it offers and the texts of each
 // language, kept in the key/value store with the time of the last fetch and answered from there
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
-import { Storage, StoreReadable } from '../Storage/Storage';
+import { KeyAbsentAhead, Storage } from '../Storage/Storage';
 import { byMode } from '../platform/mode';
 import { addLanguage } from './languages';
 import { portalBaseURL } from './portalConfig';
@@ -179,8 +179,8 @@ function query(fields: Array<[string, string | number | undefined]>): string {
     .join('&');
 }
 
-/** The language list asked for ahead of the first load, with its address; taken once. */
-let languagesAhead: { url: string; answer: Promise<unknown> } | undefined;
+/** The language list asked for ahead of the first load (when it was asked), by address; taken once. */
+let languagesAhead: { url: string; asked: Promise<{ answer: Promise<unknown> } | undefined> } | undefined;
 
 function languagesURL(AKey: string): string {
   return portalBaseURL() + 'api/sprachen.php?' + query([['key', AKey]]);
@@ -189,15 +189,22 @@ function languagesURL(AKey: string): string {
 /**
  * On a first start the first language load asks the portal for its languages in the
  * foreground. This puts that question early (with the key the start will set), and the load
- * takes the answer. Asks nothing where the store cannot be read yet (a device's store is loaded
- * later), nor when a list is stored.
+ * takes the answer. It asks only when the store is sure to hold no list (on a device, before its
+ * store is loaded, that is known on a first start only).
  */
 export function PrefetchLanguages(AKey: string): void {
-  if (!AKey || languagesAhead !== undefined || !StoreReadable() || !IsFirstStart()) return;
+  if (!AKey || languagesAhead !== undefined) return;
   const url = languagesURL(AKey);
-  const answer = requester(url);
-  answer.catch(() => undefined);
-  languagesAhead = { url, answer };
+  const asked = KeyAbsentAhead(LANGUAGES_KEY).then(
+    (first) => {
+      if (!first) return undefined;
+      const answer = requester(url);
+      answer.catch(() => undefined);
+      return { answer };
+    },
+    () => undefined,
+  );
+  languagesAhead = { url, asked };
 }
 
 /** Forgets a language list asked for ahead that no load has taken. */
@@ -205,10 +212,11 @@ export function DropPrefetchedLanguages(): void {
   languagesAhead = undefined;
 }
 
-function askLanguages(url: string): Promise<unknown> {
+async function askLanguages(url: string): Promise<unknown> {
   const ahead = languagesAhead;
   languagesAhead = undefined;
-  return ahead !== undefined && ahead.url === url ? ahead.answer : requester(url);
+  const early = ahead !== undefined && ahead.url === url ? await ahead.asked : undefined;
+  return early ? early.answer : requester(url);
 }
 
 export function IsFirstStart(): boolean {

@@ -16,8 +16,8 @@ export function storeModule() {
   return {
     Storage: api,
     Storage_Mgr: { GetItem: api.getItem, SetItem: api.setItem, RemoveItem: api.removeItem },
-    // a device's store before it is loaded: set `__lanTestStoreUnread`
-    StoreReadable: () => !shared.__lanTestStoreUnread,
+    // a device's store before it is loaded, when it cannot tell: set `__lanTestStoreUnread`
+    KeyAbsentAhead: async (k: string) => !shared.__lanTestStoreUnread && !store.has(k),
   };
 }
 

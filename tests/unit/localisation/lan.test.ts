@@ -496,7 +496,7 @@ describe('when the portal is asked', () => {
   it('on the first start: the question put ahead is the one the first load takes', async () => {
     const { Lan, TP, urls } = await setup(FILES, PORTAL);
     TP.PrefetchLanguages('KEY');
-    expect(urls).toEqual(['api/sprachen.php?key=KEY']);
+    await vi.waitFor(() => expect(urls).toEqual(['api/sprachen.php?key=KEY']));
     await Lan.SetLanguage('en_GB');
     expect(urls).toHaveLength(2);
     expect(urls[1]).toContain('api/exchange.php');
@@ -507,12 +507,17 @@ describe('when the portal is asked', () => {
 
   it.each([
     ['a list is stored', () => storeStale()],
-    ["a device's store is not loaded yet", () => ((globalThis as any).__lanTestStoreUnread = true)],
-  ])('nothing is asked ahead when %s', async (_name, arrange) => {
-    const { TP, urls } = await setup(FILES, PORTAL);
+    ["a device's store cannot tell yet", () => ((globalThis as any).__lanTestStoreUnread = true)],
+  ])('nothing is asked ahead when %s, and the load asks itself', async (_name, arrange) => {
+    const { Lan, TP, urls } = await setup(FILES, PORTAL);
     arrange();
     TP.PrefetchLanguages('KEY');
+    await new Promise((ok) => setTimeout(ok, 0));
     expect(urls).toEqual([]);
+    delete (globalThis as any).__lanTestStoreUnread;
+    store.clear();
+    await Lan.SetLanguage('en_GB');
+    expect(urls.filter((u) => u.includes('sprachen.php'))).toHaveLength(1);
   });
 
   it('on a later start with stale data: 2,500 ms after the load, silently', async () => {
