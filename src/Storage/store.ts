@@ -24,6 +24,8 @@ export const TEMP_FILE = '_storage.st';
 export const SAVE_DELAY_MS = 150;
 /** Entries per appended block of a save. */
 export const BLOCK_ENTRIES = 1002;
+/** Length from which a value is written by itself, not as part of its block's text. */
+export const LARGE_VALUE_CHARS = 1_000_000;
 /** Bytes per read call of the load. */
 export const LOAD_SLICE_BYTES = 5_000_000;
 /** Work time of the save's key walk after which it pauses. */
@@ -83,12 +85,18 @@ function unescapeValue(v: string): string {
   return v.replace(/~([012])/g, (_m, d: string) => (d === '0' ? '~' : d === '1' ? '<' : '#'));
 }
 
-/** The text of one entry of the store file. */
-export function entryText(key: string, value: unknown): string {
+/** One entry of the store file: its head (markers and key) and its value, as written. */
+function entryParts(key: string, value: unknown): [head: string, value: string] {
   let v = value === undefined || value === null ? 'undefined' : String(value);
   if (value !== undefined && value !== null && needsEscape(v)) v = escapeValue(v);
   const k = holdsMarker(key) ? tagEndKey + escapeText(key) : key;
-  return tagBeginKey + k + tagEndKey + v;
+  return [tagBeginKey + k + tagEndKey, v];
+}
+
+/** The text of one entry of the store file. */
+export function entryText(key: string, value: unknown): string {
+  const [head, v] = entryParts(key, value);
+  return head + v;
 }
 
 /** Reads one piece between two begin markers into the map. */
@@ -397,7 +405,11 @@ export function ResumeSaving(): void {
   }
 }
 
-/** Writes every entry to the temporary file in blocks, pausing after each stretch of work. */
+/**
+ * Writes every entry to the temporary file in blocks, pausing after each stretch of work. A value
+ * longer than `LARGE_VALUE_CHARS` is written by itself right after its block, so that it is not
+ * copied into the block's text.
+ */
 async function writeEntries(map: ItemMap): Promise<void> {
   const keys = Array.from(map.keys());
   let block = '';
@@ -408,7 +420,15 @@ async function writeEntries(map: ItemMap): Promise<void> {
       lastPause = Date.now();
       await WaitFor(WALK_PAUSE_MS);
     }
-    block += entryText(key, map.get(key));
+    const [head, value] = entryParts(key, map.get(key));
+    if (value.length > LARGE_VALUE_CHARS) {
+      await writeTextFile(TEMP_FILE, block + head, false, true);
+      await writeTextFile(TEMP_FILE, value, false, true);
+      block = '';
+      count = 0;
+      continue;
+    }
+    block += head + value;
     if (++count >= BLOCK_ENTRIES) {
       await writeTextFile(TEMP_FILE, block, false, true);
       block = '';

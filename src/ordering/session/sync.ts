@@ -219,6 +219,19 @@ export class TreeBuilder {
   private indexes = new Map<VSA, PointIndex>();
   /** The first error met while building; the download is then unusable. */
   private failure: unknown;
+  /**
+   * One copy of each of the articles' texts: the delivery points of a customer mostly share their
+   * articles, and the tree would otherwise hold each text once per delivery point.
+   */
+  private texts = new Map<string, string>();
+
+  private text<T>(v: T): T {
+    if (typeof v !== 'string') return v;
+    const known = this.texts.get(v);
+    if (known !== undefined) return known as T;
+    this.texts.set(v, v);
+    return v;
+  }
 
   /** Builds the row into the tree; never throws (an error is given by `finish`). */
   add(r: unknown): void {
@@ -237,6 +250,7 @@ export class TreeBuilder {
     this.k = undefined;
     this.points = new Map();
     this.indexes = new Map();
+    this.texts = new Map();
     if (failure !== undefined) throw failure;
     if (!k) throw new Error('download holds no customer');
     for (const v of k.VSAs) {
@@ -315,14 +329,14 @@ export class TreeBuilder {
             a.ID,
             a.KdArtiID,
             a.ArtGroeID,
-            a.Groesse,
-            a.Variante,
-            a.VariantBez,
-            a.ArtikelBez,
-            a.ArtikelBez1,
-            a.ArtikelBez2,
-            a.ArtikelBez3,
-            a.ArtikelNr,
+            this.text(a.Groesse),
+            this.text(a.Variante),
+            this.text(a.VariantBez),
+            this.text(a.ArtikelBez),
+            this.text(a.ArtikelBez1),
+            this.text(a.ArtikelBez2),
+            this.text(a.ArtikelBez3),
+            this.text(a.ArtikelNr),
             a.MitInventur,
             a.Durchschnitt,
             a.Packmenge,

@@ -8,10 +8,10 @@
 // sight, on the page as it is shown.
 import { CheckArtikelCaptions, type ArtikelListPlan } from '../../ordering/listRows';
 import { markup } from '../../tools/escape';
-import { byId } from './state';
+import { byId, isShown } from './state';
 
 /** Rows placed at once: more than a tall screen shows. */
-export const FIRST_ROWS = 40;
+export const FIRST_ROWS = 25;
 /** Rows read between two looks at the clock. */
 const STEP_ROWS = 20;
 /** Time a slice of the remaining rows may take before the browser gets its turn. */
@@ -139,6 +139,26 @@ export function placeArtikelList(list: HTMLElement, plan: ArtikelListPlan, edita
   requestAnimationFrame(() => {
     if (placing === p) p.timer = setTimeout(() => slice(p), 0);
   });
+}
+
+let dropTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Empties the article list once `column` has stayed hidden past the current task. The list is
+ * rendered anew whenever it is shown again, and the removal of a long list's rows would otherwise
+ * fall into the frame that shows the next one; rows still to come are not placed into a hidden
+ * list. A list shown again meanwhile (rendered anew within the same task) is kept.
+ */
+export function dropArtikelListWhileHidden(column: HTMLElement | null, list: HTMLElement | null): void {
+  if (!column || !list) return;
+  if (dropTimer !== undefined) clearTimeout(dropTimer);
+  dropTimer = setTimeout(() => {
+    dropTimer = undefined;
+    if (isShown(column)) return;
+    if (placing?.list === list) stop();
+    watcher?.disconnect();
+    list.textContent = '';
+  }, 0);
 }
 
 /** Places every remaining row now. */

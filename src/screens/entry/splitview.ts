@@ -8,7 +8,7 @@ import { ddmmyyyy } from '../../ordering/dates';
 import { RenderOverView, Render_Artikel_List, planArtikelList } from '../../ordering/listRows';
 import { dayOrderOn } from '../../ordering/readings';
 import { screenServices } from '../services';
-import { placeArtikelList, setPendingRowsEditable } from './articleList';
+import { dropArtikelListWhileHidden, placeArtikelList, setPendingRowsEditable } from './articleList';
 import {
   BestellMode,
   InventurMode,
@@ -156,6 +156,7 @@ export function hideQuantityPopup(): void {
 
 export function HideArtikelAndOverview(ADontUpdateMenuButton = false, ADontUpdateVsaList = false): void {
   setShown(byId('mainArtikelWahl'), false);
+  dropArtikelListWhileHidden(byId('mainArtikelWahl'), byId('lstArtikel'));
   setShown(byId('bestellen'), false);
   hideQuantityPopup();
   const details = byId('popAlert');

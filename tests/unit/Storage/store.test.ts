@@ -427,6 +427,24 @@ describe('values survive a save and a new start', () => {
     expect(entries()).toEqual([['1<$$$K_edvPassword###>[]###>', 'x']]);
   });
 
+  it('writes a value of more than 1,000,000 characters by itself after its block, the file the same', async () => {
+    const big = 'ä'.repeat(1_200_000);
+    S.SetItem('a', '1');
+    S.SetItem('big', big);
+    S.SetItem('z', '2');
+    await settle();
+    const appends = fs.writes.filter((w) => w.path === '/_storage.st' && w.chars > 0).map((w) => w.chars);
+    const head = '<$$$K_a###>1<$$$K_big###>';
+    expect(appends).toEqual([head.length, 1_048_576, big.length - 1_048_576, '<$$$K_z###>2'.length]);
+    expect(fs.text('/storage.st')).toBe(head + big + '<$$$K_z###>2');
+    await start();
+    expect(entries()).toEqual([
+      ['a', '1'],
+      ['big', big],
+      ['z', '2'],
+    ]);
+  });
+
   it('a value of more than 5,000,000 bytes and many keys', async () => {
     const big = '€'.repeat(2_000_000) + '😀'; // 6,000,004 bytes
     S.SetItem('big', big);
@@ -442,43 +460,52 @@ describe('values survive a save and a new start', () => {
 });
 
 describe('crash safety', () => {
-  it('holds the whole old or the whole new content whichever file-system call of a save fails', async () => {
-    const oldItems: Record<string, string> = {};
-    for (let i = 0; i < 1500; i++) oldItems['old' + i] = 'alt ' + i;
-    const newItems: Record<string, string> = { ...oldItems, added: 'neu ä', old7: 'changed' };
-    delete newItems.old3;
+  const many: Record<string, string> = {};
+  for (let i = 0; i < 1500; i++) many['old' + i] = 'alt ' + i;
+  const long: Record<string, string> = { old1: 'a', old3: 'b', old7: 'ü'.repeat(1_100_000), old9: 'c' };
 
-    // Lay down the old content, then count the calls of one save of the new content.
-    const prepare = async () => {
-      fs = new MemFs();
-      fs.install();
-      await start();
-      for (const [k, v] of Object.entries(oldItems)) S.SetItem(k, v);
-      await settle();
-      fs.calls.length = 0;
-    };
-    const change = () => {
-      S.SetItem('added', 'neu ä');
-      S.SetItem('old7', 'changed');
-      S.RemoveItem('old3');
-    };
-    await prepare();
-    change();
-    await vi.advanceTimersByTimeAsync(150);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    const n = fs.calls.length;
-    expect(n).toBeGreaterThan(8);
+  it.each([
+    ['many short values', many],
+    ['a value written by itself', long],
+  ])(
+    'holds the whole old or the whole new content whichever file-system call of a save fails (%s)',
+    async (_n, items) => {
+      const oldItems: Record<string, string> = items;
+      const newItems: Record<string, string> = { ...oldItems, added: 'neu ä', old7: 'changed' };
+      delete newItems.old3;
 
-    for (let i = 0; i < n; i++) {
+      // Lay down the old content, then count the calls of one save of the new content.
+      const prepare = async () => {
+        fs = new MemFs();
+        fs.install();
+        await start();
+        for (const [k, v] of Object.entries(oldItems)) S.SetItem(k, v);
+        await settle();
+        fs.calls.length = 0;
+      };
+      const change = () => {
+        S.SetItem('added', 'neu ä');
+        S.SetItem('old7', 'changed');
+        S.RemoveItem('old3');
+      };
       await prepare();
-      fs.failCallNo(i);
       change();
-      // the save runs up to the injected failure; the app then ends before any retry
-      await vi.advanceTimersByTimeAsync(150 + 500);
-      await start();
-      const got = Object.fromEntries(entries());
-      expect([oldItems, newItems], `failure at call ${i} (${fs.calls[i]?.op})`).toContainEqual(got);
-    }
-  });
+      await vi.advanceTimersByTimeAsync(150);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      const n = fs.calls.length;
+      expect(n).toBeGreaterThan(items === long ? 6 : 8);
+
+      for (let i = 0; i < n; i++) {
+        await prepare();
+        fs.failCallNo(i);
+        change();
+        // the save runs up to the injected failure; the app then ends before any retry
+        await vi.advanceTimersByTimeAsync(150 + 500);
+        await start();
+        const got = Object.fromEntries(entries());
+        expect([oldItems, newItems], `failure at call ${i} (${fs.calls[i]?.op})`).toContainEqual(got);
+      }
+    },
+  );
 });

@@ -841,6 +841,20 @@ describe('a long article list', () => {
     expect(shown('bestellen')).toBe(true);
   });
 
+  it('a list left before its rest came is emptied and placed no further; one rendered anew keeps its rows', async () => {
+    const b = bed();
+    await open(b);
+    S.HideArtikelAndOverview();
+    await placeRest();
+    expect(rowIds()).toEqual([]);
+    expect(standIn()).toBeNull();
+    expect(articleRowsPending()).toBe(false);
+    // Rendering hides the column and shows it again at once: the new rows stay.
+    S.SelectVSA('RenderArtikelList', undefined, 0);
+    await placeRest();
+    expect(rowIds()).toEqual(allIds(COUNT));
+  });
+
   it('another point replaces an unfinished list, and nothing of the first follows', async () => {
     const b = bed(1024);
     await open(b);
