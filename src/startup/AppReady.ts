@@ -4,6 +4,7 @@
 // permissions, runs the update registry, confirms the start to the starter and installs the
 // UTF-8 base64 decoder. A desktop browser takes a short road with test device values.
 import { escapeHtml } from '../tools/escape';
+import { setTimeoutOnTime } from '../tools/timers';
 import { makeUtf8Atob } from './loader-utf8';
 import { bridgePresent, g } from './globals';
 import { Config } from './ConfigCore';
@@ -141,9 +142,9 @@ function waitForLoader(): Promise<void> {
   return new Promise((resolve) => {
     const test = (): void => {
       if (g.LoaderDone) resolve();
-      else setTimeout(test, POLL_MS);
+      else setTimeoutOnTime(test, POLL_MS);
     };
-    setTimeout(test, POLL_MS);
+    setTimeoutOnTime(test, POLL_MS);
   });
 }
 
@@ -187,9 +188,9 @@ function waitForPlugins(): Promise<void> {
       }
       if (tests >= SILENT_TESTS) window.alert(pluginAlertText(f));
       tests++;
-      setTimeout(test, POLL_MS);
+      setTimeoutOnTime(test, POLL_MS);
     };
-    setTimeout(test, POLL_MS);
+    setTimeoutOnTime(test, POLL_MS);
   });
 }
 

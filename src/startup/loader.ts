@@ -28,6 +28,7 @@ import {
 import { bridgePresent } from './globals';
 import { bindWebStorage, createFiles, getText, persistentType } from './loader-files';
 import { LoopWithPromise } from './loader-loops';
+import { setTimeoutOnTime } from '../tools/timers';
 import { makeUtf8Atob } from './loader-utf8';
 import { verifyDelivered } from './loader-verify';
 import {
@@ -52,7 +53,7 @@ export { getLoaderFileName };
 let lengths = new Map<string, number>();
 let signed: SignatureList = parseSignatureList('');
 let mainStepBegun = false;
-let mainWait: ReturnType<typeof setTimeout> | undefined;
+let cancelMainWait: (() => void) | undefined;
 /** Whether this start runs anything stored (a stored piece or a stored loader). */
 let storedInUse = false;
 /** The version of the delivery being stored in this run, set by `LoaderNewVersion`. */
@@ -398,8 +399,8 @@ function preloadPackagedScripts(): void {
 
 function onCreate(): void {
   if (mainStepBegun) return;
-  if (mainWait !== undefined) clearTimeout(mainWait);
-  mainWait = setTimeout(runMainStep, 100);
+  cancelMainWait?.();
+  cancelMainWait = setTimeoutOnTime(runMainStep, 100);
 }
 
 async function assemble(): Promise<void> {

@@ -4,6 +4,8 @@
 // every module; the timer cannot fire before the whole script has run, so the start still finds
 // every module in place. The main script hands in the start and the work to do during the wait.
 
+import { setTimeoutOnTime } from '../tools/timers';
+
 let start: (() => void) | undefined;
 let duringWait: (() => void) | undefined;
 let armed = false;
@@ -13,7 +15,7 @@ function arm(): void {
   if (armed) return;
   armed = true;
   timerRunning = true;
-  setTimeout(() => {
+  setTimeoutOnTime(() => {
     timerRunning = false;
     start?.();
   }, 500);

@@ -3,6 +3,7 @@
 // back to the packaged files when the start goes wrong. Built as its own classic script.
 import { bridgePresent, g } from './globals';
 import { isIOS } from '../platform/info';
+import { setIntervalOnTime } from '../tools/timers';
 import { bindWebStorage, getText } from './loader-files';
 import { globalEval } from './loader-eval';
 import {
@@ -237,9 +238,9 @@ function readyToStart(): boolean {
 }
 
 function startPoll(): void {
-  const t = setInterval(() => {
+  const stop = setIntervalOnTime(() => {
     if (!readyToStart()) return;
-    clearInterval(t);
+    stop();
     Start();
   }, START_POLL_MS);
 }
