@@ -300,16 +300,21 @@ async function toMainMenu(page: Page): Promise<void> {
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
 }
 
-/** Turns the switch "prevent synchronisation" on the settings page. */
-async function preventSync(page: Page, on: boolean): Promise<void> {
+/** Sets switches of the settings page (by id) as given, from the main menu and back to it. */
+async function setSwitches(page: Page, switches: Record<string, boolean>): Promise<void> {
   await page.locator('#btnSettings').click();
-  const sw = page.locator('#flpAutoSync');
-  await expect(sw).toBeVisible();
-  await sw.click();
-  await expect(sw).toHaveAttribute('aria-checked', String(on));
+  for (const [id, on] of Object.entries(switches)) {
+    const sw = page.locator('#' + id);
+    await expect(sw).toBeVisible();
+    if ((await sw.getAttribute('aria-checked')) !== String(on)) await sw.click();
+    await expect(sw).toHaveAttribute('aria-checked', String(on));
+  }
   await page.locator('#pgSettings .backbutton').click();
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
 }
+
+/** Turns the switch "prevent synchronisation" on the settings page. */
+const preventSync = (page: Page, on: boolean) => setSwitches(page, { flpAutoSync: on });
 
 /** Submits the shown list and waits until `more` rows have arrived (0: none go out). */
 async function submit(page: Page, peer: Peer, s: Server, more: number): Promise<any[]> {
@@ -422,5 +427,122 @@ for (const { peer, mode, url, width } of NO_DAY_ORDER_CASES) {
         }),
       ]),
     );
+  });
+}
+
+// Zero amounts refused by the web setting, and the four switches of the entry screen, each by
+// what the user sees or what reaches the server.
+const SWITCH_CASES = [
+  { peer: WEBPORTAL, mode: 'desktop', url: '/', width: 601 },
+  { peer: BACK_OFFICE, mode: 'device', url: '/device/', width: 600 },
+];
+
+for (const { peer, mode, url, width } of SWITCH_CASES) {
+  test(`${peer.name}, ${mode}, ${width} px: zero amounts, and the switches for Enter, moving on, every article and zero bookings`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 860 });
+    server = await peer.start({ cfg_UseDayOrder: 0, cfg_noOrdersWithoutAmount: 1 });
+    await loginAndSync(page, url, peer, server);
+    const customer = peer.customer(server);
+    const [first, second, third] = customer.Kunde.VSAs.filter((v: any) => !v.IstVerbrauch) as any[];
+    const startOrder = async (point: any) => {
+      await page.locator('#btnBestellung').click();
+      await answer(page, 'nächstmöglichen Liefertag');
+      await selectPoint(page, point.Bez);
+    };
+    const shownRows = () => page.locator('#lstArtikel tr.lsArtikel:visible');
+    const rowIndex = async (n: number) =>
+      Number((await shownRows().nth(n).getAttribute('id'))!.slice('liMenge'.length));
+
+    // A 0 is refused where it is typed; untouched rows and the always-submitted articles' 0s do
+    // not hold the submit back.
+    await startOrder(first);
+    const i = await firstArticle(page);
+    await page.locator('#liMenge' + i).click();
+    await page.keyboard.type('0');
+    await page.keyboard.press('Enter');
+    await answer(page, 'Sie haben keine Mengen eingegeben!');
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await expect(page.locator('#btnErfassen' + i)).not.toHaveAttribute('data-changed', '1');
+    await page.locator('#edtSetArtikelMenge').fill('5');
+    await page.locator('#edtSetArtikelMenge').press('Enter');
+    await expect(page.locator('#btnErfassen' + i)).toHaveText('5');
+    const alwaysFirst = first.Artikel.filter((a: any) => a.AnfErfNurAusgang);
+    const zeroRows = await submit(page, peer, server, 1 + alwaysFirst.length);
+    expect(zeroRows.map((r: any) => [r.KdArtiID, r.UrBestellt])).toEqual(
+      expect.arrayContaining([
+        [first.Artikel[i].KdArtiID, 5],
+        ...alwaysFirst.map((a: any) => [a.KdArtiID, 0]),
+      ]),
+    );
+    expect(zeroRows).toHaveLength(1 + alwaysFirst.length);
+    await toMainMenu(page);
+
+    // Enter adds: 4 then 3 give 7, and the popup stays open between them. Leaving the list then
+    // asks first, and OK drops the quantities.
+    await setSwitches(page, { flpEingabe: true });
+    await startOrder(second);
+    const k = await firstArticle(page);
+    await page.locator('#liMenge' + k).click();
+    await page.keyboard.type('4');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#btnErfassen' + k)).toHaveText('4');
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await page.locator('#edtSetArtikelMenge').fill('3');
+    await page.locator('#edtSetArtikelMenge').press('Enter');
+    await expect(page.locator('#btnErfassen' + k)).toHaveText('7');
+    await page.locator('#popupMenge .popclosebtn').click();
+    await expect(page.locator('#popupMenge')).toBeHidden();
+    await page.locator('#btnSplitViewBack').click();
+    await answer(page, 'Die eingetragenen Mengen gehen verloren');
+    if (width <= 600) await page.locator('#btnSplitViewBack').click();
+    await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
+
+    // Moving on: with Enter setting again, a set goes on to the next article, with its arrows.
+    await setSwitches(page, { flpEingabe: false, flpSchliessen: true });
+    await startOrder(third);
+    const [m, n] = [await rowIndex(0), await rowIndex(1)];
+    await page.locator('#liMenge' + m).click();
+    await page.keyboard.type('6');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#btnErfassen' + m)).toHaveText('6');
+    await expect(page.locator('#popupMenge')).toBeVisible();
+    await expect(page.locator('#lblArtikelInfoNr')).toHaveText(String(third.Artikel[n].ArtikelNr));
+    await expect(page.locator('#btnPrevArtikel')).toBeVisible();
+    await page.locator('#edtSetArtikelMenge').fill('2');
+    await page.locator('#edtSetArtikelMenge').press('Enter');
+    await expect(page.locator('#btnErfassen' + n)).toHaveText('2');
+    await page.locator('#popupMenge .popclosebtn').click();
+    const alwaysThird = third.Artikel.filter((a: any) => a.AnfErfNurAusgang);
+    const movedOn = await submit(page, peer, server, 2 + alwaysThird.length);
+    expect(movedOn.map((r: any) => [r.KdArtiID, r.UrBestellt])).toEqual(
+      expect.arrayContaining([
+        [third.Artikel[m].KdArtiID, 6],
+        [third.Artikel[n].KdArtiID, 2],
+      ]),
+    );
+    await toMainMenu(page);
+
+    // Every article: the submit books the untouched ones too, with their 0.
+    await setSwitches(page, { flpSchliessen: false, flpSyncNull: true });
+    await startOrder(second);
+    const e = await rowIndex(0);
+    await typeQuantity(page, e, 1);
+    const every = await submit(page, peer, server, second.Artikel.length);
+    expect(new Set(every.map((r: any) => r.KdArtiID))).toEqual(
+      new Set(second.Artikel.map((a: any) => a.KdArtiID)),
+    );
+    expect(every.find((r: any) => r.KdArtiID === second.Artikel[e].KdArtiID).UrBestellt).toBe(1);
+    await toMainMenu(page);
+
+    // No zero bookings: only the article above 0 goes, not the always-submitted articles' 0s.
+    expect(second.Artikel.some((a: any) => a.AnfErfNurAusgang)).toBe(true);
+    await setSwitches(page, { flpSyncNull: false, flpSync0Mengen: false });
+    await startOrder(second);
+    const q = await rowIndex(1);
+    await typeQuantity(page, q, 9);
+    const nonZero = await submit(page, peer, server, 1);
+    expect(nonZero.map((r: any) => [r.KdArtiID, r.UrBestellt])).toEqual([[second.Artikel[q].KdArtiID, 9]]);
   });
 }
