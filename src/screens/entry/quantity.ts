@@ -306,13 +306,15 @@ export function collectBookings(): Booking[] {
     if (stock && !countsInStockTaking(a)) return;
     const c = qtyCell(i);
     if (!c) return;
-    if (!(all || isSet(a.AnfErfNurAusgang) || c.dataset.changed === '1')) return;
+    // An additional quantity changed alone counts too: the list shows it, so the submit books it.
+    const extraChanged = withExtra() && extraCell(i)?.dataset.changed === '1';
+    if (!(all || isSet(a.AnfErfNurAusgang) || c.dataset.changed === '1' || extraChanged)) return;
     const menge = whole(c.dataset.menge);
     // A 0 over a quantity already recorded for this entry is booked even without zero bookings:
     // the list shows 0, so the back office must get 0.
     const recorded = !!entry && !entry.SyncStatus && entry.Positionen.some((p) => sameArticle(p.Artikel, a));
-    if (!zeros && menge <= 0 && !(recorded && c.dataset.changed === '1')) return;
     const zusatz = withExtra() ? whole(extraCell(i)?.dataset.menge) : 0;
+    if (!zeros && menge <= 0 && zusatz <= 0 && !(recorded && c.dataset.changed === '1')) return;
     out.push({ index: i, menge, zusatz, overMax: overMaximum(a, menge), entered: c.dataset.changed === '1' });
   });
   return out;

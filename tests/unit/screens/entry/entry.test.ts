@@ -525,6 +525,24 @@ describe('submission', () => {
     ]);
   });
 
+  it.each([true, false])(
+    'a stock-taking books an article whose additional quantity alone was changed (zero bookings %s)',
+    async (zeros) => {
+      const b = setUp({ web: { ORDER_APP_WEB_INV_ZUSATZMENGE: 1 } });
+      b.device.Sync0Mengen = zeros;
+      screenServices.entry.EnterInventurModues();
+      await flush();
+      selectPoint(0);
+      byId('liMenge1').click();
+      byId<HTMLInputElement>('edtSetArtikelMenge').value = '';
+      byId<HTMLInputElement>('edtSetZusatzMenge').value = '2';
+      byId('btnArtiSave').click();
+      expect(extraCell(1).dataset.menge).toBe('2');
+      BestellOderInventier();
+      expect(positions(b).map((p) => [p.id, p.menge, p.zusatz])).toContainEqual([2, 0, 2]);
+    },
+  );
+
   it('a consumption is booked as an order for today', async () => {
     const b = setUp();
     screenServices.entry.EnterVerbrauchsMode();
