@@ -45,6 +45,15 @@ async function loginShown(page: Page) {
   await expect(page.locator('#pgLogin')).toBeVisible();
 }
 
+/** The gate has run the updates and recorded the running version (the page shows before that). */
+async function updatesRecorded(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')), {
+      timeout: 20_000,
+    })
+    .toBe('10.30.00');
+}
+
 const globals = (page: Page) =>
   page.evaluate(() => {
     const w = window as any;
@@ -169,9 +178,7 @@ test('device: the real plug-ins give the device values and the store is loaded',
   expect(v.type).toBe(`${device.manufacturer} - ${device.model}`);
   expect(v.appID).toBe('4');
   expect(dialogs).toEqual([]);
-  await expect
-    .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')))
-    .toBe('10.30.00');
+  await updatesRecorded(page);
   await expect(page.locator('#loadingData')).toBeHidden();
   await page.screenshot({ path: shot('login-device') });
 });
@@ -193,9 +200,7 @@ test.describe('device: the storage permission', () => {
     await open(page, '/device/index.html', { version: '12' });
     await loginShown(page);
     await expect.poll(() => globals(page).then((x) => x.platform), { timeout: 20_000 }).toBe('Android - 12');
-    await expect
-      .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')))
-      .toBe('10.30.00');
+    await updatesRecorded(page);
     await expect(page.locator('#permrequest')).toBeHidden();
     expect(await page.evaluate(() => (window as any).__startStandinState.requests)).toBe(0);
   });
@@ -215,9 +220,7 @@ test('device: a version delivered during the run is announced and applied by a r
   await open(page, '/device/index.html');
   await loginShown(page);
   // the start has passed the gate: language applied, updates recorded
-  await expect
-    .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')))
-    .toBe('10.30.00');
+  await updatesRecorded(page);
   const markup = deliveredMarkup();
   const signature = signDelivered('pages.html', markup);
   await page.evaluate(
