@@ -37,6 +37,7 @@ import {
   enter,
   extraCell,
   positions,
+  saveWithExtra,
   selectPoint,
   setUp,
   shown,
@@ -240,9 +241,7 @@ describe('layout and losing quantities', () => {
     await flush();
     selectPoint(0);
     // Only an additional quantity changed.
-    byId('liMenge0').click();
-    byId<HTMLInputElement>('edtSetZusatzMenge').value = '2';
-    byId('btnArtiSave').click();
+    saveWithExtra(0, '2');
     expect(extraCell(0).dataset.menge).toBe('2');
     const answer = BackNavigationCheck();
     await flush();
@@ -330,10 +329,7 @@ describe('quantity popup', () => {
     screenServices.entry.EnterInventurModues();
     await flush();
     selectPoint(0);
-    byId('liMenge0').click();
-    byId<HTMLInputElement>('edtSetArtikelMenge').value = '0';
-    byId<HTMLInputElement>('edtSetZusatzMenge').value = '0';
-    byId('btnArtiSave').click();
+    saveWithExtra(0, '0', '0');
     const probe = document.createElement('div');
     probe.style.backgroundColor = Color_Green;
     expect(cell(0).style.backgroundColor).toBe(probe.style.backgroundColor);
@@ -511,10 +507,7 @@ describe('submission', () => {
     expect(state.CurrentMode).toBe(InventurMode);
     selectPoint(0);
     expect(document.querySelector('#liMenge4')).toBeNull();
-    byId('liMenge1').click();
-    byId<HTMLInputElement>('edtSetArtikelMenge').value = '9';
-    byId<HTMLInputElement>('edtSetZusatzMenge').value = '2';
-    byId('btnArtiSave').click();
+    saveWithExtra(1, '2', '9');
     BestellOderInventier();
     const e = b.tree.VSAs[0].Bestellungen[0];
     expect(e.IstInventur).toBe(true);
@@ -533,10 +526,7 @@ describe('submission', () => {
       screenServices.entry.EnterInventurModues();
       await flush();
       selectPoint(0);
-      byId('liMenge1').click();
-      byId<HTMLInputElement>('edtSetArtikelMenge').value = '';
-      byId<HTMLInputElement>('edtSetZusatzMenge').value = '2';
-      byId('btnArtiSave').click();
+      saveWithExtra(1, '2', '');
       expect(extraCell(1).dataset.menge).toBe('2');
       BestellOderInventier();
       expect(positions(b).map((p) => [p.id, p.menge, p.zusatz])).toContainEqual([2, 0, 2]);

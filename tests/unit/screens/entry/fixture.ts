@@ -143,6 +143,14 @@ export function enter(i: number, typed: string, key = 'Enter'): void {
   f.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 }
 
+/** Opens the article's popup, fills the additional quantity (and the quantity, when given) and saves. */
+export function saveWithExtra(i: number, extra: string, typed?: string): void {
+  byId('liMenge' + i).click();
+  if (typed !== undefined) byId<HTMLInputElement>('edtSetArtikelMenge').value = typed;
+  byId<HTMLInputElement>('edtSetZusatzMenge').value = extra;
+  byId('btnArtiSave').click();
+}
+
 export function positions(
   b: Bed,
   vsa = 0,
