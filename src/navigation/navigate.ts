@@ -118,7 +118,9 @@ export function OnPopStateByState(ev: PopStateEvent): void {
 }
 
 function pagesToHide(first: HTMLElement, placeholder: boolean): HTMLElement[] {
-  return allPages().filter((p) => p !== first && isVisible(p) && p.hasAttribute('data-url') === placeholder);
+  // The attribute first: the visibility test asks for computed styles, which the placeholder
+  // wait would otherwise do for every page at each of its polls.
+  return allPages().filter((p) => p !== first && p.hasAttribute('data-url') === placeholder && isVisible(p));
 }
 
 /**

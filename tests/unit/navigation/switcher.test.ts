@@ -283,6 +283,24 @@ describe('start-up', () => {
     expect(location.href.endsWith('##pgLogin')).toBe(true);
   });
 
+  it("hides the old framework's placeholder page whenever it appears, and only that page", async () => {
+    const done = nav.Start();
+    await vi.advanceTimersByTimeAsync(5);
+    await done;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div data-role="page" id="pgFramework" data-url="pgFramework"></div>' +
+        '<div style="display:none"><div data-role="page" id="pgTucked" data-url="x"></div></div>',
+    );
+    document.getElementById('pgMainMenu')!.style.display = '';
+    await vi.advanceTimersByTimeAsync(nav.STARTUP_POLL_MS);
+    expect(shown('pgFramework')).toBe(false);
+    // one left out of the layout by its parent is not visible, so it keeps its own display
+    expect(document.getElementById('pgTucked')!.style.display).toBe('');
+    // a page of the app shown again after the start is not the placeholder
+    expect(shown('pgMainMenu')).toBe(true);
+  });
+
   it('waits for the page markup, and with a single page gives up waiting after its bound', async () => {
     document.body.innerHTML = '';
     const done = nav.Start();
