@@ -133,7 +133,10 @@ export function installUtf8Atob(): void {
   const w = globalThis as unknown as { _atob?: (s: string) => string; atob: (s: string) => string };
   if (typeof w._atob !== 'function') w._atob = w.atob.bind(globalThis);
   const saved = w._atob;
-  w.atob = makeUtf8Atob(saved);
+  const utf8Atob = makeUtf8Atob(saved);
+  // Marked like the loader's own, so that readers of delivered files don't decode its text again.
+  (utf8Atob as { utf8?: boolean }).utf8 = true;
+  w.atob = utf8Atob;
 }
 
 // ---- the gate ---------------------------------------------------------------------------------

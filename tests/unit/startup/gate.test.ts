@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppReady, SetAppVersion, installUtf8Atob } from '../../../src/startup/AppReady';
 import { makeUtf8Atob } from '../../../src/startup/loader-utf8';
+import { decodeDelivered } from '../../../src/network/sourceVersions';
 import { Config } from '../../../src/startup/ConfigCore';
 import { resetUpdater } from '../../../src/startup/Updater';
 import { g } from '../../../src/startup/globals';
@@ -303,5 +304,23 @@ describe('UTF-8 base64 decoder', () => {
     expect(() => atob('%%%')).toThrow();
     w.atob = platform;
     delete w._atob;
+  });
+
+  it('after the start a delivered file is decoded once, whatever its characters', () => {
+    const platform = atob;
+    const w = globalThis as Record<string, any>;
+    delete w._atob;
+    // The platform's own decoder: one character per byte (earlier starts here replaced atob).
+    w.atob = (t: string) => Buffer.from(t, 'base64').toString('latin1');
+    installUtf8Atob();
+    try {
+      // Each character's low byte alone would pass as UTF-8 once more.
+      for (const text of ['Gdańsk — Привет', 'Grüße', 'plain']) {
+        expect(decodeDelivered(Buffer.from(text, 'utf8').toString('base64'))).toBe(text);
+      }
+    } finally {
+      w.atob = platform;
+      delete w._atob;
+    }
   });
 });
