@@ -13,7 +13,7 @@
 //   at the next run (answer lost, app closed) makes that run download first, so that entries the
 //   server did store are not sent a second time.
 import { services } from './deps';
-import { state, keys, isRecord, getCustomer, setCustomer, LastServerType } from './state';
+import { state, keys, isRecord, getCustomer, setCustomer, customerOwnerKey, LastServerType } from './state';
 import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
 import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { readDataZembrona, setDataZembrona } from './zembrona';
@@ -581,7 +581,9 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     Warte(services.l('ReceivingFailed'));
     return false;
   }
-  keepUnsent(current(), tree);
+  // Unsent entries carry over only from the active user's own tree: the tree in view may still be
+  // another's (the first download of a sub-user), whose entries go with that user's synchronisation.
+  keepUnsent(customerOwnerKey() === keys.save() ? current() : undefined, tree);
   setCustomer(tree);
   saveBuilt();
   if (!zembrona) void SyncComplete();
