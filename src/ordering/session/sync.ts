@@ -56,6 +56,15 @@ function current(): Kunde | undefined {
   return c instanceof Kunde ? c : undefined;
 }
 
+/**
+ * The current tree when it is the active user's own. Until a sub-user's first download has been
+ * read (and when it failed), the tree in view is still the previous user's: its unsent entries go
+ * with that user's synchronisation, never with this one's.
+ */
+function ownTree(): Kunde | undefined {
+  return customerOwnerKey() === keys.save() ? current() : undefined;
+}
+
 /** The list index of the current customer's first delivery point with this id, else -1. */
 export function VsaIDToListID(id: Id): number {
   const c = current();
@@ -581,9 +590,7 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     Warte(services.l('ReceivingFailed'));
     return false;
   }
-  // Unsent entries carry over only from the active user's own tree: the tree in view may still be
-  // another's (the first download of a sub-user), whose entries go with that user's synchronisation.
-  keepUnsent(customerOwnerKey() === keys.save() ? current() : undefined, tree);
+  keepUnsent(ownTree(), tree);
   setCustomer(tree);
   saveBuilt();
   if (!zembrona) void SyncComplete();
@@ -654,7 +661,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     if (!(await download(zembrona))) return;
     setUploadOpen(false);
   }
-  const { rows, entries } = gatherRows(current(), zembrona);
+  const { rows, entries } = gatherRows(ownTree(), zembrona);
   if (rows.length === 0) return getDataRun(zembrona, () => onFinish?.());
 
   setUploadOpen(true);

@@ -438,4 +438,24 @@ describe('change of sub-user', () => {
     // The order stays the main user's, to go with the main user's next synchronisation.
     expect(unsent(mainKey)).toHaveLength(1);
   });
+
+  it("sends the main user's order once when the sub-user's first download failed", async () => {
+    const app = await started('zembrona');
+    const { v, vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    const want = entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge;
+    let fetched: Promise<void> | undefined;
+    app.services.getData = (onFinish) => void (fetched = app.sync.GetData(onFinish));
+    env!.servers.bo.fail('http500', { command: 'GetData' });
+
+    app.D.ChangeToSubUser(1);
+    for (let i = 0; i < 200 && !fetched; i++) await sleep(10);
+    await fetched;
+    await syncOnce(app); // the sub-user's synchronisation
+    app.D.ChangeToSubUser(-1);
+    await syncOnce(app); // and the main user's
+
+    const [order] = await serverEntries(env!, v.ID, ORDER_DAY, false);
+    expect(order.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(want);
+  });
 });
