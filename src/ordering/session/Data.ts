@@ -337,6 +337,8 @@ export async function HandleLogin(
           void (async () => {
             setLoginState(state.currentUser, true);
             if (isRecord(answer) && isRecord(answer.Settings)) state.webSettings = answer.Settings;
+            // An answer without settings leaves a new user none, not those of the user before.
+            else if (!known) state.webSettings = {};
             if (!known) {
               state.PossibleUsernames.push(name);
               storeList(keys.usernames, state.PossibleUsernames);

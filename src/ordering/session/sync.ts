@@ -13,7 +13,7 @@
 //   at the next run (answer lost, app closed) makes that run download first, so that entries the
 //   server did store are not sent a second time.
 import { services } from './deps';
-import { state, keys, isRecord, getCustomer, setCustomer, LastServerType } from './state';
+import { state, keys, isRecord, getCustomer, setCustomer, customerOwnerKey, LastServerType } from './state';
 import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
 import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { readDataZembrona, setDataZembrona } from './zembrona';
@@ -54,6 +54,15 @@ const num = (v: unknown): number => {
 function current(): Kunde | undefined {
   const c = getCustomer();
   return c instanceof Kunde ? c : undefined;
+}
+
+/**
+ * The current tree when it is the active user's own. Until a sub-user's first download has been
+ * read (and when it failed), the tree in view is still the previous user's: its unsent entries go
+ * with that user's synchronisation, never with this one's.
+ */
+function ownTree(): Kunde | undefined {
+  return customerOwnerKey() === keys.save() ? current() : undefined;
 }
 
 /** The list index of the current customer's first delivery point with this id, else -1. */
@@ -581,7 +590,7 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     Warte(services.l('ReceivingFailed'));
     return false;
   }
-  keepUnsent(current(), tree);
+  keepUnsent(ownTree(), tree);
   setCustomer(tree);
   saveBuilt();
   if (!zembrona) void SyncComplete();
@@ -652,7 +661,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     if (!(await download(zembrona))) return;
     setUploadOpen(false);
   }
-  const { rows, entries } = gatherRows(current(), zembrona);
+  const { rows, entries } = gatherRows(ownTree(), zembrona);
   if (rows.length === 0) return getDataRun(zembrona, () => onFinish?.());
 
   setUploadOpen(true);

@@ -352,6 +352,22 @@ describe('login result codes', () => {
     expect(t.state.Rechte).toEqual({ OrderAppNoOffline: '1', grandInventur: '0' });
     expect(t.state.webSettings).toEqual({ cfg_UseDayOrder: 0 });
   });
+
+  it('the answer "login" for a user new on the device gives no settings of the previous user', async () => {
+    const t = await fresh({ CHECKTYPE: { noAnswer: true } });
+    installXhr({
+      'hello.php': 'Hello',
+      'welcome/checkLogin.php': JSON.stringify({ LoginResult: 'CC_OK', Settings: { cfg_UseDayOrder: 0 } }),
+    });
+    await login(t, 'alt', 'pw');
+    expect(t.state.webSettings).toEqual({ cfg_UseDayOrder: 0 });
+    t.Data.logOut();
+
+    installXhr({ 'hello.php': 'Hello', 'welcome/checkLogin.php': '"login"' });
+    await login(t, 'neu', 'pw');
+    expect(t.state).toMatchObject({ currentUser: 'NEU', loggedIn: true, webSettings: {} });
+    expect(JSON.parse(t.store.get('NEU_settings')!)).toEqual({});
+  });
 });
 
 /** A stand-in of the web view's request: answers by script path, counts requests. */

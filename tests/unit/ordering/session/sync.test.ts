@@ -414,3 +414,48 @@ describe.each(KINDS)('contact message and request status with %s', (kind) => {
     expect(await ask(unknown)).toBe('error');
   });
 });
+
+describe('change of sub-user', () => {
+  it("keeps the main user's unsent entries out of a sub-user's first download", async () => {
+    // The stand-in gives its second sub-user the main user's delivery points.
+    const app = await started('zembrona');
+    const { vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    const mainKey = app.S.keys.save();
+    let fetched: Promise<void> | undefined;
+    app.services.getData = (onFinish) => void (fetched = app.sync.GetData(onFinish));
+
+    app.D.ChangeToSubUser(1);
+    for (let i = 0; i < 200 && !fetched; i++) await sleep(10);
+    await fetched;
+
+    const unsent = (key: string) =>
+      (JSON.parse(String(app.services.getItem(key))).VSAs as any[])
+        .flatMap((v) => v.Bestellungen)
+        .filter((b: any) => !b.SyncStatus);
+    expect(app.S.keys.save()).toBe(mainKey + '_2');
+    expect(unsent(app.S.keys.save())).toEqual([]);
+    // The order stays the main user's, to go with the main user's next synchronisation.
+    expect(unsent(mainKey)).toHaveLength(1);
+  });
+
+  it("sends the main user's order once when the sub-user's first download failed", async () => {
+    const app = await started('zembrona');
+    const { v, vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    const want = entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge;
+    let fetched: Promise<void> | undefined;
+    app.services.getData = (onFinish) => void (fetched = app.sync.GetData(onFinish));
+    env!.servers.bo.fail('http500', { command: 'GetData' });
+
+    app.D.ChangeToSubUser(1);
+    for (let i = 0; i < 200 && !fetched; i++) await sleep(10);
+    await fetched;
+    await syncOnce(app); // the sub-user's synchronisation
+    app.D.ChangeToSubUser(-1);
+    await syncOnce(app); // and the main user's
+
+    const [order] = await serverEntries(env!, v.ID, ORDER_DAY, false);
+    expect(order.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(want);
+  });
+});
