@@ -265,11 +265,28 @@ export async function login(
   onFailure(answer);
 }
 
+/** Puts a store key back to a value read before (null: the key was missing). */
+function restoreItem(key: string, value: unknown): void {
+  if (value === null || value === undefined) services.removeItem(key);
+  else services.setItem(key, value);
+}
+
 function completeLogin(name: string, after: () => void): void {
-  services.setItem(keys.lastUsername, name);
-  setLoginState(name, true);
-  addLoginLog(name);
-  Load();
+  const lastBefore = services.getItem(keys.lastUsername);
+  const logBefore = services.getItem(keys.loginLog);
+  const listBefore = loginLog;
+  try {
+    services.setItem(keys.lastUsername, name);
+    setLoginState(name, true);
+    addLoginLog(name);
+    Load();
+  } catch (e) {
+    // A login that could not be completed leaves no trace of one that was.
+    restoreItem(keys.lastUsername, lastBefore);
+    restoreItem(keys.loginLog, logBefore);
+    loginLog = listBefore;
+    throw e;
+  }
   void services.toPage('#pgMainMenu');
   after();
 }
@@ -306,13 +323,37 @@ async function offlineCheck(name: string, typed: string): Promise<string | undef
 
 /**
  * The full login of the login page. `after` runs once the attempt is over, before any failure
- * message. Resolves when the attempt has ended.
+ * message. Resolves when the attempt has ended; never rejects: an attempt ended by an error
+ * before it was over is told as a failed login.
  */
 export async function HandleLogin(
   user: string,
   password: string,
   server: string,
   after: () => void = () => {},
+): Promise<void> {
+  let over = false;
+  const end = (): void => {
+    if (over) return;
+    over = true;
+    after();
+  };
+  try {
+    await attemptLogin(user, password, server, end);
+  } catch (e) {
+    console.error('[DATA] login ended by an error', e instanceof Error ? e.message : e);
+    if (over) return;
+    setLoginState('', false);
+    end();
+    Warte(services.l('LoginFailedPwdUser'));
+  }
+}
+
+async function attemptLogin(
+  user: string,
+  password: string,
+  server: string,
+  after: () => void,
 ): Promise<void> {
   const name = services.parseUsername(user);
   let changed = false;
@@ -331,10 +372,10 @@ export async function HandleLogin(
   if (known) LoadRechte();
 
   if (!known || hasRights('OrderAppNoOffline')) {
-    await new Promise<void>((done) => {
-      void login(
+    await new Promise<void>((done, fail) => {
+      login(
         (answer) => {
-          void (async () => {
+          (async () => {
             setLoginState(state.currentUser, true);
             if (isRecord(answer) && isRecord(answer.Settings)) state.webSettings = answer.Settings;
             // An answer without settings leaves a new user none, not those of the user before.
@@ -358,7 +399,7 @@ export async function HandleLogin(
             ) {
               setTimeout(() => services.changePIN(true), 300);
             }
-          })();
+          })().catch(fail);
         },
         (value) => {
           after();
@@ -367,7 +408,7 @@ export async function HandleLogin(
         },
         true,
         changed,
-      );
+      ).catch(fail);
     });
     return;
   }
@@ -378,14 +419,14 @@ export async function HandleLogin(
     completeLogin(name, after);
     return;
   }
-  await new Promise<void>((done) => {
-    void login(
+  await new Promise<void>((done, fail) => {
+    login(
       () => {
-        void (async () => {
+        (async () => {
           await storePassword(name, password);
           completeLogin(name, after);
           done();
-        })();
+        })().catch(fail);
       },
       (value) => {
         setLoginState('', state.loggedIn);
@@ -395,7 +436,7 @@ export async function HandleLogin(
       },
       true,
       false,
-    );
+    ).catch(fail);
   });
 }
 

@@ -542,3 +542,34 @@ describe('customer logo from the Webportal', () => {
     expect(['CUSTOM_LOGO', 'CUSTOM_LOGO_CSS', 'CUSTOM_LOGO_MTIME'].filter((k) => u.store.has(k))).toEqual([]);
   });
 });
+
+describe('a login that ends by an error', () => {
+  // The stored tree cannot be rebuilt: the completion's `Load` throws.
+  it.each([
+    ['offline by password', {}, 'geheim'],
+    ['at the server with "OrderAppNoOffline"', { OrderAppNoOffline: '1' }, 'geheim'],
+    ['at the server after a failed offline check', {}, 'neuesPasswort'],
+  ])('%s: ends as a failed login and is told', async (_n, rights, typed) => {
+    const t = await fresh({ ...MAKER, LOGIN: { ...LOGIN_OK, Rechte: rights } });
+    await knownUser(t, rights);
+    t.store.set('STRAßE_Save', '{"VSAs":5}');
+    t.store.set('LastUsername', 'NORD');
+    t.services.customerFromStored = () => {
+      throw new TypeError('VSAs is not iterable');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ended = await Promise.race([
+      login(t, 'straße', typed),
+      new Promise<string>((r) => setTimeout(() => r('never ended'), 2000)),
+    ]);
+    expect(ended).toBe(1);
+    expect(t.alerts).toEqual(['T:LoginFailedPwdUser']);
+    expect([t.state.currentUser, t.state.loggedIn]).toEqual(['', false]);
+    expect(t.calls).not.toContain('page:#pgMainMenu');
+    expect(t.calls).not.toContain('sync');
+    expect(t.store.get('LastUsername')).toBe('NORD');
+    expect(t.store.has('loginlog')).toBe(false);
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+  });
+});
