@@ -528,14 +528,18 @@ const setUploadOpen = (on: boolean): void =>
 
 // ---- the steps -----------------------------------------------------------------------------------
 
-/** The download, to be built into its tree; nothing when the request failed (it has told the user). */
-type Pending = Promise<{ build: () => Kunde } | undefined>;
+/**
+ * The download, to be built into its tree, with the store key of the user or sub-user it was
+ * asked for; nothing when the request failed (it has told the user).
+ */
+type Pending = Promise<{ build: () => Kunde; owner: string } | undefined>;
 
 /**
  * Starts the download; the request is under way when this returns. The maker's server's rows are
  * built into the tree as the answer is read, so that they need not all be held at once.
  */
 function requestDownload(zembrona: boolean): Pending {
+  const owner = keys.save();
   updateDeviceID();
   if (!zembrona) {
     return getDataWebportal().then(
@@ -548,6 +552,7 @@ function requestDownload(zembrona: boolean): Pending {
             held = undefined;
             return buildTree(r);
           },
+          owner,
         };
       },
       () => undefined,
@@ -558,7 +563,7 @@ function requestDownload(zembrona: boolean): Pending {
     row: (r) => builder.add(r),
     reset: () => (builder = new TreeBuilder()),
   }).then(
-    () => ({ build: () => builder.finish() }),
+    () => ({ build: () => builder.finish(), owner }),
     () => undefined,
   );
 }
@@ -575,7 +580,9 @@ async function letRequestLeave(): Promise<void> {
 /** Downloads and, when the answer could be read and built, makes it the current tree. */
 async function download(zembrona: boolean, pending: Pending = requestDownload(zembrona)): Promise<boolean> {
   const answer = await pending;
-  if (!answer) {
+  // A download asked for a user who has since logged out (or left for another sub-user) is not
+  // this user's data: it is dropped without a word to the one active now.
+  if (!answer || answer.owner !== keys.save()) {
     state.KeineMeldung = false;
     return false;
   }
@@ -664,12 +671,19 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
   const { rows, entries } = gatherRows(ownTree(), zembrona);
   if (rows.length === 0) return getDataRun(zembrona, () => onFinish?.());
 
+  const owner = keys.save();
   setUploadOpen(true);
   let answer: unknown;
   try {
     answer = zembrona ? await setDataZembrona(rows) : await setDataWebportal(rows);
   } catch {
     // Told by the request; the entries stay unsent and the mark stays for the next run.
+    state.KeineMeldung = false;
+    return;
+  }
+  if (keys.save() !== owner) {
+    // The user who sent them has logged out meanwhile: the answer is left unread, as if lost.
+    // That user's mark stays, so that their next run downloads first and sends nothing twice.
     state.KeineMeldung = false;
     return;
   }

@@ -459,3 +459,72 @@ describe('change of sub-user', () => {
     expect(order.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(want);
   });
 });
+
+describe.each(KINDS)('another user logged in while a synchronisation of %s runs', (kind) => {
+  const OTHER = 'ANDERE';
+
+  /** Runs `fn` once, just after the first request whose command or address matches has left. */
+  function whenSent(app: App, what: RegExp, fn: () => void) {
+    let done = false;
+    const once = (name: string) => {
+      if (done || !what.test(name)) return;
+      done = true;
+      fn();
+    };
+    const request = app.services.request;
+    app.services.request = ((...a: Parameters<typeof request>) => {
+      const p = request(...a);
+      once(String(a[1]));
+      return p;
+    }) as typeof request;
+    const Xhr = (globalThis as any).XMLHttpRequest;
+    (globalThis as any).XMLHttpRequest = class extends Xhr {
+      private target = '';
+      open(method: string, url: string) {
+        this.target = url;
+        super.open(method, url);
+      }
+      send(body?: string) {
+        super.send(body);
+        once(this.target);
+      }
+    };
+  }
+
+  /** The log-out and an offline login of another user, as the login page makes them. */
+  function switchUser(app: App, name: string) {
+    app.D.logOut();
+    app.S.state.username = name;
+    app.S.setLoginState(name, true);
+    app.D.Load();
+  }
+
+  const heldTree = (app: App, user: string) =>
+    String(app.services.getItem(user + '_Save') ?? 'undefined').slice(0, 40);
+
+  it.each([
+    ['the download', /GetData/],
+    ['the upload', /SETDATA|SetData\.php/],
+  ])("%s is not taken into the new user's tree; the first user's order goes once", async (_n, step) => {
+    const app = await started(kind);
+    const main = app.S.state.username;
+    const { v, vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    const want = entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge;
+    whenSent(app, step, () => switchUser(app, OTHER));
+    env!.alerts.length = 0;
+
+    await syncOnce(app);
+    expect(heldTree(app, OTHER)).toBe('undefined');
+    expect(app.customer()).toBeUndefined();
+    expect(env!.alerts).toEqual([]);
+
+    switchUser(app, main);
+    await syncOnce(app);
+    const orders = await serverEntries(env!, v.ID, ORDER_DAY, false);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]!.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(
+      want,
+    );
+  });
+});
