@@ -149,16 +149,21 @@ setScreenServices({
   session: sessionPortOf(Data),
   entry: { customer: () => (Data.Kunde instanceof Kunde ? Data.Kunde : undefined) },
 });
-// The entry screen works on the session's tree; its state backs the screen globals.
+// The entry screen works on the session's tree; its state backs the screen globals. It takes
+// entries only into the active user's own tree, the one its saves are kept under.
+const ownTree = (): Kunde | undefined => {
+  const k = Data.ownCustomer();
+  return k instanceof Kunde ? k : undefined;
+};
 setEntryData({
-  Kunde: () => Data.Kunde as Kunde | undefined,
+  Kunde: ownTree,
   Save: () => Data.Save(),
   setKeineMeldung: (v) => (Data.KeineMeldung = v),
   NiceAlert: (items, title) => Data.NiceAlert(items, title),
   SyncData: (onFinish, onError) => void Data.SyncData(onFinish, onError),
   // The screen names a sent entry by its point's and its own list index; the query takes the entry.
   UpdateVsaAnfVerarbeitet: (vsa, entry, onDone) => {
-    const found = (Data.Kunde as Kunde | undefined)?.VSAs[vsa]?.Bestellungen[entry];
+    const found = ownTree()?.VSAs[vsa]?.Bestellungen[entry];
     if (!found) onDone(false);
     else
       void Data.UpdateVsaAnfVerarbeitet(

@@ -61,6 +61,24 @@ describe('the main script when it has loaded, before the app start', () => {
     expect(back.VSAs[0].GetNextPossibleDate()).toBeInstanceOf(Date);
   });
 
+  it('gives the entry screen only the tree of the user or sub-user active now', async () => {
+    const { setCustomer } = await import('../../src/ordering/session/state');
+    const { MainView: entryView } = await import('../../src/screens/entry/index');
+    const k = new G.Kunden.Kunde(1, 2, 'SC', 'Kunde', 'Str', 'DE', '01234', 'Ort');
+    G.Data.username = 'HAUPT';
+    G.Data.SubUsers = [{ UserID: 8, KdNr: 2, Name: 'Nord', Username: 'NORD' }];
+    G.Data.SubUserID = -1;
+    setCustomer(k);
+    expect(entryView.Kunde).toBe(k);
+    // A sub-user whose first download has not arrived: the main user's tree is still current, but
+    // nothing typed into it could be kept for the sub-user.
+    G.Data.SubUserID = 0;
+    expect(G.MainView.Kunde).toBe(k);
+    expect(entryView.Kunde).toBeUndefined();
+    G.Data.SubUserID = -1;
+    expect(entryView.Kunde).toBe(k);
+  });
+
   it('starts the app 500 ms after the document is ready, once', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     document.dispatchEvent(new Event('DOMContentLoaded'));

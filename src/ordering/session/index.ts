@@ -8,6 +8,7 @@ import {
   LastServerType,
   getCustomer,
   setCustomer,
+  ownCustomer,
   onCustomerChange,
   onLoginStateChange,
   setLoginState,
@@ -89,6 +90,8 @@ const operations = {
   UpdateVsaAnfVerarbeitet,
   onLoginStateChange,
   onCustomerChange,
+  /** The current customer tree when it belongs to the active user or sub-user, else nothing. */
+  ownCustomer,
   /** For the synchronisation: the pieces of both back-office kinds. */
   backOffice: {
     usesZembronaServer: D.usesZembronaServer,

@@ -70,6 +70,14 @@ export function customerOwnerKey(): string | undefined {
   return customerKey;
 }
 
+/**
+ * The current tree when it is the active user's or sub-user's own. Until a sub-user's first
+ * download has been read (and when it failed) the tree in view is still the previous user's.
+ */
+export function ownCustomer(): unknown {
+  return customerKey !== undefined && customerKey === keys.save() ? customer : undefined;
+}
+
 export function onCustomerChange(fn: (c: unknown) => void): () => void {
   customerListeners.add(fn);
   return () => customerListeners.delete(fn);

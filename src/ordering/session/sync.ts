@@ -13,7 +13,7 @@
 //   at the next run (answer lost, app closed) makes that run download first, so that entries the
 //   server did store are not sent a second time.
 import { services } from './deps';
-import { state, keys, isRecord, getCustomer, setCustomer, customerOwnerKey, LastServerType } from './state';
+import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer, LastServerType } from './state';
 import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
 import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { readDataZembrona, setDataZembrona } from './zembrona';
@@ -62,7 +62,8 @@ function current(): Kunde | undefined {
  * with that user's synchronisation, never with this one's.
  */
 function ownTree(): Kunde | undefined {
-  return customerOwnerKey() === keys.save() ? current() : undefined;
+  const c = ownCustomer();
+  return c instanceof Kunde ? c : undefined;
 }
 
 /** The list index of the current customer's first delivery point with this id, else -1. */
