@@ -414,8 +414,7 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
-  x.open('POST', target, true);
-  x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+  const body = new URLSearchParams(ctx.fields.map(([k, v]) => [k, v])).toString();
   x.onload = () => {
     ended();
     if (ctx.done) return;
@@ -450,7 +449,15 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
       x.abort();
     }, timeoutMs);
   }
-  x.send(new URLSearchParams(ctx.fields.map(([k, v]) => [k, v])).toString());
+  try {
+    // An address the web view cannot send to at all (a blank in the host, say) throws here.
+    x.open('POST', target, true);
+    x.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+    x.send(body);
+  } catch (e) {
+    ended();
+    failurePath(ctx, { error: e instanceof Error ? e.message : String(e) }, { timedOut: false });
+  }
   return {
     abort: () => {
       ended();

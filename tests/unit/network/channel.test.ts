@@ -342,6 +342,16 @@ describe.each(MODES)('over the %s transport', (mode) => {
       expect(history.at(-1)).toBe('ServerRequest LOGIN: Fail (Offline)');
     });
 
+    it('an address that cannot be sent to is a connection failure, its spinner hidden', async () => {
+      const r = await outcome(
+        channel.Request('my server.example', 'LOGIN', 'demo', 'demo-2026', {}, 5000, false, false, true),
+      );
+      expect(r).toEqual({ ok: false, error: { xhr: '', status: '', error: '' } });
+      expect(alerts).toEqual(['T:msgLoginErrorConnection']);
+      expect(history).toEqual(['ServerRequest LOGIN: Sent', 'ServerRequest LOGIN: Fail']);
+      expect(overlay.at(-1)!.params).toEqual({ type: 'spinner', show: false });
+    });
+
     it('without a server address nothing is sent and nothing shown', async () => {
       const r = await outcome(
         channel.Request('  ', 'MANUAL_BUGREPORT', '', '', {}, 60000, false, false, true),
