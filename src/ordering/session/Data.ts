@@ -440,12 +440,12 @@ async function attemptLogin(
   });
 }
 
-/** Stores a new PIN of the user (default: the logged-in one) as its verifier; "" or "N" removes it. */
+/**
+ * Stores a new PIN of the user (default: the logged-in one) as its verifier; "" removes it. Any
+ * other text is a PIN, "N" too: only the stored marker "N" means that there is none.
+ */
 export async function StorePIN(pin: string, user = state.username): Promise<void> {
-  services.setItem(
-    keys.pin(user),
-    pin === '' || pin === PIN_NOT_FOUND ? PIN_NOT_FOUND : await makePinVerifier(pin),
-  );
+  services.setItem(keys.pin(user), pin === '' ? PIN_NOT_FOUND : await makePinVerifier(pin));
 }
 
 /** True when a PIN is stored for the user (default: the logged-in one). */

@@ -252,6 +252,17 @@ describe('known user', () => {
     expect(commands(u.sent)).toContain('LOGIN');
   });
 
+  it.each(['0815', 'N'])('a PIN set to %j is kept as a PIN and logs in offline', async (pin) => {
+    const t = await fresh({ ...MAKER, LOGIN: { refuse: 'no' } });
+    await knownUser(t);
+    await t.Data.StorePIN(pin, 'STRAßE');
+    expect(t.Data.HasPIN('STRAßE')).toBe(true);
+    expect(t.store.get('STRAßE_PIN')).not.toBe(pin);
+    await login(t, 'straße', pin);
+    expect(t.state.loggedIn).toBe(true);
+    expect(t.sent).toEqual([]);
+  });
+
   it('a password that matches neither goes to the server; on success it replaces the stored one, no sync', async () => {
     const t = await fresh(MAKER);
     await knownUser(t);
