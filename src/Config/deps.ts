@@ -48,7 +48,14 @@ export const services = {
    */
   fenceStoreSaves: (): Promise<void> => Storage_Mgr.CancelPendingSave(),
 
-  resumeStoreSaves: (): void => Storage_Mgr.ResumeSaving(),
+  /**
+   * Lets the store save again and writes its file anew: the store file may have been emptied
+   * behind the fence while the item map was left as it was.
+   */
+  resumeStoreSaves: (): void => {
+    Storage_Mgr.ResumeSaving();
+    Storage_Mgr.SaveLocalStorageAsync();
+  },
 
   /** Every entry directly in the persistent root, in the order of the listing. */
   listPersistentRoot: async (): Promise<FsEntry[]> => {

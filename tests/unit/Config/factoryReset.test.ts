@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../src/Config/deps';
+import { Storage_Mgr } from '../../../src/Storage/Storage';
+import { MemFs } from '../Storage/memfs';
 
 vi.mock('../../../src/Config/EdvPassword', () => ({ AskForEdvPassword: vi.fn() }));
 
@@ -91,5 +93,34 @@ describe('deleteAllFilesForFactoryReset', () => {
     (globalThis as any).isApp = false;
     await expect(deleteAllFilesForFactoryReset()).rejects.toBeInstanceOf(Error);
     expect(log).toEqual(['spinner:Reset', 'hide']);
+  });
+});
+
+describe('deleteAllFilesForFactoryReset over the device file system', () => {
+  let fs: MemFs;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    for (const s of ['fenceStoreSaves', 'resumeStoreSaves', 'listPersistentRoot', 'emptyRootFile'] as const)
+      vi.mocked(services[s]).mockRestore();
+    localStorage.clear();
+    fs = new MemFs();
+    fs.install();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (globalThis as any).requestFileSystem;
+  });
+
+  it('after a failure the store writes its file again, though nothing changed meanwhile', async () => {
+    fs.setText('/storage.st', '<$$$K_user###>anna<$$$K_lang###>de_DE');
+    fs.setText('/bugreport.txt', 'B');
+    await Storage_Mgr.InitStorage();
+    fs.failNext('createWriter', { path: 'bugreport.txt' });
+    await expect(deleteAllFilesForFactoryReset()).rejects.toBe(false);
+    expect(fs.text('/bugreport.txt')).toBe('B');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fs.text('/storage.st')).toBe('<$$$K_user###>anna<$$$K_lang###>de_DE');
   });
 });

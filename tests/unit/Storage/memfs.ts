@@ -246,10 +246,14 @@ export class MemFs {
         });
       },
       createReader() {
+        // As the plug-in's reader: the first listing hands out every entry, later ones none.
+        let listed = false;
         return {
           readEntries(ok: (e: unknown[]) => void, fail?: (e: unknown) => void) {
             self.op('readEntries', path, fail, () => {
               const out: unknown[] = [];
+              if (listed) return ok(out);
+              listed = true;
               for (const d of self.dirs) if (d !== path && parentOf(d) === path) out.push(self.dirEntry(d));
               for (const f of self.files.keys()) if (parentOf(f) === path) out.push(self.fileEntry(f));
               ok(out);
