@@ -111,7 +111,7 @@ const keyValue = byMode({ device: deviceStore, browser: browserStore });
 
 const keyAbsentAhead = byMode<(key: string) => Promise<boolean>>({
   device: store.KeyAbsentAhead,
-  browser: (key) => Promise.resolve(globalThis.localStorage.getItem(key) === null),
+  browser: (key) => Promise.resolve(browserStore.getItem(key) === null),
 });
 
 /**
