@@ -3,6 +3,10 @@ import { defineConfig } from '@playwright/test';
 import { findChromium, chromiumArgs } from './tests/servers/chromium.mjs';
 
 const port = Number(process.env.APP_PORT ?? 4173);
+// The browser's time zone, and the same for the tests and the stand-ins, so that what a test
+// takes for today is the app's today, also in the hour after midnight.
+const TIME_ZONE = 'Europe/Berlin';
+process.env.TZ = TIME_ZONE;
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -14,7 +18,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: '.test-out/playwright.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    timezoneId: 'Europe/Berlin',
+    timezoneId: TIME_ZONE,
     locale: 'de-DE',
     viewport: { width: 412, height: 860 },
     launchOptions: {

@@ -368,8 +368,11 @@ for (const { peer, mode, url, width } of NO_DAY_ORDER_CASES) {
     while (![2, 4].includes(next.getDay())) next = startOfDay(next, 1);
     await page.locator('#btnBestellungOV').click();
     await selectPoint(page, first.Bez, '#BKoInvOverview');
-    await expect(page.locator('#lstOverView tr.btnBKo').first()).toContainText(ddmmyyyy(next));
-    await expect(page.locator('#lstOverView tr.btnBKo').first()).toContainText('Nicht gesendet');
+    // The demo history's orders were all sent, and one may be of a later date (its last order is
+    // on the next tour day after today), so the held one is the one not sent.
+    const held = page.locator('#lstOverView tr.btnBKo').filter({ hasText: 'Nicht gesendet' });
+    await expect(held).toHaveCount(1);
+    await expect(held).toContainText(ddmmyyyy(next));
     await toMainMenu(page);
 
     // A stock-taking with an additional quantity: its submit sends the held order too.
