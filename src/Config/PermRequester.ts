@@ -53,7 +53,7 @@ const CSS = `
 #permrequest #listPermissions { overflow-y: auto; }
 #permrequest #listPermissions .checkbox, #permrequest #listPermissions checkbox { display: block; border: none;
   font-size: 5vw; padding: 2vw 3vw; }
-#permrequest #listPermissions .desc { font-size: 4vw; opacity: 0.75; }
+#permrequest #listPermissions .desc { font-size: 4vw; color: #595959; }
 #permrequest #btnAgree { display: block; text-align: center; font-size: 6vw; padding: 3vw; cursor: pointer; }
 `;
 

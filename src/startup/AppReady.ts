@@ -236,6 +236,9 @@ async function deviceRoad(): Promise<void> {
   g.deviceplatform = d.platform + ' - ' + d.version;
   SetAppVersion();
   await Lan.SetLanguage(Lan.GetDefaultLanguage());
+  // The page names its language for screen readers from the start on (the permission dialog
+  // shows before the settings apply the chosen one).
+  document.documentElement.lang = Lan.GetDefaultLanguage().replace('_', '-');
 
   if (!isAndroid() || getMajorDeviceVersion() < 11) {
     PermRequester.AddAppPermission({
