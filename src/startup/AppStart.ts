@@ -80,9 +80,10 @@ export async function onDeviceReady(): Promise<void> {
 
   try {
     await start();
-  } finally {
+  } catch (e) {
     // Shown also when a step failed: a page that stays veiled would look like a hung start.
     liftStartVeil();
+    throw e;
   }
 }
 
@@ -103,8 +104,7 @@ async function start(): Promise<void> {
   // The login page is filled: shown once its style sheet and the chosen language's texts are in
   // place too (a translation portal that is slow to answer holds it back for a short while only;
   // its texts come in later).
-  await Promise.all([styled, Promise.race([WaitForLoaded(), delay(LANGUAGE_WAIT_MS)])]);
-  liftStartVeil();
+  void Promise.all([styled, Promise.race([WaitForLoaded(), delay(LANGUAGE_WAIT_MS)])]).then(liftStartVeil);
   setDefaultTransition('slide');
   ReloadCustomLogo();
   BindDateFunctions();
