@@ -7,15 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module without types
-import {
-  DEV_KEY_FINGERPRINT,
-  buildWww,
-  checkReleaseKey,
-  developmentPublicKey,
-  keyFingerprint,
-} from '../../../scripts/build.mjs';
+import * as build from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
 import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
+
+const { DEV_KEY_FINGERPRINT, buildWww, checkReleaseKey, developmentPublicKey, keyFingerprint } = build;
 
 const dirs: string[] = [];
 function outDir(): string {
