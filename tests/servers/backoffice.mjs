@@ -364,7 +364,10 @@ export async function startBackOffice(opts = {}) {
     send(req, res, 200, body);
   });
 
-  await new Promise((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok);
+  });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const base = `http://127.0.0.1:${address.port}`;
 
