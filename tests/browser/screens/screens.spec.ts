@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appReady } from '../app';
 
 // The login page, main menu, settings and contact pages as a new user meets them, in a desktop
 // browser without a back office (the login journeys run against the local servers elsewhere).
@@ -20,6 +21,8 @@ async function openApp(page: Page, url = '/'): Promise<void> {
   await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
     timeout: 20_000,
   });
+  // The start goes on after the login page is filled; a page switch before its end races it.
+  await appReady(page);
 }
 
 async function toPage(page: Page, id: string): Promise<void> {

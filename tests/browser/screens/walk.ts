@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
-import { appStarted } from '../startup/harness';
+import { openApp as openReady } from '../app';
 
 // A walk through every screen and dialog of the app on one page, for the audits and the
 // screenshots: the login page, the main menu with every group, the date dialog, the entry screen
@@ -24,11 +24,10 @@ export const FULL_RIGHTS = {
   ShowFesteLiefermengen: 1,
 };
 
+/** Opens the app and waits until it is ready for a user (web-view alerts are dismissed). */
 export async function openApp(page: Page, url = '/'): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  await appStarted(page);
+  await openReady(page, url);
 }
 
 export async function toPage(page: Page, id: string): Promise<void> {
