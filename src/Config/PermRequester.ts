@@ -52,7 +52,8 @@ const CSS = `
 #permrequest #content { max-height: calc(100vh - 6vh - 10vw); overflow-y: auto; }
 #permrequest #listPermissions { overflow-y: auto; }
 #permrequest #listPermissions .checkbox, #permrequest #listPermissions checkbox { display: block; border: none;
-  font-size: 5vw; padding: 2vw 3vw; }
+  font-size: 5vw; padding: 2vw 3vw 2vw calc(3vw + 9vw); }
+#permrequest #listPermissions .checkbox > .zmdi { left: 3vw; width: 6vw; }
 #permrequest #listPermissions .desc { font-size: 4vw; color: #595959; }
 #permrequest #btnAgree { display: block; text-align: center; font-size: 6vw; padding: 3vw; cursor: pointer; }
 `;

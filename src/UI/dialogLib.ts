@@ -2,7 +2,7 @@
 // questions and prompts that stack, and notifications along the top of the screen. Ajs builds
 // on it; nothing else should need it directly.
 import { setContent, type Content } from '../Dom/dom';
-import { liftStartVeil } from '../Dom/startVeil';
+import { showStartDialogs } from '../Dom/startVeil';
 
 /** Handed to a button's handler; setting cancel keeps the dialog open. */
 export interface CloseEvent {
@@ -115,8 +115,8 @@ export class Dialog {
     if (this.state !== 'new') return this;
     this.state = 'open';
     openDialogs.add(this);
-    // A question during the start needs the user: the start's veil gives way to it.
-    liftStartVeil();
+    // A question during the start needs the user: it is shown above the still veiled pages.
+    showStartDialogs();
     const d = this.element;
     if (typeof d.showModal === 'function') {
       try {

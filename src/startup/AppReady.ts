@@ -19,7 +19,7 @@ import * as CustomElements from '../UI/CustomElements';
 import * as HelperClasses from '../UI/HelperClasses';
 import * as CssExtender from '../Dom/CssExtender';
 import * as ElementManipulator from '../Dom/ElementManipulator';
-import { liftStartVeil } from '../Dom/startVeil';
+import { showStartDialogs } from '../Dom/startVeil';
 import { Storage_Mgr } from '../Storage/Storage';
 import * as Lan from '../localisation/Lan';
 import * as PermRequester from '../Config/PermRequester';
@@ -205,8 +205,8 @@ function waitForPlugins(): Promise<void> {
 async function requestPermissions(): Promise<void> {
   let held = false;
   const hold = (on: boolean): void => {
-    // The dialog waits for the user: the start's veil gives way to it.
-    if (on) liftStartVeil();
+    // The dialog waits for the user: it is shown above the still veiled pages.
+    if (on) showStartDialogs();
     if (on === held) return;
     const s = starter();
     if (on) s?.PauseStartGuard?.();
