@@ -1,6 +1,7 @@
 // Login and session: who is logged in, at which back office, with which rights and settings,
 // which sub-user's data are shown, and each user's customer tree in the store.
 import { markup, type Markup } from '../../tools/escape';
+import { ownEntry } from '../../tools/own';
 import { services } from './deps';
 import {
   state,
@@ -38,8 +39,15 @@ const ALERTED_RESULTS: Record<string, string> = {
   CC_IP_LOCKED: 'LoginIpLocked',
 };
 
+/** The language key of a result that is told at once, or undefined for any other result. */
+function alertedText(v: unknown): string | undefined {
+  return isRecord(v) && typeof v.LoginResult === 'string'
+    ? ownEntry(ALERTED_RESULTS, v.LoginResult)
+    : undefined;
+}
+
 function alertedResult(v: unknown): boolean {
-  return isRecord(v) && typeof v.LoginResult === 'string' && v.LoginResult in ALERTED_RESULTS;
+  return alertedText(v) !== undefined;
 }
 
 // ---- rights ----------------------------------------------------------------------------------
@@ -255,7 +263,7 @@ export async function login(
   }
   if (typeof answer === 'string') return onFailure(answer);
 
-  const text = ALERTED_RESULTS[String(answer.LoginResult)];
+  const text = alertedText(answer);
   if (text) {
     services.spinner(false);
     const refused = answer;

@@ -165,11 +165,19 @@ for (const [mode, path] of MODES) {
         ['CC_IP_LOCKED', 'LoginIpLocked'],
         ['CC_EXCEEDED', 'LoginFailedAnzUser'],
         ['CC_LOGIN_FAILED', 'LoginFailedPwdUser'],
+        // Names every object inherits are unknown results like any other.
+        ['result:constructor', 'LoginFailedPwdUser'],
+        ['result:__proto__', 'LoginFailedPwdUser'],
+        ['result:toString', 'LoginFailedPwdUser'],
+        ['result:hasOwnProperty', 'LoginFailedPwdUser'],
       ];
       for (const [code, key] of cases) {
         wp.setFailure('welcome/checkLogin.php', code, 1);
         const before = wp.requestsOf('welcome/checkLogin.php').length;
         await startLogin(page, USER, PASSWORD, server);
+        await expect(page.locator('dialog.ajs-dialog[open] .ajs-content').last()).toHaveText(
+          await l(page, key),
+        );
         await answerDialog(page, await l(page, key));
         await loginDone(page);
         await noDialog(page);

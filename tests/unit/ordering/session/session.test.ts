@@ -430,6 +430,11 @@ describe('login result codes', () => {
     ['CC_EXCEEDED', 'T:LoginFailedAnzUser'],
     ['CC_LOGIN_FAILED', 'T:LoginFailedPwdUser'],
     ['SOMETHING_ELSE', 'T:LoginFailedPwdUser'],
+    // Names every object inherits are results like any other unknown one.
+    ['constructor', 'T:LoginFailedPwdUser'],
+    ['__proto__', 'T:LoginFailedPwdUser'],
+    ['toString', 'T:LoginFailedPwdUser'],
+    ['hasOwnProperty', 'T:LoginFailedPwdUser'],
   ])('%s is told once and not repeated', async (code, text) => {
     const t = await fresh({ CHECKTYPE: { noAnswer: true } });
     const xhr = installXhr({
