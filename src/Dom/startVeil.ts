@@ -12,7 +12,9 @@ let veiledPages: HTMLElement[] = [];
 
 /** Shows what lies above the pages (dialogs, overlays) while the pages stay veiled. */
 export function showStartDialogs(): void {
-  if (lifted) return;
+  // Nothing to do once the veil is lifted, or on a document that never had it.
+  const veiled = document.documentElement.style.opacity === '0' || !!document.body?.hasAttribute('inert');
+  if (lifted || (!veiled && veiledPages.length === 0)) return;
   for (const p of Array.from(document.querySelectorAll<HTMLElement>('[data-role="page"]'))) {
     if (veiledPages.includes(p)) continue;
     p.style.opacity = '0';
