@@ -2,6 +2,7 @@
 // root. A save writes the temporary twin "_storage.st" and renames it over the store file, so the
 // store file only ever holds a complete save.
 import { WaitFor } from '../tools/loops';
+import { Pacer } from '../tools/turns';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { isBrowser } from '../platform/info';
 import { byMode } from '../platform/mode';
@@ -111,8 +112,6 @@ const END = asciiBytes(tagEndKey);
 const UNDEFINED = asciiBytes('undefined');
 /** Bytes of a long value decoded at once; the load may pause between two such pieces. */
 const DECODE_PIECE_BYTES = 1 << 20;
-/** Work time of the load after which it lets the web view draw and handle input. */
-const LOAD_SLICE_MS = 8;
 
 function asciiBytes(t: string): Uint8Array {
   return Uint8Array.from(t, (c) => c.charCodeAt(0));
@@ -135,33 +134,18 @@ function bytesAt(b: Uint8Array, m: Uint8Array, at: number, to: number): boolean 
   return true;
 }
 
-/** Lets the web view draw and handle input once the load has worked for its time slice. */
-class Pacer {
-  private since = performance.now();
-  async pace(): Promise<void> {
-    if (performance.now() - this.since < LOAD_SLICE_MS) return;
-    await WaitFor(0);
-    this.restart();
-  }
-  restart(): void {
-    this.since = performance.now();
-  }
-}
-
 const decoder = new TextDecoder('utf-8');
 
 /** The text of `b` from `s` to `e`; a long text is decoded piece by piece, pausing between. */
 async function decodeText(b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<string> {
   if (e - s <= DECODE_PIECE_BYTES) return decoder.decode(b.subarray(s, e));
+  // A character cut between two pieces is completed by the next one.
+  const stream = new TextDecoder('utf-8');
   let text = '';
-  for (let p = s; p < e;) {
-    let q = Math.min(p + DECODE_PIECE_BYTES, e);
-    // Each piece ends at a character's end (never before a continuation byte), so that every
-    // piece decodes whole on its own.
-    if (q < e) while (q > p + 1 && (b[q]! & 0xc0) === 0x80) q--;
+  for (let p = s; p < e; p += DECODE_PIECE_BYTES) {
+    const q = Math.min(p + DECODE_PIECE_BYTES, e);
     // Joined with +, the pieces stay one copy until the value is first used.
-    text += decoder.decode(b.subarray(p, q));
-    p = q;
+    text += stream.decode(b.subarray(p, q), { stream: q < e });
     await pacer.pace();
   }
   return text;
