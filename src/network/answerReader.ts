@@ -284,9 +284,9 @@ export function readAnswer(text: string, reader: ListReader, pieceChars = PIECE_
 
 /**
  * `readAnswer` in slices: the thread is given back between pieces whenever a slice has lasted its
- * time, so that the web view draws and takes input while a large answer is read. Before each
- * slice `stopped` is asked; once it says so the reading ends and resolves with `READING_STOPPED` (the
- * rows handed over so far are the caller's to forget).
+ * time, so that the web view draws and takes input while a large answer is read. After each
+ * piece `stopped` is asked; once it says so the reading ends and resolves with `READING_STOPPED`
+ * (the rows handed over so far are the caller's to forget).
  */
 export async function readAnswerInSlices(
   text: string,
@@ -302,10 +302,8 @@ export async function readAnswerInSlices(
     for (;;) {
       const step = g.next();
       if (step.done) return step.value;
-      if (pacer.due()) {
-        await pacer.pace();
-        if (stopped()) return READING_STOPPED;
-      }
+      await pacer.pace();
+      if (stopped()) return READING_STOPPED;
     }
   } catch (e) {
     if (!(e instanceof Repeated)) throw e;
