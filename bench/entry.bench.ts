@@ -7,6 +7,8 @@
 // placed when scrolled to or when an operation needs them); without that, only once every row is
 // placed. Printed beside it: the first rows drawn, every row placed and laid out, the longest
 // frame on the way, and the list's length at its first frame against its length when complete.
+// The customer is the large one (300 points of 300 articles, their orders and stock-takings), its
+// first point with 1,000 articles: every row is to be placed within 10 frames of the tap.
 // Needs a build (npm run build).
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
@@ -189,11 +191,13 @@ for (const [name, tree, step, target] of [
     : 'the first frame lacked rows in sight or part of the length: every row placed';
   console.log(`${name}, rendered (${at}): ${frames(rendered)} ${verdict(rendered, target)}`);
   const r0 = runs[0]!;
+  const worstFull = Math.max(...runs.map((r) => r.fullMs!));
   console.log(
-    `  first rows drawn: ${frames(ms)}; every row placed and laid out: ${frames(full)}; longest frame meanwhile: ${frames(longest)}`,
+    `  first rows drawn: ${frames(ms)}; every row placed and laid out: ${frames(full)} (slowest run ${frames(worstFull)}) ${verdict(worstFull, 10)}; longest frame meanwhile: ${frames(longest)}`,
   );
+  const inSight = runs.every((r) => r.sightFilled);
   console.log(
-    `  length at the first frame: ${r0.firstLength!.toFixed(0)} px of ${r0.fullLength!.toFixed(0)} px when complete; rows down to the screen's bottom: ${runs.every((r) => r.sightFilled) ? 'yes' : 'no'}`,
+    `  length at the first frame: ${r0.firstLength!.toFixed(0)} px of ${r0.fullLength!.toFixed(0)} px when complete; rows down to the screen's bottom at the first frame: ${inSight ? 'yes' : 'no'} (target: yes, kept) ${inSight ? 'ok' : 'OVER'}`,
   );
 }
 await browser.close();
