@@ -200,12 +200,13 @@ async function main(): Promise<void> {
       runs.push(performance.now() - t0);
       beating = false;
       receiving = () => {};
-      clearInterval(sampler);
-      peaks.push(Math.max(peak, process.memoryUsage().heapUsed) - start);
       blocks.push(longest);
       if (finished !== 1) throw new Error('the synchronisation did not finish');
+      // The memory is watched on until the store has written the new tree into its file.
       await new Promise((ok) => setTimeout(ok, store.SAVE_DELAY_MS));
       while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
+      clearInterval(sampler);
+      peaks.push(Math.max(peak, process.memoryUsage().heapUsed) - start);
     }
     const b = median(base);
     const m = median(peaks);
@@ -229,7 +230,7 @@ async function main(): Promise<void> {
       `longest task, download read, built, stored ${longestBlock.toFixed(1)} ms (median of the runs ${median(blocks).toFixed(1)} ms; the answer's arrival apart)  target <= 50 ms ${verdict(longestBlock <= 50)}`,
     );
     console.log(
-      `peak memory above the start               ${(m / 1e6).toFixed(1)} MB  ratio to the answer ${(m / answer.length).toFixed(2)}  target <= 4 (kept) ${verdict(m / answer.length <= 4)}`,
+      `peak memory above the start, until stored ${(m / 1e6).toFixed(1)} MB  ratio to the answer ${(m / answer.length).toFixed(2)}  target <= 4 (kept) ${verdict(m / answer.length <= 4)}`,
     );
     if (missed) process.exitCode = 1;
   } finally {
