@@ -13,6 +13,7 @@
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { makeCustomer, toStoredTree } from '../tests/fixtures/model/customer.mjs';
+import { LARGE_CUSTOMER } from './shared';
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serve.mjs';
 // @ts-expect-error plain ES module without types
@@ -32,15 +33,7 @@ const ARTICLES = 1000;
 // The large customer (300 points of 300 articles, 8 weeks of orders and monthly stock-takings),
 // whose first point carries 1,000 articles: the article list is rendered with the whole tree in
 // memory and the 300 points in the list beside it, as a user of such a customer finds it.
-const large = makeCustomer({
-  seed: 4,
-  points: 300,
-  articles: 300,
-  weeks: 8,
-  positionsPerOrder: 10,
-  stockTakingEveryWeeks: 4,
-  positionsPerStockTaking: 10,
-});
+const large = makeCustomer({ seed: 4, ...LARGE_CUSTOMER });
 const wide = makeCustomer({ seed: 3, points: 1, articles: ARTICLES, weeks: 2 }).Kunde.VSAs[0]!;
 Object.assign(large.Kunde.VSAs[0]!, { Artikel: wide.Artikel, Bestellungen: wide.Bestellungen });
 const big = toStoredTree(large);

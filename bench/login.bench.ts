@@ -14,18 +14,12 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { chromiumArgs, findChromium } from '../tests/servers/chromium.mjs';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../tests/servers/backoffice.mjs';
+import { LARGE_CUSTOMER } from './shared';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const TARGET_MS = 50;
 const USER = { username: 'BIG', password: 'big-2026' };
-const CUSTOMER = {
-  points: 300,
-  articles: 300,
-  weeks: 8,
-  positionsPerOrder: 10,
-  stockTakingEveryWeeks: 4,
-  positionsPerStockTaking: 10,
-};
+const CUSTOMER = LARGE_CUSTOMER;
 
 if (!existsSync('www/index.html') || !existsSync('platforms/browser/www/index.html')) {
   console.error('build first: npm run build');

@@ -6,6 +6,7 @@
 // in the same run.
 import { MemFs } from '../tests/unit/Storage/memfs';
 import { makeCustomer, toStoredTree } from '../tests/fixtures/model/customer.mjs';
+import { LARGE_CUSTOMER } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
@@ -29,14 +30,7 @@ async function main(): Promise<void> {
   const { setModelContext } = await import('../src/ordering/context');
   const { rebuildTree, SaveTree } = await import('../src/ordering/storedTree');
 
-  const data = makeCustomer({
-    points: 300,
-    articles: 300,
-    weeks: 8,
-    positionsPerOrder: 10,
-    stockTakingEveryWeeks: 4,
-    positionsPerStockTaking: 10,
-  });
+  const data = makeCustomer(LARGE_CUSTOMER);
   const now = new Date(2025, 2, 12, 9, 0);
   setModelContext({
     now: () => now,

@@ -3,6 +3,7 @@
 // parse) on the same file system: the in-memory device file system of the unit tests, answering
 // each call in a later turn of the event loop as the device does.
 import { MemFs, type FsOp } from '../tests/unit/Storage/memfs';
+import { watchTurns } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
@@ -30,22 +31,11 @@ async function measure<T>(run: () => Promise<T>, memory = false) {
   const base = used();
   peak = base;
   sampling = memory;
-  let longest = 0;
-  let last = performance.now();
-  let beating = true;
-  const beat = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    sample();
-    if (beating) setImmediate(beat);
-  };
-  setImmediate(beat);
+  const turns = watchTurns(sample);
   const t0 = performance.now();
   const result = await run();
   const ms = performance.now() - t0;
-  beating = false;
-  beat();
+  const longest = turns.stop();
   sampling = false;
   return { ms, longest, peakMB: (peak - base) / 1e6, result };
 }

@@ -8,19 +8,13 @@ import { request as httpRequest } from 'node:http';
 import { Window } from 'happy-dom';
 import { MemFs } from '../tests/unit/Storage/memfs';
 import { readAnswerInSlices, type ListReader } from '../src/network/answerReader';
+import { LARGE_CUSTOMER, watchTurns } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-const CUSTOMER = {
-  points: 300,
-  articles: 300,
-  weeks: 8,
-  positionsPerOrder: 10,
-  stockTakingEveryWeeks: 4,
-  positionsPerStockTaking: 10,
-};
+const CUSTOMER = LARGE_CUSTOMER;
 const USER = { username: 'DEMO', password: 'demo-2026' };
 
 /** The back office in a child process, so its own work is not measured here. */
@@ -180,27 +174,14 @@ async function main(): Promise<void> {
       // The longest stretch between two turns of the event loop while the download's answer is
       // read, built and stored: from the answer's arrival (its text made from the received
       // bytes, in the stand-in of the channel above, is left out) to the end of the run.
-      let longest = 0;
-      let last = performance.now();
-      let beating = true;
-      const beat = () => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (beating) setImmediate(beat);
-      };
-      setImmediate(beat);
-      receiving = (url) => {
-        last = performance.now();
-        if (url.endsWith('/GetData')) longest = 0;
-      };
+      const turns = watchTurns();
+      receiving = (url) => (url.endsWith('/GetData') ? turns.restart() : turns.skip());
       let finished = 0;
       t0 = performance.now();
       await sync.SyncData(() => finished++);
       runs.push(performance.now() - t0);
-      beating = false;
       receiving = () => {};
-      blocks.push(longest);
+      blocks.push(turns.stop());
       if (finished !== 1) throw new Error('the synchronisation did not finish');
       // The memory is watched on until the store has written the new tree into its file.
       await new Promise((ok) => setTimeout(ok, store.SAVE_DELAY_MS));
