@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildMainBundle, serveApp } from '../startup/harness';
+import { appReady, openApp } from '../app';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER } from '../../servers/backoffice.mjs';
 
@@ -48,14 +49,11 @@ async function open(page: Page, url = '/device/index.html', built = false): Prom
       route.fulfill({ contentType: 'text/javascript', body: await mainScript() }),
     );
   }
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  // the start is complete once the plug-in checks are registered
-  await expect
-    .poll(() => page.evaluate(() => (window as any).C.Testing.Tester.RegisteredTests().length), {
-      timeout: 20_000,
-    })
-    .toBeGreaterThan(url.startsWith('/device/') ? 6 : 5);
+  await openApp(page, url);
+  // the start has registered the plug-in checks
+  expect(
+    await page.evaluate(() => (window as any).C.Testing.Tester.RegisteredTests().length),
+  ).toBeGreaterThan(url.startsWith('/device/') ? 6 : 5);
 }
 
 async function tapHeader(page: Page, pageId: string, times: number): Promise<void> {
@@ -187,7 +185,7 @@ test('a bug report is generated with masked credentials, shared through the shar
   await answer(page);
   await expect(dialog(page)).toContainText('eingelesen');
   await Promise.all([page.waitForEvent('load'), answer(page)]);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appReady(page);
   await expect.poll(() => store(page, 'Imported'), { timeout: 10_000 }).toBe('yes');
   expect(await store(page, 'Usernames')).toBe('["ANNA","BERT"]');
   // the device kept its own credentials; none came from the report

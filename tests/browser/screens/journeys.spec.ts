@@ -4,6 +4,7 @@ import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../../servers/backoffice.mjs';
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
+import { openApp as openReady } from '../app';
 
 // A new user's way through the login page, the main menu and the settings page, against the
 // local Webportal and the local back office, in a desktop browser and on the device test bed.
@@ -22,11 +23,8 @@ const open = (page: Page) => page.locator('dialog.ajs-dialog[open]:not(.ajs-clos
 
 async function openApp(page: Page, url: string): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
-    timeout: 20_000,
-  });
+  await openReady(page, url);
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
 }
 
 /** Waits for a dialog holding `text` and answers it; other dialogs may follow it. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
+import { openApp } from '../app';
 
 // From the main menu into the entry screen in each of its modes and back again, as a user goes
 // once the first login's synchronisation has brought their data: on a phone and on a tablet, in a
@@ -87,10 +88,8 @@ async function noDialog(page: Page): Promise<void> {
 /** A first login, with the synchronisation it starts; ends on the main menu with the user's groups. */
 async function loginWithData(page: Page, url: string, wpUrl: string): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto(url);
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
-    timeout: 20_000,
-  });
+  await openApp(page, url);
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
   await page.locator('#edtUsername').fill('wpdemo');
   await page.locator('#edtPassword').fill(PASSWORD);
   await page.locator('#edtWebservice').fill(wpUrl);

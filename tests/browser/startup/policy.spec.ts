@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from '../app';
 
 let peer: Server;
 let peerPort = 0;
@@ -30,8 +31,7 @@ async function open(page: Page, path: string): Promise<string[]> {
     );
   });
   page.on('dialog', (d) => d.dismiss().catch(() => {}));
-  await page.goto(path);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await openApp(page, path);
   return page.evaluate(() => (globalThis as any).__violations.slice());
 }
 
