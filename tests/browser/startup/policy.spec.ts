@@ -70,17 +70,13 @@ for (const { mode, base } of [
           `<img src="x" onerror="window.__ran=4">` +
           `<base href="http://elsewhere.test/">`;
       });
-      await page.waitForTimeout(500);
-      const r = await page.evaluate(() => ({
-        ran: (globalThis as any).__ran,
-        base: document.baseURI,
-        blocked: (globalThis as any).__violations.map((v: string) => v.split(' ')[0]),
-      }));
+      // Every element has been refused once its violation is reported; none of them ran.
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as any).__violations.map((v: string) => v.split(' ')[0])))
+        .toEqual(expect.arrayContaining(['script-src-attr', 'frame-src', 'object-src', 'base-uri']));
+      const r = await page.evaluate(() => ({ ran: (globalThis as any).__ran, base: document.baseURI }));
       expect(r.ran).toBeUndefined();
       expect(r.base).not.toContain('elsewhere.test');
-      expect(r.blocked).toEqual(
-        expect.arrayContaining(['script-src-attr', 'frame-src', 'object-src', 'base-uri']),
-      );
     });
   });
 }
