@@ -92,11 +92,15 @@ const store = (page: Page, key: string) =>
   page.evaluate((k) => (window as any).C.Storage.Storage.getItem(k), key);
 
 test('five quick header taps open the debug menu, four do not; the close icon hides it', async ({ page }) => {
+  await page.clock.install();
   await open(page, '/index.html');
   await tapHeader(page, 'pgLogin', 4);
-  await page.waitForTimeout(600);
   await expect(page.locator('#debug')).toBeHidden();
-  await page.waitForTimeout(3000); // the series has ended
+  // The series ends 3 s after its first tap: a fifth tap then starts a new one.
+  await page.clock.runFor(3_000);
+  await tapHeader(page, 'pgLogin', 1);
+  await expect(page.locator('#debug')).toBeHidden();
+  await page.clock.runFor(3_000);
   await openMenu(page);
   await expect(page.locator('#lblDeviceID')).toHaveText('test_uuid');
   // without the remote-support bridge its part of the menu is hidden
