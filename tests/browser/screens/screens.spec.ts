@@ -174,7 +174,7 @@ test.describe('settings page', () => {
     await dialogOk(page).click();
     await expect(dialogText(page)).toHaveText('Die Anwendungsdaten wurden erfolgreich zurückgesetzt.');
     await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   });
 });
 
