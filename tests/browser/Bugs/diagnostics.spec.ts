@@ -56,9 +56,23 @@ async function open(page: Page, url = '/device/index.html', built = false): Prom
   ).toBeGreaterThan(url.startsWith('/device/') ? 6 : 5);
 }
 
+/**
+ * Taps a page's header `times` times in quick succession: the first tap as a click at its corner,
+ * the others on what lies under that point, at once (one click after the other on a busy machine
+ * can take longer than a series may last).
+ */
 async function tapHeader(page: Page, pageId: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++)
-    await page.locator(`#${pageId} [data-role="header"]`).click({ position: { x: 5, y: 5 } });
+  const header = page.locator(`#${pageId} [data-role="header"]`);
+  await header.click({ position: { x: 5, y: 5 } });
+  const box = (await header.boundingBox())!;
+  await page.evaluate(
+    ([x, y, n]) => {
+      const under = document.elementFromPoint(x!, y!)!;
+      for (let i = 0; i < n!; i++)
+        under.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    },
+    [box.x + 5, box.y + 5, times - 1],
+  );
 }
 
 async function openMenu(page: Page, pageId = 'pgLogin'): Promise<void> {
