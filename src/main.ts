@@ -45,6 +45,8 @@ import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
+import { zmbconst } from './Config/zmbconst';
+import { setAfterLoad as setAfterSettingsLoad } from './Config/Settings';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { portalAPIKey } from './localisation/portalConfig';
@@ -88,12 +90,6 @@ function RegisterUpdates(): void {
   // This app registers no update.
 }
 setRegisterHook(RegisterUpdates);
-const zmbconst = {
-  request_timeout: 120_000,
-  LOADING_TIMEOUT: 60_000,
-  DEV_MODE: false,
-  DEV_MODE_AS_TABLET: false,
-};
 G.RegisterUpdates = RegisterUpdates;
 G.zmbconst = zmbconst;
 G.Max_Handy_Width = 600;
@@ -219,6 +215,7 @@ G.RequireNotificationPermission = false;
 // `onAfterAppReady` stays as the loader left it.
 G.AppReady = AppReady;
 C.SetAppVersion = SetAppVersion;
+setAfterSettingsLoad(SetAppVersion);
 C.Core = Core;
 C.BindEvents = C_BindEvents;
 Object.defineProperty(C, 'appID', {

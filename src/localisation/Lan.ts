@@ -28,10 +28,8 @@ const BASE_LANGUAGE = 'de_DE';
 const PORTAL_DEFER_MS = 2500;
 const FORCE_ITEM = 'portal_force_load';
 
-/** Until a reader is set: the switch as the main script publishes it (`C.Config.Config`). */
-let versionControlOn: () => boolean = () =>
-  (globalThis as { C?: { Config?: { Config?: { ZembronaVersionControl?: unknown } } } }).C?.Config?.Config
-    ?.ZembronaVersionControl === true;
+/** Until the app start sets a reader: off (the packaged files are fetched). */
+let versionControlOn: () => boolean = () => false;
 
 /**
  * How to read the source version-control switch: while it is on, language files come through the

@@ -138,23 +138,23 @@ describe('language files', () => {
     }
   });
 
-  it('without a reader set, the switch the main script publishes picks the loader or a GET', async () => {
+  it('the switch is read afresh at every load: on takes the loader, off a GET of the packaged file', async () => {
     vi.resetModules();
     const Lan: LanModule = await import('../../../src/localisation/Lan');
     const reads = serveFiles({ 'common/languages/de_DE.txt': 'k\tvom Lader' });
     const fetchMock = vi.fn(async () => new Response('k\tpackaged', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
+    let on = true;
+    Lan.SetVersionControlReader(() => on);
     try {
-      (globalThis as any).C = { Config: { Config: { ZembronaVersionControl: true } } };
       await Lan.SetLanguage('de_DE');
       expect(reads).toHaveLength(2);
       expect(fetchMock).not.toHaveBeenCalled();
-      (globalThis as any).C.Config.Config.ZembronaVersionControl = false;
+      on = false;
       await Lan.RefreshLanguage();
       expect(fetchMock).toHaveBeenCalledTimes(2);
       expect(Lan.l('k')).toBe('packaged');
     } finally {
-      delete (globalThis as any).C;
       vi.unstubAllGlobals();
     }
   });
