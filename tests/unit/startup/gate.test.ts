@@ -16,7 +16,7 @@ const h = vi.hoisted(() => {
     (name: string) =>
     (...args: unknown[]): any =>
       svc[name]!(...args);
-  return { calls, svc, via, dialogOpen: undefined as undefined | { set(v: boolean): void } };
+  return { calls, svc, via, dialogOpen: undefined as undefined | { set(v: boolean): void; get(): boolean } };
 });
 
 vi.mock('../../../src/UI/Loading', () => ({
@@ -48,6 +48,9 @@ vi.mock('../../../src/Config/PermRequester', async () => {
     Initialize: h.via('PermRequester.Initialize'),
     RequestPermissions: h.via('RequestPermissions'),
     DialogOpen: h.dialogOpen,
+    get IsOpen() {
+      return h.dialogOpen!.get();
+    },
   };
 });
 vi.mock('../../../src/testing/Tester', () => ({ Tester: { LoadMakroTests: h.via('LoadMakroTests') } }));
