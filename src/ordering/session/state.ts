@@ -29,7 +29,6 @@ export type LastServerTypeValue = (typeof LastServerType)[keyof typeof LastServe
 
 /** Device id sent to the Webportal while the device-information service is missing. */
 export const DEVICE_ID_PLACEHOLDER = '5f3a9c27e1b04d86';
-export const NO_DEVICE_PLUGIN = 'no_device_plugin';
 
 export const state = {
   username: '',
