@@ -35,7 +35,7 @@ let versionControlOn: () => boolean = () => false;
  * How to read the source version-control switch: while it is on, language files come through the
  * loader (a delivered copy first); while off, the packaged file is fetched.
  */
-export function SetVersionControlReader(AReader: () => boolean): void {
+export function setVersionControlReader(AReader: () => boolean): void {
   versionControlOn = AReader;
 }
 
