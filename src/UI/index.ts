@@ -25,6 +25,11 @@ export {
   NotifyType,
 };
 
+/** @public Read by the browser tests' bundles of this namespace. */
+export { Button } from './models';
+/** @public Read by the browser tests' bundles of this namespace. */
+export { focusInput } from './focus';
+
 export const UI = {
   Ajs,
   Loading,
