@@ -3,7 +3,7 @@
 // document is ready. This is the only place that puts namespaces on the global object.
 // The fragment and the start trigger come first of all (startTrigger), so the start's wait
 // overlaps the setting up of every other module.
-import { SetStart } from './startup/startTrigger';
+import { setStart } from './startup/startTrigger';
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
 import { prepareNativeHttp } from './platform/http';
@@ -45,6 +45,8 @@ import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
+import { zmbconst } from './Config/zmbconst';
+import { setAfterLoad as setAfterSettingsLoad } from './Config/Settings';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { portalAPIKey } from './localisation/portalConfig';
@@ -65,7 +67,7 @@ import { setServerLog } from './devices/CoapClient';
 import { setBarcodeRecorder } from './devices/ScannerUtils';
 import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
-import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
+import { QuickMenu, Models as QuickMenuModels, setPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
 import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
@@ -88,12 +90,6 @@ function RegisterUpdates(): void {
   // This app registers no update.
 }
 setRegisterHook(RegisterUpdates);
-const zmbconst = {
-  request_timeout: 120_000,
-  LOADING_TIMEOUT: 60_000,
-  DEV_MODE: false,
-  DEV_MODE_AS_TABLET: false,
-};
 G.RegisterUpdates = RegisterUpdates;
 G.zmbconst = zmbconst;
 G.Max_Handy_Width = 600;
@@ -102,7 +98,7 @@ G.Max_Handy_Width = 600;
 // any module; here it gets the start and the reading ahead done during the wait.
 const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number);
 
-SetStart(
+setStart(
   () => void onDeviceReady(),
   // What the start reads first is read during the wait: the store file and the marked style
   // sheets (the gate loads and processes them), the files of the device's language (the first
@@ -219,6 +215,7 @@ G.RequireNotificationPermission = false;
 // `onAfterAppReady` stays as the loader left it.
 G.AppReady = AppReady;
 C.SetAppVersion = SetAppVersion;
+setAfterSettingsLoad(SetAppVersion);
 C.Core = Core;
 C.BindEvents = C_BindEvents;
 Object.defineProperty(C, 'appID', {
@@ -265,8 +262,8 @@ Object.assign(C.Config, {
   Version,
   Connection,
 });
-Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
-TranslatePortal.SetRequester(HTTP.Fetch);
+Lan.setVersionControlReader(() => ConfigCore.ZembronaVersionControl);
+TranslatePortal.setRequester(HTTP.Fetch);
 C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
 C.Google = Google.Google;
 C.Geo = { Geolocation };
@@ -321,11 +318,11 @@ Object.assign(G, {
 
 // Lower layers that report upwards: the portal client's progress shows as the spinner, and the
 // quick menu waits for the page an item switched to.
-TranslatePortal.SetProgressReporter((p) =>
+TranslatePortal.setProgressReporter((p) =>
   Loading.loadingData(
     p.busy
       ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
       : { type: 'spinner', show: false },
   ),
 );
-SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
+setPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

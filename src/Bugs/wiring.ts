@@ -50,10 +50,6 @@ const BugreportingNs = {
   },
 };
 
-export function InitCrashReporting(): void {
-  CrashReports.Init();
-}
-
 /** Puts the diagnostics into the common library's namespaces and wires them. */
 export function wire(C: Record<string, any>, core: DiagnosticsServer): void {
   C.Bugs = {

@@ -10,8 +10,8 @@ import { RegisterSettings } from './settings-register';
 import { setScreenServices } from './services';
 
 export { BackNavigationCheck } from './backPolicy';
-export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
-export { setScreenServices, screenServices } from './services';
+export { RunScreenStep } from './registry';
+export { setScreenServices } from './services';
 export { sessionPortOf } from './sessionPort';
 export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
 
