@@ -46,6 +46,11 @@ const rows: Row[] = [
     expected: expect.objectContaining({ Name: 'Live', Caption: 'Live view' }),
   },
   {
+    member: 'C.Network.HTTP.RecordedRequests',
+    change: () => void (window as any).C.Testing.Tester.RecordMakroTest('Live', 'Live view'),
+    expected: [],
+  },
+  {
     member: 'C.Localize.Lan.loaded_language',
     change: () => (window as any).C.Localize.Lan.SetLanguage('fr_BE'),
     expected: 'fr_BE',
