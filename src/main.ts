@@ -15,6 +15,7 @@ import { PrefetchCommonStyleSheet, onDeviceReady } from './startup/AppStart';
 import {
   BackNavigationCheck,
   RegisterScreens,
+  ScreenNamespaces,
   Screens,
   sessionPortOf,
   setScreenServices,
@@ -77,7 +78,8 @@ import { MainView as EntryMainView, SplitView, entryState, setEntryData } from '
 
 const G = globalThis as unknown as Record<string, any>;
 
-// 1. The screens register with the app start; the app's tests.
+// 1. The screen modules, registered with the app start; the app's tests.
+Object.assign(G, ScreenNamespaces);
 RegisterScreens();
 setScreenServices({ ProcessVersionChange });
 const Tests: Record<string, unknown> = {

@@ -82,6 +82,11 @@ const rows: Row[] = [
     expected: 'spLiveA',
   },
   {
+    member: 'Login.currentUser',
+    change: () => ((window as any).Data.currentUser = 'ANNA'),
+    expected: 'ANNA',
+  },
+  {
     member: 'C.appID',
     change: () => undefined, // the app start sets it
     expected: '4',
