@@ -89,7 +89,9 @@ describe('the release key check', () => {
   it('refuses the development key in a tree without its private half', async () => {
     const tree = outDir();
     mkdirSync(join(tree, 'scripts'));
-    copyFileSync('scripts/build.mjs', join(tree, 'scripts/build.mjs'));
+    // the build script and the module it takes its pass over the main script from
+    for (const f of ['build.mjs', 'callHooks.mjs'])
+      copyFileSync(join('scripts', f), join(tree, 'scripts', f));
     symlinkSync(join(process.cwd(), 'node_modules'), join(tree, 'node_modules'), 'dir');
     const bare = await import(/* @vite-ignore */ join(tree, 'scripts/build.mjs'));
     expect(bare.developmentPublicKey()).toBeUndefined();
