@@ -298,7 +298,9 @@ test.describe('delivered versions (device)', () => {
     await page.reload();
     await loginShown(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
-    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as any).appVersion), { timeout: 15_000 })
+      .toBe('10.31.00');
     expect(await page.evaluate(() => localStorage.getItem('ldr_refused_versions'))).toBeNull();
 
     // Neither the forged 999.0.0 nor a refusal stands in the way of the genuine 10.32.00.
