@@ -576,13 +576,15 @@ export function Save(): void {
 
 /**
  * `Save`, where `readBack` gives for the current tree the tree that reading its stored copy (the
- * tree's JSON text) back gives, so that the copy need not be parsed again.
+ * tree's JSON text) back gives, so that the copy need not be parsed again; `text` is that stored
+ * copy when the caller has made it already.
  */
-export function SaveWith(readBack: (tree: unknown) => unknown): void {
-  saveCurrent(readBack);
+export function SaveWith(readBack: (tree: unknown) => unknown, text?: string): void {
+  saveCurrent(readBack, text);
 }
 
-function saveCurrent(readBack?: (tree: unknown) => unknown): void {
+/** `text`, when given, is the current tree's stored copy, made already. */
+function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string): void {
   const key = keys.save();
   const c = getCustomer();
   if (c !== undefined && customerOwnerKey() !== key) {
@@ -591,7 +593,7 @@ function saveCurrent(readBack?: (tree: unknown) => unknown): void {
   }
   let text: string;
   try {
-    text = c === undefined ? 'undefined' : services.customerToStored(c);
+    text = made ?? (c === undefined ? 'undefined' : services.customerToStored(c));
     services.setItem(key, text);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
