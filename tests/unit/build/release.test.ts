@@ -116,6 +116,8 @@ describe('the release build', () => {
       await buildWww({ release: true, out });
       expect(existsSync(join(out, 'js/main.js.map'))).toBe(true);
       expect(readFileSync(join(out, 'js/loader.js'), 'utf8').includes(releaseKey)).toBe(true);
+      // the call tracer's entry hooks are in the release too
+      expect(readFileSync(join(out, 'js/main.js'), 'utf8')).toContain('__callHook?.()');
       // minified: well below the size of a development build of the same sources
       const dev = outDir();
       await buildWww({ out: dev });
