@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { appStarted, serveApp } from '../startup/harness';
+import { openApp } from '../app';
+import { serveApp } from '../startup/harness';
 
 // The development call tracer in Chromium: the main script's unnamed functions carry the build's
 // entry hook, which writes nothing until the tracer has been started.
@@ -15,8 +16,7 @@ test('after RealtimeStackInit a call of an unnamed function writes its named fra
     if (m.type() === 'log') lines.push(m.text());
   });
   await serveApp(page);
-  await page.goto('/index.html');
-  await appStarted(page);
+  await openApp(page, '/index.html');
 
   // SortDynamic (named) calls an unnamed function for each field it is given
   const sortDynamic = () => void (window as any).Tools.SortDynamic(['a', '-b']);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openApp } from '../app';
 import { serveApp } from '../startup/harness';
 
 // The main menu's remote-support session goes to the bridge that the device has when it is asked
@@ -9,8 +10,7 @@ test('ConnectTeamViewer of MainMenu hands the session to the bridge present at t
 }) => {
   await page.clock.setFixedTime(new Date(2027, 0, 8, 9, 5, 3));
   await serveApp(page);
-  await page.goto('/index.html');
-  await page.waitForFunction(() => (window as any).C?.appID === '4');
+  await openApp(page, '/index.html');
   const calls = await page.evaluate(() => {
     const w = window as any;
     const seen: unknown[][] = [];

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appStarted, serveApp } from './harness';
+import { openApp } from '../app';
+import { serveApp } from './harness';
 
 // The global namespaces show the modules' state as it is now: each member that holds state is
 // read through its global after something in the app has changed it.
@@ -97,8 +98,7 @@ test.describe('global views of live state', () => {
   for (const row of rows) {
     test(`${row.member} reads the value of the moment`, async ({ page }) => {
       await serveApp(page);
-      await page.goto('/index.html');
-      await appStarted(page);
+      await openApp(page, '/index.html');
       await page.evaluate(row.change);
       await expect.poll(() => read(page, row.member, row.kind)).toEqual(row.expected);
     });
