@@ -15,6 +15,7 @@ import { PrefetchCommonStyleSheet, onDeviceReady } from './startup/AppStart';
 import {
   BackNavigationCheck,
   RegisterScreens,
+  ScreenNamespaces,
   Screens,
   sessionPortOf,
   setScreenServices,
@@ -74,11 +75,13 @@ import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 import { escapeHtml } from './tools/escape';
+import { joinNamespaces } from './tools/namespaces';
 import { MainView as EntryMainView, SplitView, entryState, setEntryData } from './screens/entry/index';
 
 const G = globalThis as unknown as Record<string, any>;
 
-// 1. The screens register with the app start; the app's tests.
+// 1. The screen modules, registered with the app start; the app's tests.
+Object.assign(G, ScreenNamespaces);
 RegisterScreens();
 setScreenServices({ ProcessVersionChange });
 const Tests: Record<string, unknown> = {
@@ -196,17 +199,16 @@ Object.assign(sessionServices, {
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
-C.Dom = { ...(C.Dom ?? {}), ...Dom.Dom, CssExtender: Dom.CssExtender };
-C.Bugs = { ...(C.Bugs ?? {}), Debug };
-C.UI = { ...(C.UI ?? {}), ...UI };
-C.Config = { ...(C.Config ?? {}), Config: ConfigCore };
-C.Storage = {
-  ...(C.Storage ?? {}),
+C.Dom = joinNamespaces(C.Dom, Dom.Dom, { CssExtender: Dom.CssExtender });
+C.Bugs = joinNamespaces(C.Bugs, { Debug });
+C.UI = joinNamespaces(C.UI, UI);
+C.Config = joinNamespaces(C.Config, { Config: ConfigCore });
+C.Storage = joinNamespaces(C.Storage, {
   Storage_Mgr: Object.assign(Storage_Mgr, {
     deleteAllFilesForFactoryReset: ConfigIndex.deleteAllFilesForFactoryReset,
   }),
   Storage,
-};
+});
 
 // 7. Start-up globals, the gate and its pieces.
 G.originalAppVersion = G.originalAppVersion ?? undefined;
@@ -234,18 +236,16 @@ G.Updater = Updater;
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
 C.Bugs.Bugreporting = Bugreporting.Bugreporting ?? Bugreporting;
 C.Bugs.BugReportAction = Bugreporting.BugReportAction;
-C.Bugs.Models = {
-  ...(C.Bugs.Models ?? {}),
+C.Bugs.Models = joinNamespaces(C.Bugs.Models, {
   BugReportAction: Bugreporting.BugReportAction,
   HistoryAction: Bugreporting.HistoryAction,
-};
-C.Network = {
-  ...(C.Network ?? {}),
+});
+C.Network = joinNamespaces(C.Network, {
   Connection,
   HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
-};
+});
 setChannelServices({
   addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
   setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
@@ -264,13 +264,13 @@ Object.assign(C.Config, {
 });
 Lan.setVersionControlReader(() => ConfigCore.ZembronaVersionControl);
 TranslatePortal.setRequester(HTTP.Fetch);
-C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
+C.Device = joinNamespaces(C.Device, { Info: DeviceInfo });
 C.Google = Google.Google;
 C.Geo = { Geolocation };
-C.Localize = { ...(C.Localize ?? {}), ...Localize, ERequestMode: TranslatePortal.ERequestMode };
+C.Localize = joinNamespaces(C.Localize, Localize, { ERequestMode: TranslatePortal.ERequestMode });
 
 // 10. Page navigation.
-C.PageNavigation = { ...(C.PageNavigation ?? {}), ...Navigation };
+C.PageNavigation = joinNamespaces(C.PageNavigation, Navigation);
 void ApplyPageFrameworkCompat();
 void NavigateMod.Start();
 
@@ -282,7 +282,7 @@ G.selectZMB = Dom.selectZMB;
 C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
-C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
+C.Testing = { Tester, Models: joinNamespaces({ Test }, Diagnostics.TestingModels), TestAction };
 Diagnostics.wire(C, Core);
 Diagnostics.wireRequestChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
@@ -300,10 +300,10 @@ setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
-C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
+C.UI.Models = joinNamespaces(C.UI.Models, { QuickMenu: QuickMenuModels });
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
-C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };
+C.Utils = joinNamespaces(C.Utils, Utils, { DateTime, ID, String: StringUtils, ScannerUtils });
 
 G.C = C;
 Object.assign(G, {

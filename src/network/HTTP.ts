@@ -4,6 +4,7 @@ import { nativeHttp, sendNative, type NativeHttpFailure } from '../platform/http
 import * as channel from './channel';
 import * as debugLog from './debugLog';
 import { HandleSourceCodeChanged } from './sourceVersions';
+import { recordedRequests, setRecordedRequests, type RecordedWebRequest } from './requestHooks';
 
 export { Request, ParseUsername, type RequestError, type ServerAnswer } from './channel';
 export { HandleSourceCodeChanged, type SrcRecord, type SrcFile } from './sourceVersions';
@@ -143,5 +144,12 @@ export const HTTP = {
   },
   get debugLog(): string[] {
     return debugLog.getDebugLog();
+  },
+  /** The answers of the macro test being recorded: the recorder's own list, never a copy. */
+  get RecordedRequests(): RecordedWebRequest[] {
+    return recordedRequests();
+  },
+  set RecordedRequests(list: RecordedWebRequest[]) {
+    setRecordedRequests(list);
   },
 };
