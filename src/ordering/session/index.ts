@@ -74,6 +74,7 @@ const operations = {
   ChangeToSubUser: D.ChangeToSubUser,
   Load: D.Load,
   Save: D.Save,
+  WatchStoreWrites: D.WatchStoreWrites,
   hasRights: D.hasRights,
   GetLastServerType: D.GetLastServerType,
   SetLastServerType: D.SetLastServerType,
