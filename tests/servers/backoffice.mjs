@@ -39,7 +39,13 @@ import { createServer } from 'node:http';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeCustomer, toDownloadRows, ddmmyyyy, fromDDMMYYYY } from '../fixtures/model/customer.mjs';
+import {
+  makeCustomer,
+  toDownloadRows,
+  ddmmyyyy,
+  fromDDMMYYYY,
+  highestEntryId,
+} from '../fixtures/model/customer.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEV_KEY_FILE = join(root, 'tests/fixtures/keys/delivery-dev.private.pem');
@@ -147,10 +153,12 @@ export function importRows(data, rows, nextId) {
   return details;
 }
 
+/** The form fields of a request; rejects when the body does not arrive whole (connection lost). */
 function readForm(req) {
   return new Promise((ok, fail) => {
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
+    req.on('aborted', () => fail(new Error('aborted')));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       /** @type {Array<[string, string]>} */
@@ -186,7 +194,10 @@ export async function startBackOffice(opts = {}) {
   function treeOf(name) {
     if (!trees.has(name)) {
       const user = users.get(name);
-      trees.set(name, makeCustomer({ today: new Date(), ...(user?.customer ?? {}) }));
+      const tree = makeCustomer({ today: new Date(), ...(user?.customer ?? {}) });
+      // New entries are numbered above every seeded one.
+      idCounter = Math.max(idCounter, highestEntryId(tree));
+      trees.set(name, tree);
     }
     return trees.get(name);
   }
@@ -332,7 +343,14 @@ export async function startBackOffice(opts = {}) {
       send(req, res, 405, 'POST a command', 'text/plain; charset=utf-8');
       return;
     }
-    const fields = await readForm(req);
+    let fields;
+    try {
+      fields = await readForm(req);
+    } catch {
+      // The device lost its connection while sending: nothing was received, nothing is done.
+      req.socket.destroy();
+      return;
+    }
     const form = Object.fromEntries(fields);
     requests.push({ command, fields, form, path: url.pathname });
     if (opts.log) console.log(`back office: ${command} from ${form.Username ?? '?'}`);
