@@ -34,6 +34,7 @@
 // device whose appVersion differs from the delivered version.
 //
 // In a test: const bo = await startBackOffice(); bo.fail('LOCK'); ... await bo.close().
+// `bo.onCommand('SETDATA', fn)` runs `fn` when the next SETDATA arrives, before it is carried out.
 // Standalone: node tests/servers/backoffice.mjs [--port 8081] [--data-file uploads.json]
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -188,6 +189,13 @@ export async function startBackOffice(opts = {}) {
   /** What devices sent besides orders. */
   const kept = { messages: [], loginLogs: [], bugReports: [], logs: [], uploads: [] };
   const trees = new Map();
+  /** Hooks of tests on a command: { command, stage: "received" | "answered", fn }, each run once. */
+  let hooks = [];
+  async function runHooks(command, stage) {
+    const due = hooks.filter((h) => h.command === command && h.stage === stage);
+    hooks = hooks.filter((h) => !due.includes(h));
+    for (const h of due) await h.fn();
+  }
   let idCounter = 900000;
   const nextId = () => ++idCounter;
 
@@ -353,6 +361,7 @@ export async function startBackOffice(opts = {}) {
     }
     const form = Object.fromEntries(fields);
     requests.push({ command, fields, form, path: url.pathname });
+    await runHooks(command, 'received');
     if (opts.log) console.log(`back office: ${command} from ${form.Username ?? '?'}`);
     const failure = takeFailure(command);
     const mode = failure?.mode;
@@ -375,6 +384,7 @@ export async function startBackOffice(opts = {}) {
     let body = JSON.stringify(answer);
     if (mode === 'linebreak') body = body.replace('"SUCCESS"', '"SUC\nCESS"');
     if (res.destroyed) return;
+    res.on('finish', () => void runHooks(command, 'answered'));
     send(req, res, 200, body);
   });
 
@@ -401,6 +411,13 @@ export async function startBackOffice(opts = {}) {
     },
     clearFailures() {
       failures = [];
+    },
+    /**
+     * Runs `fn` once, when the next `command` has been received (before it is carried out and
+     * answered; the answer waits for `fn`) or when its answer has been handed to the connection.
+     */
+    onCommand(command, fn, stage = 'received') {
+      hooks.push({ command, stage, fn });
     },
     setDelay(ms) {
       delayMs = ms;
