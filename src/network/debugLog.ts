@@ -6,6 +6,7 @@ import { loadingData } from '../UI/Loading';
 import { l } from '../localisation/Lan';
 import { GetCurrentDateTime } from '../tools/convert';
 import { LoopWithPromise } from '../tools/loops';
+import { putOwn } from '../tools/own';
 
 export const DEBUG_LOG_KEY = 'DEBUG_LOG_FILES';
 export const DEBUG_LOG_LIMIT = 100;
@@ -93,6 +94,7 @@ function isSecretField(name: string): boolean {
 function maskSource(src: unknown): unknown {
   if (!src || typeof src !== 'object') return src;
   const s = { ...(src as Record<string, unknown>) };
+  if ('Signature' in s) s.Signature = MASK;
   if (Array.isArray(s.Files)) {
     s.Files = s.Files.map((f: unknown) => {
       if (!f || typeof f !== 'object') return f;
@@ -130,9 +132,9 @@ export function maskForLog(value: unknown, depth = 0): unknown {
   if (!value || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (isSecretField(k)) out[k] = v === undefined || v === null ? v : MASK;
+    if (isSecretField(k)) putOwn(out, k, v === undefined || v === null ? v : MASK);
     else if (k === 'Src') out[k] = maskSource(v);
-    else out[k] = maskForLog(v, depth + 1);
+    else putOwn(out, k, maskForLog(v, depth + 1));
   }
   return out;
 }

@@ -30,8 +30,9 @@
 //   (that ErrorCode with Login_State "SUCCESS"), "nostate" (an answer without Login_State),
 //   "answer" (the JSON of the option `body`, as it stands), "text" (200 with the option `body` as
 //   the answer's text).
-// A delivery (`deliver(src)` or `deliverSigned(...)`) goes with every successful answer to a
-// device whose appVersion differs from the delivered version.
+// A delivery (`deliver(src)` or `deliverSigned(...)`, signed as a whole and per file with the
+// development key) goes with every successful answer to a device whose appVersion differs from
+// the delivered version (`deliver(src, { always: true })`: with every successful answer).
 //
 // In a test: const bo = await startBackOffice(); bo.fail('LOCK'); ... await bo.close().
 // `bo.onCommand('SETDATA', fn)` runs `fn` when the next SETDATA arrives, before it is carried out.
@@ -106,11 +107,12 @@ function toDDMMYYYY(text) {
 /**
  * Books uploaded rows into the customer tree, as the server would import them. Orders add the
  * delta to the server's quantity; stock-takings take the count. Rows for an entry the server has
- * processed already are not imported and come back in `details`.
+ * processed already are not imported and come back in `details`. A row without a date counts for
+ * the day of `now`.
  */
-export function importRows(data, rows, nextId) {
+export function importRows(data, rows, nextId, now = new Date()) {
   const details = [];
-  const today = ddmmyyyy(new Date());
+  const today = ddmmyyyy(now);
   for (const r of Array.isArray(rows) ? rows : []) {
     const vsa = data.Kunde.VSAs.find((v) => String(v.ID) === String(r.VsaID));
     if (!vsa) continue;
@@ -173,7 +175,9 @@ function readForm(req) {
 /**
  * @param {{ port?: number, host?: string, users?: BackOfficeUser[], dataFile?: string, delayMs?: number,
  *           serverVersion?: string, edvPasswords?: string[] | null, nfcWriter?: boolean,
- *           switchToHttps?: boolean, log?: boolean }} [opts]
+ *           switchToHttps?: boolean, log?: boolean, today?: Date }} [opts]
+ *   `today`: the day the demo history is built around and undated uploads count for (default: the
+ *   real today); a test running at a pinned moment passes that moment.
  */
 export async function startBackOffice(opts = {}) {
   const users = new Map();
@@ -184,6 +188,7 @@ export async function startBackOffice(opts = {}) {
   let failures = [];
   /** @type {object | undefined} */
   let delivery;
+  let deliverAlways = false;
   /** Every command as received: { command, fields (in order), form (object) }. */
   const requests = [];
   /** What devices sent besides orders. */
@@ -198,11 +203,12 @@ export async function startBackOffice(opts = {}) {
   }
   let idCounter = 900000;
   const nextId = () => ++idCounter;
+  const now = () => opts.today ?? new Date();
 
   function treeOf(name) {
     if (!trees.has(name)) {
       const user = users.get(name);
-      const tree = makeCustomer({ today: new Date(), ...(user?.customer ?? {}) });
+      const tree = makeCustomer({ today: now(), ...(user?.customer ?? {}) });
       // New entries are numbered above every seeded one.
       idCounter = Math.max(idCounter, highestEntryId(tree));
       trees.set(name, tree);
@@ -216,7 +222,7 @@ export async function startBackOffice(opts = {}) {
       const saved = JSON.parse(readFileSync(opts.dataFile, 'utf8'));
       for (const u of saved.uploads ?? []) {
         kept.uploads.push(u);
-        if (users.has(u.user)) importRows(treeOf(u.user), u.rows, nextId);
+        if (users.has(u.user)) importRows(treeOf(u.user), u.rows, nextId, now());
       }
       for (const k of ['messages', 'loginLogs', 'bugReports', 'logs']) kept[k].push(...(saved[k] ?? []));
       idCounter = Math.max(idCounter, Number(saved.idCounter ?? 0));
@@ -264,7 +270,8 @@ export async function startBackOffice(opts = {}) {
     };
     if (opts.edvPasswords !== undefined) a.EdvPasswort = opts.edvPasswords;
     else a.EdvPasswort = ['ADMIN-2026'];
-    if (delivery && form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version) a.Src = delivery;
+    if (delivery && (deliverAlways || (form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version)))
+      a.Src = delivery;
     return Object.assign(a, fields);
   }
 
@@ -297,7 +304,7 @@ export async function startBackOffice(opts = {}) {
         } catch {
           return { ErrorCode: 2, Login_State: 'SUCCESS' };
         }
-        const details = importRows(tree, rows, nextId);
+        const details = importRows(tree, rows, nextId, now());
         kept.uploads.push({ user: name, at: new Date().toISOString(), rows });
         persist();
         return success(form, { details });
@@ -388,7 +395,10 @@ export async function startBackOffice(opts = {}) {
     send(req, res, 200, body);
   });
 
-  await new Promise((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok);
+  });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const base = `http://127.0.0.1:${address.port}`;
 
@@ -422,25 +432,26 @@ export async function startBackOffice(opts = {}) {
     setDelay(ms) {
       delayMs = ms;
     },
-    /** A delivered version (`Src` record) to hand out; none stops handing out. */
-    deliver(src) {
+    /**
+     * A delivered version (`Src` record, as it stands) to hand out; none stops handing out. With
+     * `always` it goes with every successful answer, as a server that answers as it likes would.
+     */
+    deliver(src, { always = false } = {}) {
       delivery = src ?? undefined;
+      deliverAlways = always;
     },
     /**
-     * Builds and hands out a delivery signed with the development key.
+     * Builds and hands out a delivery signed with the development key, as a whole and per file.
      * @param {{ version: string, files: Array<{ name: string, content: string | Buffer }>,
      *           apkVersion?: string, apkUrl?: string }} d
      */
     async deliverSigned(d) {
       const sign = await import('../../scripts/sign-delivery.mjs');
-      const key = sign.loadPrivateKey(DEV_KEY_FILE);
-      delivery = {
-        NewSource: true,
-        Version: d.version,
-        Files: d.files.map((f) => sign.fileRecord(d.version, f.name, f.content, key)),
-        ApkVersion: d.apkVersion ?? '',
-        ApkURL: d.apkUrl ?? '',
-      };
+      deliverAlways = false;
+      delivery = sign.signedSource(d.version, d.files, sign.loadPrivateKey(DEV_KEY_FILE), {
+        apkVersion: d.apkVersion ?? '',
+        apkUrl: d.apkUrl ?? '',
+      });
       return delivery;
     },
     close: () =>

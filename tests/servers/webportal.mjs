@@ -21,8 +21,8 @@
 // Failure modes, per script or for all ("*"), for the next `times` requests or all of them:
 // "slow" (answers after `delayMs`), "drop" (connection closed without answer), "dropafter" (for
 // "SetData.php": the rows are stored, then the connection is closed without answer), "nonjson" (200 with
-// an HTML body), "http500", and for the login script any result code ("CC_LOCKED", ...) or "login"
-// (the JSON text "login").
+// an HTML body), "http500", and for the login script any result code ("CC_LOCKED", ...), "login"
+// (the JSON text "login") or "result:" followed by any text to answer as the result.
 //
 // In a test: const wp = await startWebportal(); wp.setFailure('welcome/checkLogin.php', 'CC_LOCKED');
 // wp.redirectTo(wp.httpsUrl + '/'); ... wp.close().
@@ -33,7 +33,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { makeCustomer, toDownloadRows, highestEntryId } from '../fixtures/model/customer.mjs';
-import { fileRecord, loadPrivateKey } from '../../scripts/sign-delivery.mjs';
+import { loadPrivateKey, signedSource } from '../../scripts/sign-delivery.mjs';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const BKO = 'inventuren/Android_Inv_BKo/';
@@ -84,7 +84,10 @@ function upper(name) {
 
 /**
  * @param {{ port?: number, httpsPort?: number, https?: boolean, users?: object[], delayMs?: number,
- *           dataFile?: string, logo?: { base64: string, custom_css: string, mtime: string } | null }} [opts]
+ *           dataFile?: string, logo?: { base64: string, custom_css: string, mtime: string } | null,
+ *           today?: Date }} [opts]
+ *   `today`: the day the demo customers' history is built around (default: the generator's fixed
+ *   day); a test running at a pinned moment passes that moment.
  */
 export async function startWebportal(opts = {}) {
   const users = opts.users ?? demoUsers();
@@ -105,7 +108,7 @@ export async function startWebportal(opts = {}) {
 
   const customers = new Map();
   function customerOf(seed) {
-    if (!customers.has(seed)) customers.set(seed, makeCustomer({ seed }));
+    if (!customers.has(seed)) customers.set(seed, makeCustomer(opts.today ? { seed, today: opts.today } : { seed }));
     return customers.get(seed);
   }
 
@@ -170,6 +173,7 @@ export async function startWebportal(opts = {}) {
   function loginAnswer(user, acc, mode) {
     if (mode === 'login') return 'login';
     if (mode && mode.startsWith('CC_')) return { LoginResult: mode };
+    if (mode && mode.startsWith('result:')) return { LoginResult: mode.slice('result:'.length) };
     const answer = {
       LoginResult: 'CC_OK',
       Rechte: acc.rights,
@@ -409,18 +413,22 @@ export async function startWebportal(opts = {}) {
     setLogo(next) {
       logo = next;
     },
-    /** Login answers announce new app files, signed with the development key. */
+    /**
+     * Login answers announce new app files, signed with the development key as a whole
+     * (`newSignature`) and per file; none stops announcing.
+     */
     deliverCode(version, files) {
       if (!version) {
         delivery = undefined;
         return;
       }
-      const key = loadPrivateKey(here('../fixtures/keys/delivery-dev.private.pem'));
-      delivery = {
-        codeChanged: true,
-        newVersion: version,
-        newSrc: files.map((f) => fileRecord(version, f.name, f.content, key)),
-      };
+      const src = signedSource(version, files, loadPrivateKey(here('../fixtures/keys/delivery-dev.private.pem')));
+      delivery = { codeChanged: true, newVersion: version, newSrc: src.Files, newSignature: src.Signature };
+      return delivery;
+    },
+    /** Login answers carry these delivery fields as they stand (a forged or altered announcement). */
+    deliverFields(fields) {
+      delivery = fields ?? undefined;
     },
     close() {
       http.closeAllConnections?.();

@@ -19,6 +19,8 @@ export interface LoginItem {
   codeChanged?: boolean;
   newSrc?: unknown[];
   newVersion?: string;
+  /** The signature over the delivered version and files (`newVersion`, `newSrc`). */
+  newSignature?: string;
   [field: string]: unknown;
 }
 
@@ -118,6 +120,8 @@ export const keys = {
   loginLog: 'loginlog',
   password: (user = state.username) => user + '_Password',
   pin: (user = state.username) => user + '_PIN',
+  /** Offline checks in a row whose text matched neither the password nor the PIN. */
+  wrongTries: (user = state.username) => user + '_Fehlversuche',
   settings: () => state.username + '_settings',
   subUsers: () => state.username + '_subUsers',
   rights: () => {

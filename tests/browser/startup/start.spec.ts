@@ -122,7 +122,12 @@ test('desktop: a signed stored version shows its installed version', async ({ pa
   await page.reload();
   await loginShown(page);
   await expect(page.locator('#deliveredMarker')).toHaveCount(1);
-  await expect.poll(() => globals(page).then((x) => x.caption)).toMatch(/^10\.30\.00<br>.*10\.31\.00$/);
+  // The caption names the installed version in the language loaded after it was first written.
+  const installed = () => page.evaluate(() => (window as any).C.Localize.Lan.l('aktuelleVersion') as string);
+  await expect.poll(installed).not.toMatch(/^#/);
+  await expect
+    .poll(() => globals(page).then((x) => x.caption))
+    .toBe(`10.30.00<br>${await installed()} 10.31.00`);
   expect(await globals(page)).toMatchObject({ appVersion: '10.31.00', original: '10.30.00' });
 });
 
