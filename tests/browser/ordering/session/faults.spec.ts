@@ -13,6 +13,7 @@ import { chromiumArgs, findChromium } from '../../../servers/chromium.mjs';
 import { DEMO_USER, startBackOffice } from '../../../servers/backoffice.mjs';
 import { ddmmyyyy, weekOfYear } from '../../../fixtures/model/customer.mjs';
 import { appStarted } from '../../startup/harness';
+import { answerDialog } from './helpers';
 
 // A device start, a first login and a synchronisation of the demo data, and a start again.
 test.describe.configure({ timeout: 120_000 });
@@ -103,12 +104,9 @@ class Device {
 const dialog = (page: Page, text?: string) =>
   page.locator('dialog.ajs-dialog[open]:not(.ajs-closing)', text ? { hasText: text } : {}).last();
 
-async function answer(page: Page, text: string, button: 'ok' | 'cancel' = 'ok'): Promise<void> {
-  const d = dialog(page, text);
-  await expect(d).toBeVisible({ timeout: 30_000 });
-  await d.locator(button === 'ok' ? '.ajs-ok' : '.ajs-cancel').click();
-  await expect(page.locator('dialog.ajs-dialog[open]', { hasText: text })).toHaveCount(0);
-}
+/** Waits for a message holding `text` and closes it with the button. */
+const answer = (page: Page, text: string, button: 'ok' | 'cancel' = 'ok') =>
+  answerDialog(page, text, button, 30_000);
 
 /** Types the login; a user new on the device is followed by the first synchronisation. */
 async function logIn(page: Page, server: string, first: boolean): Promise<void> {
