@@ -577,13 +577,15 @@ export function Save(): Promise<boolean> {
 
 /**
  * `Save`, where `readBack` gives for the current tree the tree that reading its stored copy (the
- * tree's JSON text) back gives, so that the copy need not be parsed again.
+ * tree's JSON text) back gives, so that the copy need not be parsed again; `text` is that stored
+ * copy when the caller has made it already.
  */
-export function SaveWith(readBack: (tree: unknown) => unknown): Promise<boolean> {
-  return saveCurrent(readBack);
+export function SaveWith(readBack: (tree: unknown) => unknown, text?: string): Promise<boolean> {
+  return saveCurrent(readBack, text);
 }
 
-function saveCurrent(readBack?: (tree: unknown) => unknown): Promise<boolean> {
+/** `text`, when given, is the current tree's stored copy, made already. */
+function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string): Promise<boolean> {
   const key = keys.save();
   const c = getCustomer();
   if (c !== undefined && customerOwnerKey() !== key) {
@@ -592,7 +594,7 @@ function saveCurrent(readBack?: (tree: unknown) => unknown): Promise<boolean> {
   }
   let text: string;
   try {
-    text = c === undefined ? 'undefined' : services.customerToStored(c);
+    text = made ?? (c === undefined ? 'undefined' : services.customerToStored(c));
     services.setItem(key, text);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
