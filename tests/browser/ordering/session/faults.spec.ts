@@ -12,7 +12,7 @@ import { chromiumArgs, findChromium } from '../../../servers/chromium.mjs';
 // @ts-expect-error plain ES module without types
 import { DEMO_USER, startBackOffice } from '../../../servers/backoffice.mjs';
 import { ddmmyyyy, weekOfYear } from '../../../fixtures/model/customer.mjs';
-import { appStarted } from '../../startup/harness';
+import { openApp } from '../../app';
 import { answerDialog } from './helpers';
 
 // A device start, a first login and a synchronisation of the demo data, and a start again.
@@ -54,9 +54,7 @@ class Device {
   private async start(page: Page): Promise<void> {
     this.page = page;
     page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-    await page.goto(APP);
-    await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 30_000 });
-    await appStarted(page, 30_000);
+    await openApp(page, APP);
   }
 
   /** Ends the app abruptly; resolves once it is gone. */
