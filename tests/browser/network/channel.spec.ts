@@ -202,7 +202,7 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.31.00', [{ name: 'pages.html', content: markedMarkup('v1031') }]);
     await versionChange(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
     await request(page, 'LOGIN');
     await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
     expect(bo.requests.at(-1).form.appVersion).toBe('10.31.00');
@@ -244,7 +244,7 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', [{ name: 'pages.html', content: markedMarkup('v1032') }]);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 
   test('forged and altered deliveries change nothing; the next genuine version still installs', async ({
@@ -299,6 +299,6 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', next);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 });
