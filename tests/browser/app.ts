@@ -124,3 +124,29 @@ export { expect };
 
 /** The local day `n` calendar days after the day of `d` (negative: before), at midnight. */
 export const dayOf = (d: Date, n = 0): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+
+/** Waits until the store has nothing waiting, writing or due again: its file holds every change. */
+export async function storeWritten(page: Page, timeout = 30_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const m = (window as any).C.Storage.Storage_Mgr;
+          return !!(m.SavingLocalStorage || m.waitingForStart || m.ReSaveLocalStorage);
+        }),
+      { timeout },
+    )
+    .toBe(false);
+}
+
+/** Waits until the page `id` is the only page displayed: the page that was left has faded and gone. */
+export async function pageSettled(page: Page, id: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (p) =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-role="page"]')).every((el) =>
+        el.id === p ? getComputedStyle(el).display !== 'none' : getComputedStyle(el).display === 'none',
+      ),
+    id,
+    { timeout },
+  );
+}

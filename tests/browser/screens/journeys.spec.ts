@@ -4,7 +4,7 @@ import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../../servers/backoffice.mjs';
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
-import { expect, openApp as openReady, test } from '../app';
+import { expect, openApp as openReady, storeWritten, test } from '../app';
 
 // A new user's way through the login page, the main menu and the settings page, against the
 // local Webportal and the local back office, in a desktop browser and on the device test bed.
@@ -165,14 +165,7 @@ for (const [mode, url] of MODES) {
         await expect(page.locator('#lockIcon')).toBeVisible();
         expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
         // the logout's changes are in the store file before the app is started again
-        await expect
-          .poll(() =>
-            page.evaluate(() => {
-              const m = (window as any).C.Storage.Storage_Mgr;
-              return m.SavingLocalStorage || m.waitingForStart || m.ReSaveLocalStorage;
-            }),
-          )
-          .toBe(false);
+        await storeWritten(page);
 
         // Restart: the last user is chosen, the password focused, the address locked.
         await openApp(page, url);

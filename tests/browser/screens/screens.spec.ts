@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp as openReady } from '../app';
+import { openApp as openReady, pageSettled, storeWritten } from '../app';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -76,7 +76,7 @@ for (const [mode, url] of MODES) {
       await expect(page.locator('#spSettingsHead')).toHaveText('Settings');
       await expect(page.locator('html')).toHaveAttribute('lang', 'en-GB');
       // The device's store writes its file shortly after a change.
-      await page.waitForTimeout(1000);
+      await storeWritten(page);
 
       await openApp(page, url);
       await expect(page.locator('#edtUsername')).toHaveAttribute('placeholder', 'Username');
@@ -97,7 +97,7 @@ test.describe('every page', () => {
     test(`${id}: no serious accessibility findings, and the back button`, async ({ page }) => {
       await openApp(page);
       if (id !== 'pgLogin') await toPage(page, id);
-      await page.waitForTimeout(400);
+      await pageSettled(page, id);
       expect(await audit(page)).toEqual([]);
       // Touch targets of the page's own controls.
       const small = await page.evaluate((p) => {
@@ -215,7 +215,7 @@ test.describe('audits and screenshots in a light and a dark scheme, phone and ta
               document.getElementById(id)?.classList.remove('invisible');
             }
           });
-          await page.waitForTimeout(300);
+          await pageSettled(page, id);
           expect(await audit(page), `${id} ${width} ${scheme}`).toEqual([]);
           await page.screenshot({
             path: join(tmpdir(), `orderapp-screens-${id}-${width}-${scheme}.png`),
