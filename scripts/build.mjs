@@ -6,10 +6,20 @@
 // map their stack frames back to the sources with it.
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, writeFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  writeFileSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { iconFontDir, writeIconSubset } from './icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
@@ -63,10 +73,10 @@ export async function buildWww({ release = false, out = www } = {}) {
   mkdirSync(www, { recursive: true });
   // Static assets: host page, page markup, style sheets, language files, images.
   copyDir(join(root, 'src/assets'), www);
-  // Icon font.
-  const zmdi = join(root, 'node_modules/material-design-iconic-font/dist');
-  copyDir(join(zmdi, 'css'), join(www, 'lib/zmdi/css'));
-  copyDir(join(zmdi, 'fonts'), join(www, 'lib/zmdi/fonts'));
+  await buildIconFont(www, release);
+  // The host page names the platform's bridge script; a desktop browser has no platform, so the
+  // desktop build answers with an empty one (the device build puts the platform's own in place).
+  writeFileSync(join(www, 'cordova.js'), '');
   for (const s of scripts) {
     if (!existsSync(join(root, s.entry))) continue;
     await build({
@@ -80,11 +90,30 @@ export async function buildWww({ release = false, out = www } = {}) {
       sourcemap: s.map ? 'external' : false,
       sourcesContent: !release,
       minify: release,
+      // A release keeps optional chains instead of spelling each out: web views from Chrome 80 on
+      // run them, and the one case that Chrome 80 to 90 get wrong (an optional call with a spread
+      // argument before another) is kept out of the code by the lint rules.
+      supported: release ? { 'optional-chain': true } : undefined,
       legalComments: 'none',
       logLevel: 'warning',
       define: defines,
     });
   }
+}
+
+/**
+ * The icon font into lib/zmdi/: whole in a development build (every icon at hand while the app is
+ * worked on), in a release only the glyphs and style rules of the icons the app names.
+ */
+async function buildIconFont(www, release) {
+  const lib = join(www, 'lib/zmdi');
+  if (!release) {
+    copyDir(join(iconFontDir(root), 'css'), join(lib, 'css'));
+    copyDir(join(iconFontDir(root), 'fonts'), join(lib, 'fonts'));
+    return;
+  }
+  rmSync(lib, { recursive: true, force: true });
+  await writeIconSubset(root, lib);
 }
 
 // Build-time configuration values (addresses, public keys). Each may be overridden by an
