@@ -1,11 +1,17 @@
 // Runs every check and test: lint, type check, build, unit tests (two time zones for the date
 // tests), browser tests. Ends with one line "N passed, N failed".
+// The app server of the browser tests listens on APP_PORT; without it a free port is picked here,
+// once, and handed to everything run from here (the browser test configuration is read again in
+// each of its workers, so it must not pick one itself).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensureModules } from './ensure.mjs';
+import { freePort } from './free-port.mjs';
 
 ensureModules();
 const haveChromium = ensureChromium();
+process.env.APP_PORT ||= String(await freePort());
+console.log(`app server of the browser tests on port ${process.env.APP_PORT} (APP_PORT)`);
 
 const out = '.test-out';
 rmSync(out, { recursive: true, force: true });

@@ -99,11 +99,12 @@ function toDDMMYYYY(text) {
 /**
  * Books uploaded rows into the customer tree, as the server would import them. Orders add the
  * delta to the server's quantity; stock-takings take the count. Rows for an entry the server has
- * processed already are not imported and come back in `details`.
+ * processed already are not imported and come back in `details`. A row without a date counts for
+ * the day of `now`.
  */
-export function importRows(data, rows, nextId) {
+export function importRows(data, rows, nextId, now = new Date()) {
   const details = [];
-  const today = ddmmyyyy(new Date());
+  const today = ddmmyyyy(now);
   for (const r of Array.isArray(rows) ? rows : []) {
     const vsa = data.Kunde.VSAs.find((v) => String(v.ID) === String(r.VsaID));
     if (!vsa) continue;
@@ -164,7 +165,9 @@ function readForm(req) {
 /**
  * @param {{ port?: number, host?: string, users?: BackOfficeUser[], dataFile?: string, delayMs?: number,
  *           serverVersion?: string, edvPasswords?: string[] | null, nfcWriter?: boolean,
- *           switchToHttps?: boolean, log?: boolean }} [opts]
+ *           switchToHttps?: boolean, log?: boolean, today?: Date }} [opts]
+ *   `today`: the day the demo history is built around and undated uploads count for (default: the
+ *   real today); a test running at a pinned moment passes that moment.
  */
 export async function startBackOffice(opts = {}) {
   const users = new Map();
@@ -182,11 +185,12 @@ export async function startBackOffice(opts = {}) {
   const trees = new Map();
   let idCounter = 900000;
   const nextId = () => ++idCounter;
+  const now = () => opts.today ?? new Date();
 
   function treeOf(name) {
     if (!trees.has(name)) {
       const user = users.get(name);
-      trees.set(name, makeCustomer({ today: new Date(), ...(user?.customer ?? {}) }));
+      trees.set(name, makeCustomer({ today: now(), ...(user?.customer ?? {}) }));
     }
     return trees.get(name);
   }
@@ -197,7 +201,7 @@ export async function startBackOffice(opts = {}) {
       const saved = JSON.parse(readFileSync(opts.dataFile, 'utf8'));
       for (const u of saved.uploads ?? []) {
         kept.uploads.push(u);
-        if (users.has(u.user)) importRows(treeOf(u.user), u.rows, nextId);
+        if (users.has(u.user)) importRows(treeOf(u.user), u.rows, nextId, now());
       }
       for (const k of ['messages', 'loginLogs', 'bugReports', 'logs']) kept[k].push(...(saved[k] ?? []));
       idCounter = Math.max(idCounter, Number(saved.idCounter ?? 0));
@@ -278,7 +282,7 @@ export async function startBackOffice(opts = {}) {
         } catch {
           return { ErrorCode: 2, Login_State: 'SUCCESS' };
         }
-        const details = importRows(tree, rows, nextId);
+        const details = importRows(tree, rows, nextId, now());
         kept.uploads.push({ user: name, at: new Date().toISOString(), rows });
         persist();
         return success(form, { details });
@@ -360,7 +364,10 @@ export async function startBackOffice(opts = {}) {
     send(req, res, 200, body);
   });
 
-  await new Promise((ok) => server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok));
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', ok);
+  });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const base = `http://127.0.0.1:${address.port}`;
 

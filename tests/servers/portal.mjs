@@ -134,7 +134,10 @@ export async function startPortal(opts = {}) {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise((ok) => server.listen(opts.port ?? 0, '127.0.0.1', ok));
+  await new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, '127.0.0.1', ok);
+  });
   const { port } = server.address();
   const url = `http://127.0.0.1:${port}/`;
 

@@ -84,7 +84,10 @@ function upper(name) {
 
 /**
  * @param {{ port?: number, httpsPort?: number, https?: boolean, users?: object[], delayMs?: number,
- *           dataFile?: string, logo?: { base64: string, custom_css: string, mtime: string } | null }} [opts]
+ *           dataFile?: string, logo?: { base64: string, custom_css: string, mtime: string } | null,
+ *           today?: Date }} [opts]
+ *   `today`: the day the demo customers' history is built around (default: the generator's fixed
+ *   day); a test running at a pinned moment passes that moment.
  */
 export async function startWebportal(opts = {}) {
   const users = opts.users ?? demoUsers();
@@ -105,7 +108,7 @@ export async function startWebportal(opts = {}) {
 
   const customers = new Map();
   function customerOf(seed) {
-    if (!customers.has(seed)) customers.set(seed, makeCustomer({ seed }));
+    if (!customers.has(seed)) customers.set(seed, makeCustomer(opts.today ? { seed, today: opts.today } : { seed }));
     return customers.get(seed);
   }
 

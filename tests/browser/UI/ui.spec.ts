@@ -131,8 +131,10 @@ test.describe('dialogs in the browser', () => {
     const field = page.locator('dialog.ajs-dialog input');
     await expect(field).toHaveAttribute('type', 'password');
     await expect(field).toBeFocused();
-    const sel = await field.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd]);
-    expect(sel).toEqual([0, 6]);
+    // The dialog focuses the field at once; focusInput selects its text on one of its next ticks.
+    await expect
+      .poll(() => field.evaluate((i: HTMLInputElement) => [i.selectionStart, i.selectionEnd]))
+      .toEqual([0, 6]);
   });
 
   test('the counter of an automatic answer sits above the question, top right', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
+import { openApp } from '../app';
 
 // The entry screen in Chromium on a demo customer: a stock-taking recorded by tapping and typing,
 // an article picked by a barcode typed as key events, and the phone and tablet layouts.
@@ -15,8 +16,7 @@ async function openEntryScreen(
 ): Promise<void> {
   await page.setViewportSize({ width, height: 800 });
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await openApp(page, url);
   await page.evaluate((tree) => {
     const g = globalThis as any;
     g.MainView.Kunde = g.Kunden.Kunde.fromStored(tree);
