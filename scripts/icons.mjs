@@ -93,12 +93,14 @@ export function appTexts(root) {
 
 /**
  * The style sheet for the kept classes: the font face (its one woff2 file), the icon base rule,
- * the helper rules whose classes are all kept, the keyframes those use, and the icons' rules.
+ * the helper rules whose classes are all kept (the spinning one), the keyframes those use, and the
+ * icons' rules.
  */
 export function subsetSheet(css, kept) {
+  // The base rule, and the rules of named classes; the base class's own helpers (floats) go.
   const keptRule = (sel) => {
     const classes = [...sel.matchAll(/\.(zmdi-[a-z0-9-]+)/g)].map((m) => m[1].slice(5));
-    return classes.every((c) => kept.has(c));
+    return classes.length ? classes.every((c) => kept.has(c)) : sel === '.zmdi';
   };
   const out = [];
   const animations = new Set();
