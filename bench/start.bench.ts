@@ -11,8 +11,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { serveStatic } from '../scripts/serve.mjs';
 // @ts-expect-error plain ES module without types
 import { chromiumArgs, findChromium } from '../tests/servers/chromium.mjs';
-// @ts-expect-error plain ES module without types
-import { defaultLanguages } from '../tests/servers/portal.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 /** app start after document ready + loader's quiet wait + starter, loader and gate polls */
@@ -69,11 +67,16 @@ interface Run {
 const PORTAL_URL: string =
   process.env.PORTAL_URL ?? JSON.parse(readFileSync('build.config.json', 'utf8')).PORTAL_URL;
 
+const PORTAL_LANGUAGES = [
+  { ID: 1, Name: 'Deutsch', ISOCode: 'de-DE' },
+  { ID: 2, Name: 'English', ISOCode: 'en-GB' },
+];
+
 async function once(path: string): Promise<Run> {
   const context = await browser.newContext({ locale: 'de-DE' });
   await context.route(PORTAL_URL + '**', (route) => {
     const answer = new URL(route.request().url()).pathname.endsWith('/sprachen.php')
-      ? { Count: defaultLanguages().length, Data: defaultLanguages() }
+      ? { Count: PORTAL_LANGUAGES.length, Data: PORTAL_LANGUAGES }
       : { Count: 0 };
     return route.fulfill({
       contentType: 'application/json',
