@@ -4,7 +4,7 @@
 //   node scripts/build.mjs --release  release build: minified, refuses the development key
 // Every build writes the main script's source map beside it (js/main.js.map): the crash reports
 // map their stack frames back to the sources with it.
-import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import { build } from 'esbuild';
 import {
   cpSync,
@@ -27,6 +27,11 @@ const onlyWww = process.argv.includes('--www');
 const release = process.argv.includes('--release');
 /** The development key pair's private half; its public half must never ship in a release. */
 const DEV_KEY_FILE = join(root, 'tests/fixtures/keys/delivery-dev.private.pem');
+/**
+ * SHA-256 (hex) of the development public key's SPKI bytes (DER). Kept here so that a release
+ * refuses that key also where its private half is not at hand.
+ */
+export const DEV_KEY_FINGERPRINT = '25d5ce5ce2d756ce61a3c8c9b00df2ece1ed42c999c339f7defb262160f5d755';
 
 // Every loaded script is its own classic script (IIFE). The loader is evaluated from text,
 // so it must assign what it offers on globalThis itself.
@@ -43,16 +48,50 @@ export function developmentPublicKey() {
   return pub.export({ type: 'spki', format: 'der' }).toString('base64');
 }
 
-/** Throws when a release would trust no key or the development key, whose private half is public. */
+const PEM_ARMOUR = /-----(BEGIN|END) [A-Z0-9 ]+-----/g;
+
+/**
+ * SHA-256 (hex) of the SPKI bytes (DER, uncompressed point) of a public key given
+ * as text: base64 of its SPKI form, read as the app reads it (blanks and line breaks anywhere,
+ * padding optional), or the same in PEM armour. Undefined when the text holds no public key.
+ */
+export function keyFingerprint(text) {
+  const clean = String(text)
+    .replace(PEM_ARMOUR, '')
+    .replace(/[\s=]+/g, '');
+  if (clean === '' || !/^[A-Za-z0-9+/]+$/.test(clean) || clean.length % 4 === 1) return undefined;
+  try {
+    const key = createPublicKey({ key: Buffer.from(clean, 'base64'), format: 'der', type: 'spki' });
+    // Through its JWK form, so that another point form (compressed) of the same key gives the same bytes.
+    const canonical = createPublicKey({ key: key.export({ format: 'jwk' }), format: 'jwk' });
+    return createHash('sha256')
+      .update(canonical.export({ type: 'spki', format: 'der' }))
+      .digest('hex');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Throws when a release would trust no key, a key the app cannot read, or the development key
+ * (whose private half is public) in any text form.
+ */
 export function checkReleaseKey(defines = buildDefines()) {
   const raw = defines.__CFG_DELIVERY_PUBLIC_KEY__;
   const key = raw === undefined ? '' : JSON.parse(raw);
-  if (!key) throw new Error('a release needs DELIVERY_PUBLIC_KEY (see README, "Delivering a new version")');
-  if (key === developmentPublicKey()) {
+  if (typeof key !== 'string' || key.trim() === '') {
+    throw new Error('a release needs DELIVERY_PUBLIC_KEY (see README, "Delivering a new version")');
+  }
+  const fingerprint = keyFingerprint(key);
+  if (fingerprint === DEV_KEY_FINGERPRINT) {
     throw new Error(
       'DELIVERY_PUBLIC_KEY is the development key, whose private half is in the repository: ' +
         'set the release key (npm run delivery-keygen) for a release build',
     );
+  }
+  // The app reads base64 of the SPKI form only (no PEM armour): anything else verifies nothing.
+  if (fingerprint === undefined || key.includes('-----')) {
+    throw new Error('DELIVERY_PUBLIC_KEY is no public key that the app can read (base64 of its SPKI form)');
   }
 }
 

@@ -1,15 +1,17 @@
 // Builds a signed delivery of new app files from the built www/: the `Src` record that the
-// back-office server hands to the app, each file with its signature.
+// back-office server hands to the app, signed as a whole (`Signature`: the version and each
+// file's path, lengths and text) and each file with its own signature.
 //   node scripts/sign-delivery.mjs --key <private-key.pem> [--www www] [--version 10.31.00]
 //                                  [--out delivery.json] [file ...]
 // Without file arguments every text file of www/ that the loader serves from a delivery is taken
 // (index.html, js/starter.js and lib/ stay packaged). File names are paths below www/ with "/".
-import { createPrivateKey, sign } from 'node:crypto';
+import { createHash, createPrivateKey, sign } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join, relative, resolve, sep } from 'node:path';
 
 const CONTEXT = 'orderapp-delivery-2';
+const RECORD_CONTEXT = 'orderapp-delivery-record-1';
 const TEXT_FILES = /\.(js|css|html|txt|json|map|svg)$/i;
 const NEVER_DELIVERED = new Set(['index.html', 'js/starter.js']);
 
@@ -58,6 +60,38 @@ export function fileRecord(version, name, content, privateKey) {
   };
 }
 
+/** A delivered length as the app reads it: absent or null is -1; anything but a whole number from -1 is refused. */
+function signedLength(v, name) {
+  if (v === undefined || v === null) return -1;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= -1) return v;
+  throw new Error(`${name}: a length must be a whole number from -1 on`);
+}
+
+/**
+ * The signed bytes of a whole record, as the app rebuilds them: the version and, per file in list
+ * order, its path, both lengths and the SHA-256 (hex) of its decoded text as UTF-8.
+ */
+export function recordMessage(version, files) {
+  const lines = files.map((f) => [
+    f.Name,
+    signedLength(f.ContentLength, f.Name),
+    signedLength(f.ContentLengthStarter, f.Name),
+    createHash('sha256')
+      .update(Buffer.from(decodeLikeApp(Buffer.from(f.Content, 'base64')), 'utf8'))
+      .digest('hex'),
+  ]);
+  return Buffer.from(JSON.stringify([RECORD_CONTEXT, version, lines]), 'utf8');
+}
+
+/** Signature (base64, IEEE P1363 r||s) of a whole record: its version and its file records. */
+export function signRecord(version, files, privateKey) {
+  if (typeof version !== 'string' || version === '') throw new Error('a delivery needs its version');
+  return sign('sha256', recordMessage(version, files), {
+    key: privateKey,
+    dsaEncoding: 'ieee-p1363',
+  }).toString('base64');
+}
+
 function listFiles(dir, root = dir) {
   const out = [];
   for (const f of readdirSync(dir).sort()) {
@@ -81,21 +115,30 @@ function packagedVersion(www) {
   }
 }
 
-/** The delivery record: { Src: { NewSource, Version, Files, ApkVersion, ApkURL } }. */
-export function buildDelivery({ www = 'www', files, version, privateKey, apkVersion = '', apkUrl = '' }) {
+/**
+ * A signed `Src` record of `version` from files given by name and content (text or bytes):
+ * { NewSource, Version, Files, ApkVersion, ApkURL, Signature }.
+ */
+export function signedSource(version, files, privateKey, { apkVersion = '', apkUrl = '' } = {}) {
   const key = typeof privateKey === 'string' ? loadPrivateKey(privateKey) : privateKey;
+  const records = files.map((f) => fileRecord(version, f.name, f.content, key));
+  return {
+    NewSource: true,
+    Version: version,
+    Files: records,
+    ApkVersion: apkVersion,
+    ApkURL: apkUrl,
+    Signature: signRecord(version, records, key),
+  };
+}
+
+/** The delivery record: { Src: { NewSource, Version, Files, ApkVersion, ApkURL, Signature } }. */
+export function buildDelivery({ www = 'www', files, version, privateKey, apkVersion = '', apkUrl = '' }) {
   const names = files && files.length ? files : deliverableFiles(www);
   const v = version ?? packagedVersion(www);
   if (!v) throw new Error('no version given and none found in index.html');
-  return {
-    Src: {
-      NewSource: true,
-      Version: v,
-      Files: names.map((n) => fileRecord(v, n, readFileSync(join(www, n)), key)),
-      ApkVersion: apkVersion,
-      ApkURL: apkUrl,
-    },
-  };
+  const list = names.map((n) => ({ name: n, content: readFileSync(join(www, n)) }));
+  return { Src: signedSource(v, list, privateKey, { apkVersion, apkUrl }) };
 }
 
 function parseArgs(argv) {

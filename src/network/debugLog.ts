@@ -93,6 +93,7 @@ function isSecretField(name: string): boolean {
 function maskSource(src: unknown): unknown {
   if (!src || typeof src !== 'object') return src;
   const s = { ...(src as Record<string, unknown>) };
+  if ('Signature' in s) s.Signature = MASK;
   if (Array.isArray(s.Files)) {
     s.Files = s.Files.map((f: unknown) => {
       if (!f || typeof f !== 'object') return f;

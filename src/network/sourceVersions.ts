@@ -1,13 +1,16 @@
 // Delivered source versions: a successful answer may carry a new version of the app's own files.
-// They are stored for the next start through the loader (which checks each file's signature),
-// the loader script through the starter, and last the installed-version file. Storing runs
-// under a progress bar and a 60 s watchdog; any failure resets the app to its packaged files.
+// A record is taken only when its whole signature holds (its version and every file's path,
+// lengths and text); one that does not changes nothing. A taken record is stored for the next
+// start through the loader (which checks each file's own signature), the loader script through
+// the starter, and last the installed-version file. Storing runs under a progress bar and a 60 s
+// watchdog; any failure resets the app to its packaged files.
 import { g } from '../startup/globals';
 import { Storage_Mgr } from '../Storage/Storage';
 import { loadingData } from '../UI/Loading';
 import { alert } from '../UI/Ajs';
 import { l } from '../localisation/Lan';
 import { escapeHtml, markup } from '../Dom/dom';
+import { verifyDeliveryRecord } from '../platform/deliverySignature';
 import { services } from './services';
 
 export const DELIVERY_WATCHDOG_MS = 60_000;
@@ -31,6 +34,8 @@ export interface SrcRecord {
   Files?: SrcFile[];
   ApkVersion?: string;
   ApkURL?: string;
+  /** The signature over the whole record: its version and each file's path, lengths and text. */
+  Signature?: string;
 }
 
 interface LoaderSlots {
@@ -97,7 +102,24 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
   if (!src || typeof src !== 'object' || !src.NewSource) return Promise.resolve();
   // A record that announces a version without a file list has nothing that could be stored.
   if (!Array.isArray(src.Files)) return Promise.resolve();
-  const version = src.Version === undefined || src.Version === null ? '' : String(src.Version);
+  // Checked and stored from one copy, so the files stored are the files checked.
+  const record: SrcRecord = {
+    ...src,
+    Files: src.Files.map((f) => (f && typeof f === 'object' ? { ...f } : f)),
+  };
+  return verifyDeliveryRecord(record, decodeDelivered).then((signed) => {
+    if (!signed) {
+      console.warn(
+        '[HTTP] delivered version ' + String(record.Version) + ' is not signed as a whole: not stored',
+      );
+      return undefined;
+    }
+    return storeVersion(record, String(record.Version));
+  });
+}
+
+/** Stores a record whose whole signature holds. */
+function storeVersion(src: SrcRecord, version: string): Promise<void> {
   const refused = slots().LoaderIsRefusedVersion;
   if (typeof refused === 'function' && refused(version)) {
     console.warn(
@@ -105,7 +127,7 @@ export function HandleSourceCodeChanged(ASrcObject?: SrcRecord | null): Promise<
     );
     return Promise.resolve();
   }
-  const files = src.Files;
+  const files = src.Files!;
 
   loadingData({ type: 'progress', show: true, percentage: 0 }, false, true);
   const before = services.version.lastReceivedVersionFromServer;

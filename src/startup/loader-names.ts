@@ -54,11 +54,7 @@ export function deliveredFileName(path: unknown): string | undefined {
   return name === undefined || RESERVED_NAMES.has(name) ? undefined : name;
 }
 
-/** A delivered length: a whole number from -1 on; absent or null counts as -1. Undefined when unusable. */
-export function deliveredLength(v: unknown): number | undefined {
-  if (v === undefined || v === null) return -1;
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= -1 ? v : undefined;
-}
+export { deliveredLength } from '../platform/deliverySignature';
 
 /** True when the last path part of `name` is the packaged loader's file name, in any letter case. */
 export function isLoaderFileName(name: unknown): boolean {

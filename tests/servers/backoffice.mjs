@@ -30,8 +30,9 @@
 //   (that ErrorCode with Login_State "SUCCESS"), "nostate" (an answer without Login_State),
 //   "answer" (the JSON of the option `body`, as it stands), "text" (200 with the option `body` as
 //   the answer's text).
-// A delivery (`deliver(src)` or `deliverSigned(...)`) goes with every successful answer to a
-// device whose appVersion differs from the delivered version.
+// A delivery (`deliver(src)` or `deliverSigned(...)`, signed as a whole and per file with the
+// development key) goes with every successful answer to a device whose appVersion differs from
+// the delivered version (`deliver(src, { always: true })`: with every successful answer).
 //
 // In a test: const bo = await startBackOffice(); bo.fail('LOCK'); ... await bo.close().
 // Standalone: node tests/servers/backoffice.mjs [--port 8081] [--data-file uploads.json]
@@ -178,6 +179,7 @@ export async function startBackOffice(opts = {}) {
   let failures = [];
   /** @type {object | undefined} */
   let delivery;
+  let deliverAlways = false;
   /** Every command as received: { command, fields (in order), form (object) }. */
   const requests = [];
   /** What devices sent besides orders. */
@@ -249,7 +251,8 @@ export async function startBackOffice(opts = {}) {
     };
     if (opts.edvPasswords !== undefined) a.EdvPasswort = opts.edvPasswords;
     else a.EdvPasswort = ['ADMIN-2026'];
-    if (delivery && form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version) a.Src = delivery;
+    if (delivery && (deliverAlways || (form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version)))
+      a.Src = delivery;
     return Object.assign(a, fields);
   }
 
@@ -394,25 +397,26 @@ export async function startBackOffice(opts = {}) {
     setDelay(ms) {
       delayMs = ms;
     },
-    /** A delivered version (`Src` record) to hand out; none stops handing out. */
-    deliver(src) {
+    /**
+     * A delivered version (`Src` record, as it stands) to hand out; none stops handing out. With
+     * `always` it goes with every successful answer, as a server that answers as it likes would.
+     */
+    deliver(src, { always = false } = {}) {
       delivery = src ?? undefined;
+      deliverAlways = always;
     },
     /**
-     * Builds and hands out a delivery signed with the development key.
+     * Builds and hands out a delivery signed with the development key, as a whole and per file.
      * @param {{ version: string, files: Array<{ name: string, content: string | Buffer }>,
      *           apkVersion?: string, apkUrl?: string }} d
      */
     async deliverSigned(d) {
       const sign = await import('../../scripts/sign-delivery.mjs');
-      const key = sign.loadPrivateKey(DEV_KEY_FILE);
-      delivery = {
-        NewSource: true,
-        Version: d.version,
-        Files: d.files.map((f) => sign.fileRecord(d.version, f.name, f.content, key)),
-        ApkVersion: d.apkVersion ?? '',
-        ApkURL: d.apkUrl ?? '',
-      };
+      deliverAlways = false;
+      delivery = sign.signedSource(d.version, d.files, sign.loadPrivateKey(DEV_KEY_FILE), {
+        apkVersion: d.apkVersion ?? '',
+        apkUrl: d.apkUrl ?? '',
+      });
       return delivery;
     },
     close: () =>

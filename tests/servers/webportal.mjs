@@ -33,7 +33,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { makeCustomer, toDownloadRows } from '../fixtures/model/customer.mjs';
-import { fileRecord, loadPrivateKey } from '../../scripts/sign-delivery.mjs';
+import { loadPrivateKey, signedSource } from '../../scripts/sign-delivery.mjs';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 const BKO = 'inventuren/Android_Inv_BKo/';
@@ -410,18 +410,22 @@ export async function startWebportal(opts = {}) {
     setLogo(next) {
       logo = next;
     },
-    /** Login answers announce new app files, signed with the development key. */
+    /**
+     * Login answers announce new app files, signed with the development key as a whole
+     * (`newSignature`) and per file; none stops announcing.
+     */
     deliverCode(version, files) {
       if (!version) {
         delivery = undefined;
         return;
       }
-      const key = loadPrivateKey(here('../fixtures/keys/delivery-dev.private.pem'));
-      delivery = {
-        codeChanged: true,
-        newVersion: version,
-        newSrc: files.map((f) => fileRecord(version, f.name, f.content, key)),
-      };
+      const src = signedSource(version, files, loadPrivateKey(here('../fixtures/keys/delivery-dev.private.pem')));
+      delivery = { codeChanged: true, newVersion: version, newSrc: src.Files, newSignature: src.Signature };
+      return delivery;
+    },
+    /** Login answers carry these delivery fields as they stand (a forged or altered announcement). */
+    deliverFields(fields) {
+      delivery = fields ?? undefined;
     },
     close() {
       http.closeAllConnections?.();

@@ -239,6 +239,8 @@ export async function login(
             Files: Array.isArray(answer.newSrc) ? answer.newSrc : [],
             Version: String(answer.newVersion ?? ''),
             NewSource: true,
+            // The whole delivery's signature; without it the announced version is not taken.
+            Signature: typeof answer.newSignature === 'string' ? answer.newSignature : undefined,
             ApkURL: '',
             ApkVersion: '',
           });

@@ -44,6 +44,8 @@ export interface DeliveredSource {
   NewSource: boolean;
   ApkURL: string;
   ApkVersion: string;
+  /** The signature over the whole delivery. */
+  Signature?: string;
 }
 
 export const services = {

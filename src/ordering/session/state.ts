@@ -19,6 +19,8 @@ export interface LoginItem {
   codeChanged?: boolean;
   newSrc?: unknown[];
   newVersion?: string;
+  /** The signature over the delivered version and files (`newVersion`, `newSrc`). */
+  newSignature?: string;
   [field: string]: unknown;
 }
 

@@ -255,31 +255,56 @@ test.describe('delivered versions (device)', () => {
     expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 
-  test('a file whose signature does not hold stores nothing and resets to the packaged files', async ({
+  test('forged and altered deliveries change nothing; the next genuine version still installs', async ({
     page,
   }) => {
     const native = await open(page, '/device/index.html');
-    const src = await bo.deliverSigned({
-      version: '10.31.00',
-      files: [
-        { name: 'css/index.css', content: 'body{}' },
-        { name: 'js/main.js', content: 'globalThis.__tampered = true;' },
-      ],
-    });
-    // Someone on the way changes the script after it was signed.
-    src.Files[1].Content = Buffer.from('globalThis.__tampered = "yes";').toString('base64');
-    await request(page, 'LOGIN');
-    await expect(dialog(page)).toContainText('js/main.js');
-    await dialog(page).locator('.ajs-ok').click();
-    await expect
-      .poll(() => native.some((t) => t.startsWith('The app could not start correctly')), { timeout: 30_000 })
-      .toBe(true);
+    await receive(page, '10.31.00', [{ name: 'pages.html', content: markedMarkup('v1031') }]);
+    await versionChange(page);
+    await expect(page.locator('#v1031')).toHaveCount(1);
+
+    const next = [
+      { name: 'css/index.css', content: 'body{}' },
+      { name: 'pages.html', content: markedMarkup('v1032') },
+    ];
+    const genuine = async () => structuredClone(await bo.deliverSigned({ version: '10.32.00', files: next }));
+    const subset = await genuine();
+    subset.Files = [subset.Files[1]];
+    const longer = await genuine();
+    longer.Files[1].ContentLength += 1;
+    const changed = await genuine();
+    changed.Files[1].Content = Buffer.from(markedMarkup('forged')).toString('base64');
+    const attacks = [
+      { NewSource: true, Version: '10.31.00', Files: [] },
+      { NewSource: true, Version: '999.0.0', Files: [] },
+      subset,
+      longer,
+      changed,
+    ];
+    // The server answers each one even though the device runs 10.31.00.
+    for (const src of attacks) {
+      bo.deliver(src, { always: true });
+      await request(page, 'LOGIN');
+      await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
+      expect(bo.requests.at(-1).form.appVersion).toBe('10.31.00');
+      expect(
+        await page.evaluate(() => (globalThis as any).C.Config.Version.lastReceivedVersionFromServer),
+      ).toBeUndefined();
+    }
+    await expect(dialog(page)).toHaveCount(0);
+    expect(native).toEqual([]);
+
+    // The next start runs the installed version as before.
+    await page.reload();
     await loginShown(page);
-    const after = await page.evaluate(() => ({
-      tampered: (globalThis as any).__tampered,
-      version: (globalThis as any).appVersion,
-      outcome: (globalThis as any).__outcome,
-    }));
-    expect(after).toEqual({ tampered: undefined, version: '10.30.00', outcome: undefined });
+    await expect(page.locator('#v1031')).toHaveCount(1);
+    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
+    expect(await page.evaluate(() => localStorage.getItem('ldr_refused_versions'))).toBeNull();
+
+    // Neither the forged 999.0.0 nor a refusal stands in the way of the genuine 10.32.00.
+    await receive(page, '10.32.00', next);
+    await versionChange(page);
+    await expect(page.locator('#v1032')).toHaveCount(1);
+    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 });

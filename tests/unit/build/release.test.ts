@@ -1,14 +1,17 @@
 // @vitest-environment node
 // The build: a release is minified and refuses the development key; every build writes the main
 // script's source map beside it.
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, symlinkSync } from 'node:fs';
+import { ECDH, createPublicKey } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { buildWww, checkReleaseKey, developmentPublicKey } from '../../../scripts/build.mjs';
+import * as build from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
 import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
+
+const { DEV_KEY_FINGERPRINT, buildWww, checkReleaseKey, developmentPublicKey, keyFingerprint } = build;
 
 const dirs: string[] = [];
 function outDir(): string {
@@ -20,6 +23,79 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 const releaseKey = generateDeliveryKeyPair().publicKeyBase64 as string;
 const map = (dir: string) => JSON.parse(readFileSync(join(dir, 'js/main.js.map'), 'utf8'));
+
+const devB64 = developmentPublicKey() as string;
+const withKey = (key: string) => ({ __CFG_DELIVERY_PUBLIC_KEY__: JSON.stringify(key) });
+const lines = (b64: string, width: number, eol = '\n') =>
+  b64.match(new RegExp(`.{1,${width}}`, 'g'))!.join(eol);
+
+/** The development key with its point in compressed form: other bytes, the same key. */
+function compressedDevKey(): string {
+  const jwk = createPublicKey({ key: Buffer.from(devB64, 'base64'), format: 'der', type: 'spki' }).export({
+    format: 'jwk',
+  });
+  const point = Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(jwk.x!, 'base64url'),
+    Buffer.from(jwk.y!, 'base64url'),
+  ]);
+  const compressed = ECDH.convertKey(point, 'prime256v1', undefined, undefined, 'compressed') as Buffer;
+  const prefix = Buffer.from('3039301306072a8648ce3d020106082a8648ce3d030107032200', 'hex');
+  return Buffer.concat([prefix, compressed]).toString('base64');
+}
+
+describe('the release key check', () => {
+  it('the kept fingerprint is that of the development key', () => {
+    expect(keyFingerprint(devB64)).toBe(DEV_KEY_FINGERPRINT);
+  });
+
+  it.each([
+    ['as shipped', devB64],
+    ['with a trailing blank', devB64 + ' '],
+    ['with a trailing line break', devB64 + '\n'],
+    ['with blanks around and inside', '  ' + devB64.slice(0, 20) + ' ' + devB64.slice(20) + '\t'],
+    ['without its "=" padding', devB64.replace(/=+$/, '')],
+    ['wrapped in lines of 64', lines(devB64, 64)],
+    ['wrapped in lines of 76 with CR LF', lines(devB64, 76, '\r\n') + '\r\n'],
+    ['in PEM armour', `-----BEGIN PUBLIC KEY-----\n${lines(devB64, 64)}\n-----END PUBLIC KEY-----\n`],
+    ['with its point compressed', compressedDevKey()],
+  ])('refuses the development key %s', (_n, key) => {
+    expect(() => checkReleaseKey(withKey(key))).toThrow(/development key/);
+  });
+
+  const other = generateDeliveryKeyPair().publicKeyBase64 as string;
+  it.each([
+    ['as made by the key tool', other],
+    ['with a trailing line break', other + '\n'],
+  ])('accepts another key %s', (_n, key) => {
+    expect(() => checkReleaseKey(withKey(key))).not.toThrow();
+  });
+
+  it.each([
+    ['no key', ''],
+    ['blanks only', ' \n'],
+  ])('refuses %s', (_n, key) => {
+    expect(() => checkReleaseKey(withKey(key))).toThrow(/needs DELIVERY_PUBLIC_KEY/);
+  });
+
+  it.each([
+    ['a text that is no key', 'not-a-key'],
+    ['base64 that is no key', Buffer.from('hello world').toString('base64')],
+    ['another key in PEM armour', `-----BEGIN PUBLIC KEY-----\n${other}\n-----END PUBLIC KEY-----`],
+  ])('refuses %s, which the app could not read', (_n, key) => {
+    expect(() => checkReleaseKey(withKey(key))).toThrow(/no public key that the app can read/);
+  });
+
+  it('refuses the development key in a tree without its private half', async () => {
+    const tree = outDir();
+    mkdirSync(join(tree, 'scripts'));
+    copyFileSync('scripts/build.mjs', join(tree, 'scripts/build.mjs'));
+    symlinkSync(join(process.cwd(), 'node_modules'), join(tree, 'node_modules'), 'dir');
+    const bare = await import(/* @vite-ignore */ join(tree, 'scripts/build.mjs'));
+    expect(bare.developmentPublicKey()).toBeUndefined();
+    expect(() => bare.checkReleaseKey(withKey(devB64 + '\n'))).toThrow(/development key/);
+  });
+});
 
 describe('the release build', () => {
   it('refuses the development key and a missing key, before anything is written', async () => {

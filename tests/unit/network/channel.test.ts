@@ -1,6 +1,7 @@
 // The request channel against the local back office, over both transports: the native client
 // (a stand-in of the plug-in that really sends, as the device's does) and the web view's own
 // request (happy-dom's XMLHttpRequest).
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const alerts: string[] = [];
@@ -461,29 +462,83 @@ describe.each(MODES)('over the %s transport', (mode) => {
   });
 
   describe('a delivered version in the answer', () => {
+    const devPublic = JSON.parse(readFileSync('build.config.json', 'utf8')).DELIVERY_PUBLIC_KEY as string;
+    let stored: string[];
+    beforeEach(() => {
+      vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic);
+      stored = [];
+      G.LoaderNewVersion = vi.fn(async (v: string) => void stored.push('<' + v + '>'));
+      G.SaveLoaderFile = vi.fn(async (name: string, text: string) => void stored.push(name + '=' + text));
+    });
     afterEach(() => {
       delete G.SaveLoaderFile;
+      delete G.LoaderNewVersion;
       bo.deliver(undefined);
+      localStorage.removeItem('ZMB_CUR_VERSION');
     });
 
     it('is stored before the request is fulfilled', async () => {
-      const stored: string[] = [];
-      G.SaveLoaderFile = vi.fn(async (name: string, text: string) => void stored.push(name + '=' + text));
-      bo.deliver({ NewSource: true, Version: '10.32.00', Files: [{ Name: 'a.js', Content: btoa('x()') }] });
+      await bo.deliverSigned({ version: '10.32.00', files: [{ name: 'a.js', content: 'x()' }] });
       const r = await outcome(send());
       expect(r.ok).toBe(true);
-      expect(stored).toEqual(['a.js=x()']);
+      expect(stored).toEqual(['<10.32.00>', 'a.js=x()']);
       expect(version.lastReceivedVersionFromServer).toBe('10.32.00');
     });
 
     it('that cannot be stored leaves the request unsettled behind its message', async () => {
       G.SaveLoaderFile = vi.fn(async () => Promise.reject(new Error('authenticity check failed')));
-      bo.deliver({ NewSource: true, Version: '10.32.00', Files: [{ Name: 'a.js', Content: btoa('x()') }] });
+      await bo.deliverSigned({ version: '10.32.00', files: [{ name: 'a.js', content: 'x()' }] });
       let settled = false;
       void send().finally(() => (settled = true));
       await vi.waitFor(() => expect(alerts).toEqual(['T:errorProcessingNewVersion(a.js)']));
       await new Promise((r) => setTimeout(r, 30));
       expect(settled).toBe(false);
+    });
+
+    // The server answers as it likes, also to a device that runs the version it names.
+    const genuine = async () =>
+      structuredClone(
+        await bo.deliverSigned({
+          version: '10.32.00',
+          files: [
+            { name: 'css/a.css', content: 'a{}' },
+            { name: 'js/main.js', content: 'main()' },
+          ],
+        }),
+      );
+    it.each([
+      [
+        'the running version with an empty list',
+        async () => ({ NewSource: true, Version: '10.31.00', Files: [] }),
+      ],
+      ['a far-ahead version without files', async () => ({ NewSource: true, Version: '999.0.0', Files: [] })],
+      [
+        'a genuine two-file delivery with one file',
+        async () => {
+          const src = await genuine();
+          return { ...src, Files: [src.Files[1]] };
+        },
+      ],
+      [
+        'a genuine delivery with one ContentLength changed',
+        async () => {
+          const src = await genuine();
+          src.Files[0].ContentLength = 99;
+          return src;
+        },
+      ],
+    ])('%s: the request is fulfilled and nothing of it is taken', async (_n, make) => {
+      G.appVersion = '10.31.00';
+      localStorage.setItem('ZMB_CUR_VERSION', '10.31.00');
+      bo.deliver(await make(), { always: true });
+      const r = await outcome(send());
+      expect(r).toMatchObject({ ok: true, answer: { Login_State: 'SUCCESS' } });
+      expect(r.ok && 'Src' in r.answer).toBe(true);
+      expect(stored).toEqual([]);
+      expect(version.lastReceivedVersionFromServer).toBeUndefined();
+      expect(localStorage.getItem('ZMB_CUR_VERSION')).toBe('10.31.00');
+      expect(overlay.filter((o) => o.params?.type === 'progress')).toEqual([]);
+      expect(alerts).toEqual([]);
     });
   });
 

@@ -67,6 +67,7 @@ describe('the debug-log step', () => {
         NewSource: true,
         Version: '2',
         Files: [{ Name: 'js/main.js', Content: 'Y29kZQ==', Signature: 's' }],
+        Signature: 'r',
       },
     };
     log.WriteDebugLog('LOGIN', answer, FIELDS, 'http://h/');
@@ -85,6 +86,7 @@ describe('the debug-log step', () => {
           NewSource: true,
           Version: '2',
           Files: [{ Name: 'js/main.js', Content: '********', Signature: '********' }],
+          Signature: '********',
         },
       },
       URL: 'http://h/',

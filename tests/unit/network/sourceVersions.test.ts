@@ -10,10 +10,26 @@ vi.mock('../../../src/localisation/Lan', () => ({
   l: (key: string, ...args: unknown[]) => 'T:' + key + '(' + args.join(',') + ')',
 }));
 
-import { HandleSourceCodeChanged, DELIVERY_WATCHDOG_MS } from '../../../src/network/sourceVersions';
+import { readFileSync } from 'node:fs';
+import {
+  HandleSourceCodeChanged,
+  DELIVERY_WATCHDOG_MS,
+  type SrcRecord,
+} from '../../../src/network/sourceVersions';
 import { setChannelServices, resetChannelServices } from '../../../src/network/services';
+// @ts-expect-error plain ES module without types
+import { loadPrivateKey, signRecord, signedSource } from '../../../scripts/sign-delivery.mjs';
+// @ts-expect-error plain ES module without types
+import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
 
 const G = globalThis as any;
+const devKey = loadPrivateKey('tests/fixtures/keys/delivery-dev.private.pem');
+const devPublic = JSON.parse(readFileSync('build.config.json', 'utf8')).DELIVERY_PUBLIC_KEY as string;
+/** The record signed as a whole with the development key (its files keep their own signatures). */
+const signed = (src: SrcRecord): SrcRecord => ({
+  ...src,
+  Signature: signRecord(src.Version, src.Files, devKey),
+});
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const file = (Name: string, text: string, extra: object = {}) => ({
   Name,
@@ -43,6 +59,7 @@ const flush = async () => {
 };
 
 beforeEach(() => {
+  vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic);
   overlay.length = 0;
   alerts.length = 0;
   saved = [];
@@ -87,20 +104,22 @@ describe('HandleSourceCodeChanged', () => {
   });
 
   it('an empty file list empties the length list and writes the version', async () => {
-    await HandleSourceCodeChanged({ NewSource: true, Version: '10.31.00', Files: [] });
+    await HandleSourceCodeChanged(signed({ NewSource: true, Version: '10.31.00', Files: [] }));
     expect(saved).toEqual(['<new version>']);
     expect(localStorage.getItem('ZMB_CUR_VERSION')).toBe('10.31.00');
     expect(version.lastReceivedVersionFromServer).toBe('10.31.00');
   });
 
   it('stores in order, the loader through the starter; statuses name the stored files only', async () => {
-    await HandleSourceCodeChanged({
-      NewSource: true,
-      Version: '10.31.00',
-      Files: [file('css/a.css', 'a{}'), file('x/LOADER.JS', 'loader()'), file('pages<b>.html', 'Grüße')],
-      ApkVersion: '10.30.00',
-      ApkURL: 'https://example.test/app.apk',
-    });
+    await HandleSourceCodeChanged(
+      signed({
+        NewSource: true,
+        Version: '10.31.00',
+        Files: [file('css/a.css', 'a{}'), file('x/LOADER.JS', 'loader()'), file('pages<b>.html', 'Grüße')],
+        ApkVersion: '10.30.00',
+        ApkURL: 'https://example.test/app.apk',
+      }),
+    );
     expect(saved).toEqual([
       '<new version>',
       ['css/a.css', 'a{}', 3, -1, 'sig-css/a.css'],
@@ -122,19 +141,23 @@ describe('HandleSourceCodeChanged', () => {
   });
 
   it('a name that only begins with the loader name is an ordinary file', async () => {
-    await HandleSourceCodeChanged({ NewSource: true, Version: '3', Files: [file('js/loader.js.map', '{}')] });
+    await HandleSourceCodeChanged(
+      signed({ NewSource: true, Version: '3', Files: [file('js/loader.js.map', '{}')] }),
+    );
     expect(replaced).toEqual([]);
     expect(saved[1][0]).toBe('js/loader.js.map');
   });
 
   it('a newer package sets its download address', async () => {
-    await HandleSourceCodeChanged({
-      NewSource: true,
-      Version: '3',
-      Files: [],
-      ApkVersion: '11',
-      ApkURL: 'u',
-    });
+    await HandleSourceCodeChanged(
+      signed({
+        NewSource: true,
+        Version: '3',
+        Files: [],
+        ApkVersion: '11',
+        ApkURL: 'u',
+      }),
+    );
     expect([version.lastReceivedUrlFromServer, version.lastReceviderApkVersionFromServer]).toEqual([
       'u',
       '11',
@@ -147,11 +170,13 @@ describe('HandleSourceCodeChanged', () => {
       .fn()
       .mockResolvedValueOnce(undefined)
       .mockRejectedValueOnce(new Error('authenticity check failed'));
-    const p = HandleSourceCodeChanged({
-      NewSource: true,
-      Version: '10.31.00',
-      Files: [file('a.js', '1'), file('<i>b</i>.js', '2'), file('c.js', '3')],
-    });
+    const p = HandleSourceCodeChanged(
+      signed({
+        NewSource: true,
+        Version: '10.31.00',
+        Files: [file('a.js', '1'), file('<i>b</i>.js', '2'), file('c.js', '3')],
+      }),
+    );
     await expect(p).rejects.toBeUndefined();
     expect(G.SaveLoaderFile).toHaveBeenCalledTimes(2);
     expect(alerts.map((a) => a.msg)).toEqual(['T:errorProcessingNewVersion(&lt;i&gt;b&lt;/i&gt;.js)']);
@@ -168,7 +193,7 @@ describe('HandleSourceCodeChanged', () => {
     setChannelServices({ reload });
     G.SaveLoaderFile = vi.fn().mockRejectedValue(new Error('write failed'));
     await expect(
-      HandleSourceCodeChanged({ NewSource: true, Version: '2', Files: [file('a.js', '1')] }),
+      HandleSourceCodeChanged(signed({ NewSource: true, Version: '2', Files: [file('a.js', '1')] })),
     ).rejects.toBe(undefined);
     alerts[0]!.close();
     expect(reload).toHaveBeenCalledOnce();
@@ -178,13 +203,15 @@ describe('HandleSourceCodeChanged', () => {
     vi.useFakeTimers();
     let release: () => void = () => {};
     G.SaveLoaderFile = vi.fn(() => new Promise<void>((ok) => (release = ok)));
-    const p = HandleSourceCodeChanged({
-      NewSource: true,
-      Version: '10.31.00',
-      Files: [file('a.js', '1'), file('b.js', '2')],
-    });
+    const p = HandleSourceCodeChanged(
+      signed({
+        NewSource: true,
+        Version: '10.31.00',
+        Files: [file('a.js', '1'), file('b.js', '2')],
+      }),
+    );
     const s = state(p);
-    await flush();
+    await vi.waitFor(() => expect(G.SaveLoaderFile).toHaveBeenCalledOnce());
     vi.advanceTimersByTime(DELIVERY_WATCHDOG_MS);
     await flush();
     expect(s.v).toBe('rejected');
@@ -198,7 +225,7 @@ describe('HandleSourceCodeChanged', () => {
 
   it('once storing has finished the watchdog is cleared', async () => {
     vi.useFakeTimers();
-    await HandleSourceCodeChanged({ NewSource: true, Version: '2', Files: [file('a.js', '1')] });
+    await HandleSourceCodeChanged(signed({ NewSource: true, Version: '2', Files: [file('a.js', '1')] }));
     vi.advanceTimersByTime(2 * DELIVERY_WATCHDOG_MS);
     expect(alerts).toEqual([]);
   });
@@ -208,7 +235,9 @@ describe('HandleSourceCodeChanged', () => {
     G.LoaderNewVersion = vi.fn(async () =>
       Promise.reject(new Error('version 10.20.00 is older than the running')),
     );
-    await HandleSourceCodeChanged({ NewSource: true, Version: '10.20.00', Files: [file('a.js', '1')] });
+    await HandleSourceCodeChanged(
+      signed({ NewSource: true, Version: '10.20.00', Files: [file('a.js', '1')] }),
+    );
     expect(G.SaveLoaderFile).not.toHaveBeenCalled();
     expect(alerts).toEqual([]);
     expect(overlay.at(-1)).toEqual({ show: false });
@@ -218,11 +247,84 @@ describe('HandleSourceCodeChanged', () => {
 
   it('a version that a start had to discard is not stored again; another one is', async () => {
     G.LoaderIsRefusedVersion = (v: string) => v === '10.31.00';
-    await HandleSourceCodeChanged({ NewSource: true, Version: '10.31.00', Files: [file('a.js', '1')] });
+    await HandleSourceCodeChanged(
+      signed({ NewSource: true, Version: '10.31.00', Files: [file('a.js', '1')] }),
+    );
     expect(saved).toEqual([]);
     expect(overlay).toEqual([]);
     expect(version.lastReceivedVersionFromServer).toBeUndefined();
-    await HandleSourceCodeChanged({ NewSource: true, Version: '10.32.00', Files: [file('a.js', '1')] });
+    await HandleSourceCodeChanged(
+      signed({ NewSource: true, Version: '10.32.00', Files: [file('a.js', '1')] }),
+    );
     expect(saved).toHaveLength(2);
+  });
+});
+
+describe('the whole record is checked before anything is changed', () => {
+  const V = '10.31.00';
+  const genuine: SrcRecord = signedSource(
+    V,
+    [
+      { name: 'css/a.css', content: 'a{}' },
+      { name: 'js/main.js', content: 'main("ä")' },
+    ],
+    devKey,
+  );
+  const files = genuine.Files!;
+  const other = generateDeliveryKeyPair();
+  const otherKey = loadPrivateKey(other.privateKeyPem);
+  const withFile = (i: number, change: object) => ({
+    ...genuine,
+    Files: files.map((f, k) => (k === i ? { ...f, ...change } : f)),
+  });
+
+  it.each([
+    ['the running version with an empty list, unsigned', { NewSource: true, Version: V, Files: [] }],
+    ['a far-ahead version without files', { NewSource: true, Version: '999.0.0', Files: [] }],
+    ['a genuine record under another version', { ...genuine, Version: '999.0.0' }],
+    ['a genuine two-file record handed out with one file', { ...genuine, Files: [files[0]] }],
+    ['a genuine record with one ContentLength changed', withFile(1, { ContentLength: 3 })],
+    ['a genuine record with one ContentLengthStarter changed', withFile(0, { ContentLengthStarter: -1 })],
+    ['a genuine record with a length that is no number', withFile(0, { ContentLength: '3' })],
+    ['a genuine record with its files in another order', { ...genuine, Files: [files[1], files[0]] }],
+    ['a genuine record with one text changed', withFile(1, { Content: btoa('evil()') })],
+    ['a genuine record with one file renamed', withFile(0, { Name: 'css/b.css' })],
+    ['a genuine record with a content that is no base64', withFile(0, { Content: '***' })],
+    ['a genuine record without its signature', { ...genuine, Signature: undefined }],
+    ['a record signed with another key', { ...genuine, Signature: signRecord(V, files, otherKey) }],
+  ])('%s: resolves, nothing shown, stored or announced', async (_n, src) => {
+    localStorage.setItem('ZMB_CUR_VERSION', V);
+    const refused = vi.fn(() => false);
+    G.LoaderIsRefusedVersion = refused;
+    await HandleSourceCodeChanged(src as SrcRecord);
+    expect(overlay).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(G.LoaderNewVersion).not.toHaveBeenCalled();
+    expect(G.SaveLoaderFile).not.toHaveBeenCalled();
+    expect(G.starter.replaceLoaderfile).not.toHaveBeenCalled();
+    expect(localStorage.getItem('ZMB_CUR_VERSION')).toBe(V);
+    expect(version.lastReceivedVersionFromServer).toBeUndefined();
+    // Only a verified version counts for the refused list.
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('the genuine record is stored with each file and its own signature', async () => {
+    await HandleSourceCodeChanged(genuine);
+    expect(saved).toEqual([
+      '<new version>',
+      ['css/a.css', 'a{}', 3, 3, files[0]!.Signature],
+      ['js/main.js', 'main("ä")', 9, 9, files[1]!.Signature],
+    ]);
+    expect(localStorage.getItem('ZMB_CUR_VERSION')).toBe(V);
+  });
+
+  it('the record is stored as it was checked, even when the answer object changes meanwhile', async () => {
+    const src = structuredClone(genuine);
+    const p = HandleSourceCodeChanged(src);
+    src.Files![0]!.Content = btoa('evil()');
+    src.Version = '999.0.0';
+    await p;
+    expect(saved[1]).toEqual(['css/a.css', 'a{}', 3, 3, files[0]!.Signature]);
+    expect(localStorage.getItem('ZMB_CUR_VERSION')).toBe(V);
   });
 });

@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { verifyDelivered } from '../../../src/startup/loader-verify';
 import { makeUtf8Atob } from '../../../src/startup/loader-utf8';
+import { verifyDeliveryRecord } from '../../../src/platform/deliverySignature';
 // @ts-expect-error plain ES module without types
-import { buildDelivery, fileRecord, loadPrivateKey } from '../../../scripts/sign-delivery.mjs';
+import { buildDelivery, fileRecord, loadPrivateKey, signedSource } from '../../../scripts/sign-delivery.mjs';
 // @ts-expect-error plain ES module without types
 import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
 
@@ -76,11 +77,27 @@ describe('signed delivered files', () => {
     for (const f of Src.Files) {
       expect(await verifyDelivered(Src.Version, f.Name, atob(f.Content), f.Signature, devPublic)).toBe(true);
     }
+    expect(await verifyDeliveryRecord(Src, atob, devPublic)).toBe(true);
     expect(
       buildDelivery({ www: dir, privateKey: devKey, version: '10.31.00', files: ['js/main.js'] }).Src,
     ).toMatchObject({
       Version: '10.31.00',
       Files: [{ Name: 'js/main.js', ContentLength: 6, ContentLengthStarter: 6 }],
     });
+  });
+
+  it('the whole record is signed as the app reads it back: BOM, umlauts, bytes that are not UTF-8, no files', async () => {
+    const src = signedSource(
+      V,
+      [
+        { name: 'common/languages/de_DE.txt', content: text },
+        { name: 'css/x.css', content: Buffer.from([0x61, 0xe4, 0x62]) },
+      ],
+      devKey,
+    );
+    expect(await verifyDeliveryRecord(src, atob, devPublic)).toBe(true);
+    expect(await verifyDeliveryRecord(signedSource('10.32.00', [], devKey), atob, devPublic)).toBe(true);
+    expect(await verifyDeliveryRecord(src, atob, other.publicKeyBase64)).toBe(false);
+    expect(await verifyDeliveryRecord({ ...src, Signature: undefined }, atob, devPublic)).toBe(false);
   });
 });

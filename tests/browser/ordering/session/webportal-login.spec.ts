@@ -402,3 +402,54 @@ test('device: app files delivered with a Webportal login are stored as signed an
   await expect(page.locator('#deliveredMarker')).toHaveCount(1);
   await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.31.00');
 });
+
+test.describe('device: forged or altered app files announced by a Webportal login change nothing', () => {
+  const V = '10.31.00';
+  const files = () => [
+    { name: 'css/index.css', content: 'body{}' },
+    {
+      name: 'pages.html',
+      content: readFileSync(new URL('../../../../www/pages.html', import.meta.url), 'utf8').replace(
+        '<div class="appversion"></div>',
+        '<div class="appversion"></div><div id="deliveredMarker"></div>',
+      ),
+    },
+  ];
+  const cases: Array<[string, () => Record<string, unknown>]> = [
+    ['a far-ahead version without files', () => ({ codeChanged: true, newVersion: '888.0.0' })],
+    [
+      'a genuine two-file announcement with one file',
+      () => {
+        const d = wp.deliverCode(V, files());
+        return { ...d, newSrc: [d.newSrc[1]] };
+      },
+    ],
+    [
+      'a genuine announcement with one ContentLength changed',
+      () => {
+        const d = structuredClone(wp.deliverCode(V, files()));
+        d.newSrc[1].ContentLength += 1;
+        return d;
+      },
+    ],
+  ];
+  for (const [name, make] of cases) {
+    test(name, async ({ page }) => {
+      wp.deliverFields(make());
+      await openApp(page, '/device/index.html');
+      await startLogin(page, USER, PASSWORD, wp.url + '/');
+      await firstLoginEnds(page);
+      await loginDone(page);
+      await mainMenuShown(page);
+      await noDialog(page);
+      expect(wp.requestsOf('welcome/checkLogin.php').length).toBeGreaterThan(0);
+      expect(
+        await page.evaluate(() => (window as any).C.Config.Version.lastReceivedVersionFromServer ?? null),
+      ).toBeNull();
+      await page.reload();
+      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+      await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.30.00');
+      await expect(page.locator('#deliveredMarker')).toHaveCount(0);
+    });
+  }
+});

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { loadPrivateKey, signedSource } from '../../../../scripts/sign-delivery.mjs';
 import type { ProtectedKeyStore } from '../../../../src/platform/keystore';
 
 // A key store of the kind the device offers: an AES-GCM key the test cannot read, held in memory.
@@ -582,5 +585,72 @@ describe('a login that ends by an error', () => {
     expect(t.store.has('loginlog')).toBe(false);
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
+  });
+});
+
+describe('app files announced by a Webportal login', () => {
+  const devPublic = JSON.parse(readFileSync('build.config.json', 'utf8')).DELIVERY_PUBLIC_KEY as string;
+  const devKey = loadPrivateKey('tests/fixtures/keys/delivery-dev.private.pem');
+  const V = '10.31.00';
+  const src = signedSource(
+    V,
+    [
+      { name: 'css/a.css', content: 'a{}' },
+      { name: 'js/main.js', content: 'main()' },
+    ],
+    devKey,
+  );
+  const genuine = { codeChanged: true, newVersion: V, newSrc: src.Files, newSignature: src.Signature };
+  const G = globalThis as any;
+
+  async function loginWith(fields: Record<string, unknown>) {
+    vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic);
+    const t = await fresh({ CHECKTYPE: { noAnswer: true } });
+    const { setChannelServices } = await import('../../../../src/network/services');
+    const version = { lastReceivedVersionFromServer: undefined as unknown };
+    setChannelServices({ version } as never);
+    const stored: string[] = [];
+    G.LoaderNewVersion = vi.fn(async (v: string) => void stored.push('<' + v + '>'));
+    G.SaveLoaderFile = vi.fn(async (name: string) => void stored.push(name));
+    Object.assign(t.services, {
+      versionControlOn: () => true,
+      processVersionChange: () => t.calls.push('versionChange'),
+    });
+    installXhr({
+      'hello.php': 'Hello',
+      'welcome/checkLogin.php': JSON.stringify({ LoginResult: 'CC_OK', ...fields }),
+    });
+    try {
+      await login(t, 'neu', 'pw');
+    } finally {
+      delete G.LoaderNewVersion;
+      delete G.SaveLoaderFile;
+    }
+    return { t, stored, version };
+  }
+
+  it('a signed announcement is stored and announced, then the login goes on', async () => {
+    const { t, stored, version } = await loginWith(genuine);
+    expect(stored).toEqual(['<10.31.00>', 'css/a.css', 'js/main.js']);
+    expect(version.lastReceivedVersionFromServer).toBe(V);
+    expect(t.calls).toContain('versionChange');
+    expect(t.state.loggedIn).toBe(true);
+  });
+
+  it.each([
+    ['a far-ahead version without files', { codeChanged: true, newVersion: '888.0.0' }],
+    ['a far-ahead version with an empty list', { codeChanged: true, newVersion: '888.0.0', newSrc: [] }],
+    ['the genuine files without their signature', { ...genuine, newSignature: undefined }],
+    ['the genuine announcement with one file left out', { ...genuine, newSrc: [src.Files[1]] }],
+    [
+      'the genuine announcement with one ContentLength changed',
+      { ...genuine, newSrc: [{ ...src.Files[0], ContentLength: 99 }, src.Files[1]] },
+    ],
+  ])('%s: nothing is stored or announced, the login goes on', async (_n, fields) => {
+    const { t, stored, version } = await loginWith(fields);
+    expect(stored).toEqual([]);
+    expect(version.lastReceivedVersionFromServer).toBeUndefined();
+    expect(t.state.loggedIn).toBe(true);
+    expect(t.alerts).toEqual(['?T:FragePinHinterlegen']);
   });
 });
