@@ -40,8 +40,7 @@ function forbid(dirs, message, options = {}) {
 const startOnly = {
   regex: `(^|/)startup/(?!globals$)|^\\./(${START_FILES.join('|')})$|(^|/)main$`,
   caseSensitive: true,
-  message:
-    'Only the app start and the main script import start-up code; take shared values from startup/globals.',
+  message: 'Only the app start and the main script import start-up code; take shared values from startup/globals.',
 };
 
 function layerRules() {
@@ -52,35 +51,23 @@ function layerRules() {
     // The model's own files sit at the top of ordering/; the session's folder is above them.
     const ignores = layer.name === 'model' ? ['src/ordering/session/**'] : [];
     let patterns = [
-      ...forbid(
-        above,
-        `The ${layer.name} layer imports downwards only (see docs/ARCHITECTURE.md); report upwards through a callback or event.`,
-      ),
+      ...forbid(above, `The ${layer.name} layer imports downwards only (see docs/ARCHITECTURE.md); report upwards through a callback or event.`),
       startOnly,
     ];
     if (i < LAYERS.findIndex((l) => l.name === 'screens')) {
       patterns.push(
-        ...forbid(
-          BESIDE,
-          'Diagnostics, tests and devices sit beside the layers: import their interfaces as types and let the start hand in the implementation.',
-          {
-            allowTypeImports: true,
-          },
-        ),
+        ...forbid(BESIDE, 'Diagnostics, tests and devices sit beside the layers: import their interfaces as types and let the start hand in the implementation.', {
+          allowTypeImports: true,
+        }),
       );
     }
     if (layer.name === 'model') {
       // The model is pure logic over its data: it takes only the tools, and what it needs of the
       // session, rights, settings and language comes through interfaces it declares itself.
-      const below = LAYERS.slice(0, i)
-        .flatMap((l) => l.dirs)
-        .filter((d) => d !== 'tools');
+      const below = LAYERS.slice(0, i).flatMap((l) => l.dirs).filter((d) => d !== 'tools');
       patterns = [
         ...patterns,
-        ...forbid(
-          below,
-          'The model imports only tools/; declare an interface for what it needs and let the start inject it.',
-        ),
+        ...forbid(below, 'The model imports only tools/; declare an interface for what it needs and let the start inject it.'),
         { regex: '(^|/)startup(/|$)', caseSensitive: true, message: 'The model imports only tools/.' },
       ];
     }
@@ -97,10 +84,7 @@ function layerRules() {
         'error',
         {
           patterns: [
-            ...forbid(
-              ['screens'],
-              'Diagnostics, tests and devices sit beside the layers and do not import the screens.',
-            ),
+            ...forbid(['screens'], 'Diagnostics, tests and devices sit beside the layers and do not import the screens.'),
             startOnly,
           ],
         },
@@ -109,10 +93,7 @@ function layerRules() {
   });
   // The starter and the loader are self-contained scripts: the platform, the tools, the shared
   // values and their own pieces only.
-  const others = [
-    ...LAYERS.flatMap((l) => l.dirs).filter((d) => d !== 'platform' && d !== 'tools'),
-    ...BESIDE,
-  ];
+  const others = [...LAYERS.flatMap((l) => l.dirs).filter((d) => d !== 'platform' && d !== 'tools'), ...BESIDE];
   configs.push({
     files: ['src/startup/starter*.ts', 'src/startup/loader*.ts'],
     rules: {
@@ -120,10 +101,7 @@ function layerRules() {
         'error',
         {
           patterns: [
-            ...forbid(
-              others,
-              'The starter and the loader stay self-contained: platform/, tools/ and startup/globals only.',
-            ),
+            ...forbid(others, 'The starter and the loader stay self-contained: platform/, tools/ and startup/globals only.'),
             {
               regex: `^\\./(${START_FILES.join('|')})$`,
               caseSensitive: true,
@@ -139,9 +117,7 @@ function layerRules() {
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [{ regex: '.', message: 'The shared values are the bottom layer: they import nothing.' }],
-        },
+        { patterns: [{ regex: '.', message: 'The shared values are the bottom layer: they import nothing.' }] },
       ],
     },
   });
@@ -149,10 +125,10 @@ function layerRules() {
 }
 
 // A release leaves optional chains as they are (scripts/build.mjs); web views of Chrome 80 to 90
-// get an optional call wrong when a spread argument stands before another argument.
+// get a call in an optional chain wrong when a spread argument stands before another argument.
 const OPTIONAL_CALL_SPREAD = {
   selector: 'ChainExpression CallExpression > SpreadElement:not(:last-child)',
-  message: 'Web views before Chrome 91 fail on an optional call with a spread argument that is not the last.',
+  message: 'Web views before Chrome 91 fail on a call in an optional chain with a spread argument that is not the last.',
 };
 
 export default tseslint.config(
@@ -191,13 +167,11 @@ export default tseslint.config(
         'error',
         {
           selector: "MemberExpression[property.name='isApp']",
-          message:
-            'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
+          message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
         },
         {
           selector: "CallExpression[callee.name='bridgePresent']",
-          message:
-            'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
+          message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
         },
         OPTIONAL_CALL_SPREAD,
       ],
