@@ -19,7 +19,6 @@ import {
 import { execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { iconFontDir, writeIconSubset } from './icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
@@ -145,6 +144,7 @@ export async function buildWww({ release = false, out = www } = {}) {
  * worked on), in a release only the glyphs and style rules of the icons the app names.
  */
 async function buildIconFont(www, release) {
+  const { iconFontDir, writeIconSubset } = await import('./icons.mjs');
   const lib = join(www, 'lib/zmdi');
   if (!release) {
     copyDir(join(iconFontDir(root), 'css'), join(lib, 'css'));
