@@ -210,7 +210,8 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.31.00', [{ name: 'pages.html', content: markedMarkup('v1031') }]);
     await versionChange(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
+    // the version file is read after the start, and nothing waits for it
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
     await request(page, 'LOGIN');
     await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
     expect(bo.requests.at(-1).form.appVersion).toBe('10.31.00');
@@ -252,7 +253,8 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', [{ name: 'pages.html', content: markedMarkup('v1032') }]);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+    // the version file is read after the start, and nothing waits for it
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 
   test('forged and altered deliveries change nothing; the next genuine version still installs', async ({
@@ -298,13 +300,15 @@ test.describe('delivered versions (device)', () => {
     await page.reload();
     await loginShown(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
+    // the version file is read after the start, and nothing waits for it
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
     expect(await page.evaluate(() => localStorage.getItem('ldr_refused_versions'))).toBeNull();
 
     // Neither the forged 999.0.0 nor a refusal stands in the way of the genuine 10.32.00.
     await receive(page, '10.32.00', next);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+    // the version file is read after the start, and nothing waits for it
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 });
