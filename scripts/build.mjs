@@ -5,7 +5,7 @@
 // Every build writes the main script's source map beside it (js/main.js.map): the crash reports
 // map their stack frames back to the sources with it.
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { build } from 'esbuild';
+import { build, transform } from 'esbuild';
 import {
   cpSync,
   existsSync,
@@ -34,6 +34,9 @@ export const DEV_KEY_FINGERPRINT = '25d5ce5ce2d756ce61a3c8c9b00df2ece1ed42c999c3
 
 // Every loaded script is its own classic script (IIFE). The loader is evaluated from text,
 // so it must assign what it offers on globalThis itself.
+/** The oldest web views a release's style sheets are written for. */
+const CSS_TARGET = ['chrome80', 'safari15'];
+
 export const scripts = [
   { entry: 'src/startup/starter.ts', out: 'js/starter.js' },
   { entry: 'src/startup/loader.ts', out: 'js/loader.js' },
@@ -112,6 +115,7 @@ export async function buildWww({ release = false, out = www } = {}) {
   // Static assets: host page, page markup, style sheets, language files, images.
   copyDir(join(root, 'src/assets'), www);
   await buildIconFont(www, release);
+  if (release) await minifyStyleSheets(www);
   // The host page names the platform's bridge script; a desktop browser has no platform, so the
   // desktop build answers with an empty one (the device build puts the platform's own in place).
   writeFileSync(join(www, 'cordova.js'), '');
@@ -136,6 +140,26 @@ export async function buildWww({ release = false, out = www } = {}) {
       logLevel: 'warning',
       define: defines,
     });
+  }
+}
+
+/**
+ * A release's style sheets without comments and blanks. The pseudo media feature "(isIOS)" of the
+ * processed sheets stays as it is written.
+ */
+async function minifyStyleSheets(www) {
+  const dir = join(www, 'css');
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.css'))) {
+    const css = readFileSync(join(dir, f), 'utf8');
+    const { code } = await transform(css, {
+      loader: 'css',
+      minify: true,
+      target: CSS_TARGET,
+      logLevel: 'warning',
+    });
+    if (css.includes('(isIOS)') && !code.includes('(isIOS)'))
+      throw new Error(`${f}: minifying changed "(isIOS)"`);
+    writeFileSync(join(dir, f), code);
   }
 }
 
