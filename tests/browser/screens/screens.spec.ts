@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { appReady, recordStartSignal } from '../app';
 
 // The login page, main menu, settings and contact pages as a new user meets them, in a desktop
 // browser without a back office (the login journeys run against the local servers elsewhere).
@@ -14,8 +15,10 @@ const MODES = [
 ] as const;
 
 async function openApp(page: Page, url = '/'): Promise<void> {
+  await recordStartSignal(page);
   await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  // The start has run to its end and no loading overlay covers the page.
+  await appReady(page, 20_000);
   // The start has bound the pages once the login page's user choice is filled.
   await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
     timeout: 20_000,
