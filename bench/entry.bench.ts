@@ -7,10 +7,13 @@
 // placed when scrolled to or when an operation needs them); without that, only once every row is
 // placed. Printed beside it: the first rows drawn, every row placed and laid out, the longest
 // frame on the way, and the list's length at its first frame against its length when complete.
+// The customer is the large one (300 points of 300 articles, their orders and stock-takings), its
+// first point with 1,000 articles: every row is to be placed within 10 frames of the tap.
 // Needs a build (npm run build).
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { makeCustomer, toStoredTree } from '../tests/fixtures/model/customer.mjs';
+import { LARGE_CUSTOMER } from './shared';
 // @ts-expect-error plain ES module without types
 import { serveStatic } from '../scripts/serve.mjs';
 // @ts-expect-error plain ES module without types
@@ -27,12 +30,23 @@ if (!existsSync('www/index.html')) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 const ARTICLES = 1000;
-const big = toStoredTree(makeCustomer({ seed: 3, points: 1, articles: ARTICLES, weeks: 2 }));
-const many = toStoredTree(makeCustomer({ seed: 4, points: 300, articles: 3, weeks: 1 }));
+// The large customer (300 points of 300 articles, 8 weeks of orders and monthly stock-takings),
+// whose first point carries 1,000 articles: the article list is rendered with the whole tree in
+// memory and the 300 points in the list beside it, as a user of such a customer finds it.
+const large = makeCustomer({ seed: 4, ...LARGE_CUSTOMER });
+const wide = makeCustomer({ seed: 3, points: 1, articles: ARTICLES, weeks: 2 }).Kunde.VSAs[0]!;
+Object.assign(large.Kunde.VSAs[0]!, { Artikel: wide.Artikel, Bestellungen: wide.Bestellungen });
+const big = toStoredTree(large);
+const many = big;
 
 const { url, close } = await serveStatic({ '/': 'www' });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const page = await browser.newPage({ viewport: { width: 1024, height: 800 } });
+const page = await browser.newPage({
+  viewport: {
+    width: Number(process.env.BENCH_WIDTH ?? 1024),
+    height: Number(process.env.BENCH_HEIGHT ?? 800),
+  },
+});
 await page.goto(url + '/');
 await page.waitForFunction(() => document.getElementById('pgLogin')?.classList.contains('activePage'), null, {
   timeout: 60_000,
@@ -54,12 +68,11 @@ interface Run {
 }
 
 /** Runs `step` in the page and measures it up to the end of the next layout. */
-async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promise<Run> {
+async function measure(step: 'list' | 'popup' | 'points'): Promise<Run> {
   return page.evaluate(
-    async ({ tree, step }) => {
+    async ({ step }) => {
       const g = globalThis as any;
       const layout = () => void document.getElementById('pgSplitView')!.offsetHeight;
-      g.MainView.Kunde = g.Kunden.Kunde.fromStored(tree);
       g.SplitView.EnterInventurModues();
       await new Promise((r) => setTimeout(r, 400));
       if (step === 'points') {
@@ -131,8 +144,16 @@ async function measure(tree: unknown, step: 'list' | 'popup' | 'points'): Promis
       const fullLength = column.getBoundingClientRect().height;
       return { ms, fullMs, longestFrameMs, firstLength: first.length, fullLength, sightFilled: first.filled };
     },
-    { tree, step },
+    { step },
   );
+}
+
+/** Makes the customer the current one; its tree is built in the page once, outside the measuring. */
+async function useCustomer(tree: unknown): Promise<void> {
+  await page.evaluate((text) => {
+    const g = globalThis as any;
+    g.MainView.Kunde = g.Kunden.Kunde.fromStored(JSON.parse(text));
+  }, JSON.stringify(tree));
 }
 
 const frames = (ms: number) => `${ms.toFixed(1)} ms = ${(ms / FRAME_MS).toFixed(2)} frames`;
@@ -144,8 +165,9 @@ for (const [name, tree, step, target] of [
   ['quantity popup', big, 'popup', 1],
   ['delivery-point list, 300 points', many, 'points', 3],
 ] as const) {
+  await useCustomer(tree);
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(tree, step));
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(step));
   const ms = median(runs.map((r) => r.ms));
   if (step !== 'list') {
     console.log(`${name}: ${frames(ms)} ${verdict(ms, target)}`);
@@ -162,11 +184,13 @@ for (const [name, tree, step, target] of [
     : 'the first frame lacked rows in sight or part of the length: every row placed';
   console.log(`${name}, rendered (${at}): ${frames(rendered)} ${verdict(rendered, target)}`);
   const r0 = runs[0]!;
+  const worstFull = Math.max(...runs.map((r) => r.fullMs!));
   console.log(
-    `  first rows drawn: ${frames(ms)}; every row placed and laid out: ${frames(full)}; longest frame meanwhile: ${frames(longest)}`,
+    `  first rows drawn: ${frames(ms)}; every row placed and laid out: ${frames(full)} (slowest run ${frames(worstFull)}) ${verdict(worstFull, 10)}; longest frame meanwhile: ${frames(longest)}`,
   );
+  const inSight = runs.every((r) => r.sightFilled);
   console.log(
-    `  length at the first frame: ${r0.firstLength!.toFixed(0)} px of ${r0.fullLength!.toFixed(0)} px when complete; rows down to the screen's bottom: ${runs.every((r) => r.sightFilled) ? 'yes' : 'no'}`,
+    `  length at the first frame: ${r0.firstLength!.toFixed(0)} px of ${r0.fullLength!.toFixed(0)} px when complete; rows down to the screen's bottom at the first frame: ${inSight ? 'yes' : 'no'} (target: yes, kept) ${inSight ? 'ok' : 'OVER'}`,
   );
 }
 await browser.close();

@@ -6,6 +6,7 @@
 // in the same run.
 import { MemFs } from '../tests/unit/Storage/memfs';
 import { makeCustomer, toStoredTree } from '../tests/fixtures/model/customer.mjs';
+import { LARGE_CUSTOMER } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
@@ -29,14 +30,7 @@ async function main(): Promise<void> {
   const { setModelContext } = await import('../src/ordering/context');
   const { rebuildTree, SaveTree } = await import('../src/ordering/storedTree');
 
-  const data = makeCustomer({
-    points: 300,
-    articles: 300,
-    weeks: 8,
-    positionsPerOrder: 10,
-    stockTakingEveryWeeks: 4,
-    positionsPerStockTaking: 10,
-  });
+  const data = makeCustomer(LARGE_CUSTOMER);
   const now = new Date(2025, 2, 12, 9, 0);
   setModelContext({
     now: () => now,
@@ -78,21 +72,29 @@ async function main(): Promise<void> {
     while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
   }
   if (JSON.stringify(tree) !== text) throw new Error('the saved tree does not read back as it was stored');
-  if ((html.match(/class="aArtikel lsArtikel"/g) ?? []).length !== 300) throw new Error('not every article row was rendered');
+  if ((html.match(/class="aArtikel lsArtikel"/g) ?? []).length !== 300)
+    throw new Error('not every article row was rendered');
 
   const base = median(rows.baseline!);
-  const line = (label: string, ms: number, target: string) =>
-    console.log(`${label.padEnd(40)} ${ms.toFixed(2).padStart(9)} ms  ratio ${(ms / base).toFixed(3).padStart(7)}  ${target}`);
+  let missed = 0;
+  const line = (label: string, ms: number, target: string, limit?: number) => {
+    const ok = limit === undefined || (target.includes('ratio') ? ms / base : ms) <= limit;
+    if (!ok) missed++;
+    console.log(
+      `${label.padEnd(40)} ${ms.toFixed(2).padStart(9)} ms  ratio ${(ms / base).toFixed(3).padStart(7)}  ${target}${limit === undefined ? '' : ok ? ' ok' : ' MISSED'}`,
+    );
+  };
   console.log(`medians of ${rounds} rounds`);
   console.log(`${'baseline: JSON.parse + JSON.stringify'.padEnd(40)} ${base.toFixed(2).padStart(9)} ms`);
-  line('build the tree from its JSON', median(rows.rebuild!), 'target ratio <= 3');
-  line('save (into the store, rebuild)', median(rows.save!), 'target ratio <= 3');
+  line('build the tree from its JSON', median(rows.rebuild!), 'target ratio <= 0.6 (kept)', 0.6);
+  line('save (into the store, rebuild)', median(rows.save!), 'target ratio <= 1.5 (kept)', 1.5);
   line('next possible date of every point', median(rows.next!), '');
-  line('article rows of one point (300)', median(rows.rows!), `target < 16 ms`);
+  line('article rows of one point (300)', median(rows.rows!), 'target < 16 ms', 16);
+  if (missed) process.exitCode = 1;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e) => {
     console.error(e);
     process.exit(1);

@@ -3,44 +3,40 @@
 // parse) on the same file system: the in-memory device file system of the unit tests, answering
 // each call in a later turn of the event loop as the device does.
 import { MemFs, type FsOp } from '../tests/unit/Storage/memfs';
+import { watchTurns } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
 
 // ---- memory and blocking probes ------------------------------------------------------------------
+//
+// Time and blocking are measured in rounds of their own, with a beat that only reads the clock:
+// reading the memory figures costs enough to slow down whatever gives the event loop many turns.
 
 let peak = 0;
-function sample(): void {
+let sampling = false;
+function used(): number {
   const m = process.memoryUsage();
-  const used = m.heapUsed + m.arrayBuffers;
-  if (used > peak) peak = used;
+  return m.heapUsed + m.arrayBuffers;
+}
+function sample(): void {
+  if (!sampling) return;
+  const u = used();
+  if (u > peak) peak = u;
 }
 
-/** Longest stretch between two turns of the event loop while `run` works. */
-async function measure<T>(run: () => Promise<T>) {
+/** Longest stretch between two turns of the event loop while `run` works, or its peak memory. */
+async function measure<T>(run: () => Promise<T>, memory = false) {
   gc();
-  sample();
-  const base = (() => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers;
-  })();
+  const base = used();
   peak = base;
-  let longest = 0;
-  let last = performance.now();
-  let beating = true;
-  const beat = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    sample();
-    if (beating) setImmediate(beat);
-  };
-  setImmediate(beat);
+  sampling = memory;
+  const turns = watchTurns(sample);
   const t0 = performance.now();
   const result = await run();
   const ms = performance.now() - t0;
-  beating = false;
-  beat();
+  const longest = turns.stop();
+  sampling = false;
   return { ms, longest, peakMB: (peak - base) / 1e6, result };
 }
 
@@ -144,54 +140,88 @@ async function main(): Promise<void> {
   const bytes = Buffer.byteLength(JSON.stringify(Object.fromEntries(items)));
   console.log(`store: ${items.size} keys, ${(bytes / 1e6).toFixed(1)} MB as JSON`);
 
-  const rounds = 3;
-  const rows: Record<string, { ms: number; longest: number; peakMB: number }[]> = {
+  const rounds = 5;
+  type Row = { ms: number; longest: number; peakMB: number };
+  const rows: Record<string, Row[]> = {
     save: [],
     baseSave: [],
     load: [],
     baseLoad: [],
+    loadMem: [],
+    baseLoadMem: [],
+  };
+  const storeSave = () =>
+    measure(async () => {
+      // The store's save, counted from the end of its 150 ms gathering wait.
+      store.SaveLocalStorageAsync();
+      await new Promise((ok) => setTimeout(ok, store.SAVE_DELAY_MS));
+      const t = performance.now();
+      while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
+      return performance.now() - t;
+    }).then((m) => ({ ...m, ms: m.result }));
+  const storeLoad = async () => {
+    await store.InitStorage();
+    return store.getItems()!.size;
   };
   for (let r = 0; r < rounds; r++) {
-    // The store's save, counted from the end of its 150 ms gathering wait.
-    rows.save!.push(
-      await measure(async () => {
-        store.SaveLocalStorageAsync();
-        await new Promise((ok) => setTimeout(ok, store.SAVE_DELAY_MS));
-        const t = performance.now();
-        while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
-        return performance.now() - t;
-      }).then((m) => ({ ...m, ms: m.result })),
-    );
+    rows.save!.push(await storeSave());
     rows.baseSave!.push(await measure(() => baselineSave(items)));
-    rows.load!.push(
-      await measure(async () => {
-        await store.InitStorage();
-        return store.getItems()!.size;
-      }),
-    );
+    rows.load!.push(await measure(storeLoad));
     rows.baseLoad!.push(await measure(baselineLoad));
+  }
+  for (let r = 0; r < 3; r++) {
+    rows.loadMem!.push(await measure(storeLoad, true));
+    rows.baseLoadMem!.push(await measure(baselineLoad, true));
   }
   const loaded = store.getItems()!;
   if (loaded.size !== items.size || [...items].some(([k, v]) => loaded.get(k) !== v))
     throw new Error('the store did not load back unchanged');
-  const fileMB = (fs.files.get('/storage.st')?.length ?? 0) / 1e6;
+  const fileBytes = fs.files.get('/storage.st')?.length ?? 0;
+  const fileMB = fileBytes / 1e6;
 
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
-  const pick = (k: string, f: 'ms' | 'longest' | 'peakMB') => med(rows[k]!.map((x) => x[f]));
-  const line = (label: string, a: number, b: number, unit: string) =>
+  const max = (xs: number[]) => Math.max(...xs);
+  const pick = (k: string, f: keyof Row) => med(rows[k]!.map((x) => x[f]));
+  let missed = 0;
+  const verdict = (ok: boolean) => {
+    if (!ok) missed++;
+    return ok ? 'ok' : 'MISSED';
+  };
+  const ratioLine = (label: string, a: number, b: number, unit: string, target: number, note = '') =>
     console.log(
-      `${label.padEnd(34)} store ${a.toFixed(1).padStart(8)} ${unit}  baseline ${b.toFixed(1).padStart(8)} ${unit}  ratio ${(a / b).toFixed(2)}`,
+      `${label.padEnd(34)} store ${a.toFixed(1).padStart(8)} ${unit}  baseline ${b.toFixed(1).padStart(8)} ${unit}  ratio ${(a / b).toFixed(2)}  target <= ${target}${note} ${verdict(a / b <= target)}`,
     );
-  console.log(`store file: ${fileMB.toFixed(1)} MB; medians of ${rounds} rounds`);
-  line('save time', pick('save', 'ms'), pick('baseSave', 'ms'), 'ms');
-  line('save: longest blocked stretch', pick('save', 'longest'), pick('baseSave', 'longest'), 'ms');
-  line('load time', pick('load', 'ms'), pick('baseLoad', 'ms'), 'ms');
-  line('load: longest blocked stretch', pick('load', 'longest'), pick('baseLoad', 'longest'), 'ms');
-  line('load: peak memory above start', pick('load', 'peakMB'), pick('baseLoad', 'peakMB'), 'MB');
+  const blockLine = (label: string, worst: number, typical: number, target: number, note = '') =>
+    console.log(
+      `${label.padEnd(34)} store ${worst.toFixed(1).padStart(8)} ms (median ${typical.toFixed(1)} ms)  target <= ${target} ms${note} ${verdict(worst <= target)}`,
+    );
+  console.log(
+    `store file: ${fileMB.toFixed(1)} MB; medians of ${rounds} rounds (memory: of 3), blocks: the longest of all rounds`,
+  );
+  ratioLine('save time', pick('save', 'ms'), pick('baseSave', 'ms'), 'ms', 0.45, ' (kept)');
+  blockLine(
+    'save: longest blocked stretch',
+    max(rows.save!.map((x) => x.longest)),
+    pick('save', 'longest'),
+    12,
+    ' (kept)',
+  );
+  ratioLine('load time', pick('load', 'ms'), pick('baseLoad', 'ms'), 'ms', 0.5);
+  blockLine(
+    'load: longest blocked stretch',
+    max(rows.load!.map((x) => x.longest)),
+    pick('load', 'longest'),
+    16,
+  );
+  const mem = pick('loadMem', 'peakMB');
+  console.log(
+    `${'load: peak memory above start'.padEnd(34)} store ${mem.toFixed(1).padStart(8)} MB  baseline ${pick('baseLoadMem', 'peakMB').toFixed(1).padStart(8)} MB  to the file ${(mem / fileMB).toFixed(2)}x  target <= 2.5x ${verdict(mem / fileMB <= 2.5)}`,
+  );
+  if (missed) process.exitCode = 1;
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e) => {
     console.error(e);
     process.exit(1);

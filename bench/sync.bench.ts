@@ -7,20 +7,14 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { Window } from 'happy-dom';
 import { MemFs } from '../tests/unit/Storage/memfs';
-import { readAnswer, type ListReader } from '../src/network/answerReader';
+import { readAnswerInSlices, type ListReader } from '../src/network/answerReader';
+import { LARGE_CUSTOMER, watchTurns } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-const CUSTOMER = {
-  points: 300,
-  articles: 300,
-  weeks: 8,
-  positionsPerOrder: 10,
-  stockTakingEveryWeeks: 4,
-  positionsPerStockTaking: 10,
-};
+const CUSTOMER = LARGE_CUSTOMER;
 const USER = { username: 'DEMO', password: 'demo-2026' };
 
 /** The back office in a child process, so its own work is not measured here. */
@@ -40,6 +34,12 @@ function startServer(): Promise<{ url: string; stop: () => void }> {
   });
 }
 
+/**
+ * Called once an answer's text is made, with its address: the web view's hand-over of the text
+ * is not the app's work.
+ */
+let receiving: (url: string) => void = () => {};
+
 /** One form POST on its own connection; the answer's text. */
 function post(url: string, form: URLSearchParams): Promise<{ status: number; text: string }> {
   return new Promise((ok, fail) => {
@@ -57,9 +57,11 @@ function post(url: string, form: URLSearchParams): Promise<{ status: number; tex
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          receiving(url);
+          ok({ status: res.statusCode ?? 0, text });
+        });
         res.on('error', fail);
       },
     );
@@ -69,8 +71,8 @@ function post(url: string, form: URLSearchParams): Promise<{ status: number; tex
 }
 
 /**
- * The request channel's part that matters here: the whole answer read as text, then parsed, the
- * rows of the caller's lists handed over as they are read.
+ * The request channel's part that matters here: the whole answer read as text, then parsed in
+ * slices as the channel does, the rows of the caller's lists handed over as they are read.
  */
 async function formRequest(
   url: string,
@@ -84,7 +86,7 @@ async function formRequest(
   const form = new URLSearchParams({ Username: user, Password: password, DeviceID: 'null' });
   for (const [k, v] of Object.entries(data ?? {})) form.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   const res = await post(url.replace(/\/+$/, '') + '/' + command, form);
-  const a = (reader ? readAnswer(res.text, reader) : JSON.parse(res.text)) as any;
+  const a = (reader ? await readAnswerInSlices(res.text, reader, () => false) : JSON.parse(res.text)) as any;
   if (res.status !== 200 || a.Login_State !== 'SUCCESS' || a.ErrorCode)
     throw { xhr: '', status: '', error: 'refused' };
   return a;
@@ -138,11 +140,12 @@ async function main(): Promise<void> {
       `customer: 300 points x 300 articles, download answer ${(answer.length / 1e6).toFixed(1)} MB`,
     );
 
-    const rounds = 3;
+    const rounds = Number(process.env.BENCH_RUNS ?? 5);
     const base: number[] = [];
     const transfer: number[] = [];
     const runs: number[] = [];
     const peaks: number[] = [];
+    const blocks: number[] = [];
     for (let r = 0; r < rounds; r++) {
       gc();
       let t0 = performance.now();
@@ -168,37 +171,56 @@ async function main(): Promise<void> {
       const start = process.memoryUsage().heapUsed;
       let peak = start;
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 2);
+      // The longest stretch between two turns of the event loop while the download's answer is
+      // read, built and stored: from the answer's arrival (its text made from the received
+      // bytes, in the stand-in of the channel above, is left out) to the end of the run.
+      const turns = watchTurns();
+      receiving = (url) => (url.endsWith('/GetData') ? turns.restart() : turns.skip());
       let finished = 0;
       t0 = performance.now();
       await sync.SyncData(() => finished++);
       runs.push(performance.now() - t0);
-      clearInterval(sampler);
-      peaks.push(Math.max(peak, process.memoryUsage().heapUsed) - start);
+      receiving = () => {};
+      blocks.push(turns.stop());
       if (finished !== 1) throw new Error('the synchronisation did not finish');
+      // The memory is watched on until the store has written the new tree into its file.
       await new Promise((ok) => setTimeout(ok, store.SAVE_DELAY_MS));
       while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
+      clearInterval(sampler);
+      peaks.push(Math.max(peak, process.memoryUsage().heapUsed) - start);
     }
     const b = median(base);
-    const t = median(runs);
     const m = median(peaks);
-    console.log(`medians of ${rounds} rounds`);
-    console.log(`baseline: JSON.parse + JSON.stringify     ${b.toFixed(1)} ms`);
+    const ratios = runs.map((t, i) => t / base[i]!);
+    const worst = Math.max(...ratios);
+    const longestBlock = Math.max(...blocks);
+    let missed = 0;
+    const verdict = (ok: boolean) => {
+      if (!ok) missed++;
+      return ok ? 'ok' : 'MISSED';
+    };
+    console.log(`${rounds} rounds, each against its own baseline`);
+    console.log(`baseline: JSON.parse + JSON.stringify     ${b.toFixed(1)} ms (median)`);
     console.log(
-      `full synchronisation                      ${t.toFixed(1)} ms  ratio ${(t / b).toFixed(2)}  target <= 5`,
+      `full synchronisation                      ${median(runs).toFixed(1)} ms median; ratio per run ${ratios.map((x) => x.toFixed(2)).join(' ')}; worst ${worst.toFixed(2)}  target <= 4 in every run ${verdict(worst <= 4)}`,
     );
     console.log(
       `  of it about, measured apart: the stand-in producing and sending the answer  ${median(transfer).toFixed(1)} ms`,
     );
     console.log(
-      `peak memory above the start               ${(m / 1e6).toFixed(1)} MB  ratio to the answer ${(m / answer.length).toFixed(2)}  target <= 4`,
+      `longest task, download read, built, stored ${longestBlock.toFixed(1)} ms (median of the runs ${median(blocks).toFixed(1)} ms; the answer's arrival apart)  target <= 50 ms ${verdict(longestBlock <= 50)}`,
     );
+    console.log(
+      `peak memory above the start, until stored ${(m / 1e6).toFixed(1)} MB  ratio to the answer ${(m / answer.length).toFixed(2)}  target <= 4 (kept) ${verdict(m / answer.length <= 4)}`,
+    );
+    if (missed) process.exitCode = 1;
   } finally {
     server.stop();
   }
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (e) => {
     console.error(e);
     process.exit(1);

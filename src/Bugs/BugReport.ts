@@ -4,6 +4,7 @@
 // Credentials are masked in every copy that leaves the store; a read-back never takes any over.
 import { g } from '../startup/globals';
 import { parseJsonObject } from '../tools/json';
+import { ownEntry, putOwn } from '../tools/own';
 import { Storage_Mgr } from '../Storage/Storage';
 import { GetClonedFilenames } from '../Storage/StorageCloner';
 import { hasBridge } from '../platform/bridge';
@@ -162,17 +163,18 @@ export function importedStore(
   const next: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(report)) {
     if (isCredentialKey(k) || k === EDV_PASSWORD_KEY) continue;
-    next[k] = v;
+    putOwn(next, k, v);
   }
-  const settings = parseJsonObject(next[SETTINGS_KEY]);
+  const settings = parseJsonObject(ownEntry(next, SETTINGS_KEY));
   if (settings) {
-    const ownServer = parseJsonObject(own.get(SETTINGS_KEY))?.[SERVER_SETTING];
+    const ownSettings = parseJsonObject(own.get(SETTINGS_KEY));
+    const ownServer = ownSettings && ownEntry(ownSettings, SERVER_SETTING);
     if (ownServer === undefined) delete settings[SERVER_SETTING];
     else settings[SERVER_SETTING] = ownServer;
     next[SETTINGS_KEY] = JSON.stringify(settings);
   }
   for (const [k, v] of own) {
-    if ((isCredentialKey(k) || k === EDV_PASSWORD_KEY) && v !== undefined && v !== null) next[k] = v;
+    if ((isCredentialKey(k) || k === EDV_PASSWORD_KEY) && v !== undefined && v !== null) putOwn(next, k, v);
   }
   return next;
 }

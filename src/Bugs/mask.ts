@@ -1,6 +1,7 @@
 // Credentials never leave the device in the clear: every text that carries store values off the
 // device (bug report, crash record, snapshot block, debug log, macro-test file) shows their
 // values as a mask.
+import { putOwn } from '../tools/own';
 
 export const MASK = '********';
 export const EDV_PASSWORD_KEY = 'edvPassword';
@@ -21,7 +22,7 @@ export function maskValue(key: string, value: unknown): unknown {
 /** A copy of the store's entries, in their order, with credential values masked. */
 export function maskedStore(entries: Iterable<[string, unknown]>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of entries) out[k] = maskValue(k, v);
+  for (const [k, v] of entries) putOwn(out, k, maskValue(k, v));
   return out;
 }
 
@@ -56,7 +57,7 @@ function scrubRecord(v: unknown, depth = 0): unknown {
   const out: Record<string, unknown> = {};
   for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
     if (k === 'EdvPasswort' || k === 'Password' || k === 'Server_Password') out[k] = MASK;
-    else out[k] = scrubRecord(x, depth + 1);
+    else putOwn(out, k, scrubRecord(x, depth + 1));
   }
   return out;
 }

@@ -2,6 +2,7 @@
 // root. A save writes the temporary twin "_storage.st" and renames it over the store file, so the
 // store file only ever holds a complete save.
 import { WaitFor } from '../tools/loops';
+import { Pacer } from '../tools/turns';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { isBrowser } from '../platform/info';
 import { byMode } from '../platform/mode';
@@ -99,76 +100,166 @@ export function entryText(key: string, value: unknown): string {
   return head + v;
 }
 
-/** Reads one piece between two begin markers into the map. */
-function takePiece(map: ItemMap, piece: string): void {
-  const k = piece.indexOf(tagEndKey);
-  if (k < 0) return;
-  let key = piece.slice(0, k);
-  let rest = piece.slice(k + tagEndKey.length);
-  if (key === '' && !rest.startsWith(tagEndKey)) {
-    const e = rest.indexOf(tagEndKey);
-    if (e >= 0) {
-      key = unescapeValue(rest.slice(0, e));
-      rest = rest.slice(e + tagEndKey.length);
-    }
-  }
-  let escaped = false;
-  if (rest.startsWith(tagEndKey)) {
-    escaped = true;
-    rest = rest.slice(tagEndKey.length);
-  }
-  const e = rest.indexOf(tagEndKey);
-  const raw = e < 0 ? rest : rest.slice(0, e);
-  map.set(key, escaped ? unescapeValue(raw) : raw === 'undefined' ? undefined : raw);
+// ---- reading the store file ---------------------------------------------------------------------
+//
+// The file is read as bytes and cut into its entries there: the markers are ASCII, so they are
+// found in the bytes as they are in the text, and each key and value is decoded from its own bytes
+// straight into the text the item map keeps. No text of a whole slice is made, so the load holds
+// one copy of every value and, besides it, no more than the slice being read.
+
+const BEGIN = asciiBytes(tagBeginKey);
+const END = asciiBytes(tagEndKey);
+const UNDEFINED = asciiBytes('undefined');
+/** Bytes of a long value decoded at once; the load may pause between two such pieces. */
+const DECODE_PIECE_BYTES = 1 << 20;
+
+function asciiBytes(t: string): Uint8Array {
+  return Uint8Array.from(t, (c) => c.charCodeAt(0));
 }
 
-/** The last `n` characters of the carried-over text parts. */
-function tailOf(parts: string[], n: number): string {
-  let t = '';
-  for (let i = parts.length - 1; i >= 0 && t.length < n; i--) t = parts[i] + t;
-  return t.slice(-n);
+/** Where `m` first starts in `b` between `from` and `to`; -1 when it does not. */
+function indexOfMarker(b: Uint8Array, m: Uint8Array, from: number, to: number = b.length): number {
+  const last = to - m.length;
+  for (let p = b.indexOf(m[0]!, from); p >= 0 && p <= last; p = b.indexOf(m[0]!, p + 1)) {
+    let i = 1;
+    while (i < m.length && b[p + i] === m[i]) i++;
+    if (i === m.length) return p;
+  }
+  return -1;
+}
+
+function bytesAt(b: Uint8Array, m: Uint8Array, at: number, to: number): boolean {
+  if (at + m.length > to) return false;
+  for (let i = 0; i < m.length; i++) if (b[at + i] !== m[i]) return false;
+  return true;
+}
+
+const decoder = new TextDecoder('utf-8');
+
+/** The text of `b` from `s` to `e`; a long text is decoded piece by piece, pausing between. */
+async function decodeText(b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<string> {
+  if (e - s <= DECODE_PIECE_BYTES) return decoder.decode(b.subarray(s, e));
+  // A character cut between two pieces is completed by the next one.
+  const stream = new TextDecoder('utf-8');
+  let text = '';
+  for (let p = s; p < e; p += DECODE_PIECE_BYTES) {
+    const q = Math.min(p + DECODE_PIECE_BYTES, e);
+    // Joined with +, the pieces stay one copy until the value is first used.
+    text += stream.decode(b.subarray(p, q), { stream: q < e });
+    await pacer.pace();
+  }
+  return text;
 }
 
 /**
- * Incremental reader of the store file's text: feed decoded slices in order, then finish.
- * Only the still incomplete last piece is carried over between slices, kept as a list of parts
- * so that a long value spread over many slices is joined once.
+ * Reads one piece (the bytes between two begin markers) into the map: the key up to the first
+ * end marker, the value from there up to the next end marker or the piece's end. A piece without
+ * an end marker gives no entry.
+ */
+async function takePiece(map: ItemMap, b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<void> {
+  const k = indexOfMarker(b, END, s, e);
+  if (k < 0) return;
+  let rest = k + END.length;
+  let key: string | undefined;
+  if (k === s && !bytesAt(b, END, rest, e)) {
+    const x = indexOfMarker(b, END, rest, e);
+    if (x >= 0) {
+      key = unescapeValue(decoder.decode(b.subarray(rest, x)));
+      rest = x + END.length;
+    }
+  }
+  key ??= decoder.decode(b.subarray(s, k));
+  const escaped = bytesAt(b, END, rest, e);
+  if (escaped) rest += END.length;
+  const x = indexOfMarker(b, END, rest, e);
+  const end = x < 0 ? e : x;
+  if (escaped) map.set(key, unescapeValue(decoder.decode(b.subarray(rest, end))));
+  else if (end - rest === UNDEFINED.length && bytesAt(b, UNDEFINED, rest, end)) map.set(key, undefined);
+  else map.set(key, await decodeText(b, rest, end, pacer));
+}
+
+/** The last `n` bytes of the parts (fewer when they hold fewer). */
+function lastBytes(parts: Uint8Array[], n: number): Uint8Array {
+  const last = parts[parts.length - 1]!;
+  if (last.length >= n || parts.length === 1) return last.subarray(Math.max(0, last.length - n));
+  return joinBytes(parts).subarray(-n);
+}
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  n = 0;
+  for (const p of parts) {
+    out.set(p, n);
+    n += p.length;
+  }
+  return out;
+}
+
+/**
+ * Incremental reader of the store file's bytes: feed the slices in order, then finish. Only the
+ * still incomplete last piece of a slice is kept between slices, copied out of it, so that the
+ * slice itself can go.
  */
 export function createEntryReader(map: ItemMap) {
-  let carry: string[] = [];
-  const overlap = tagBeginKey.length - 1;
+  const pacer = new Pacer();
+  /** Bytes of the piece that the last slice left open. */
+  let carry: Uint8Array[] = [];
+  let carried = 0;
   return {
-    feed(text: string): void {
-      const tail = tailOf(carry, overlap);
-      const s = tail + text;
-      const first = s.indexOf(tagBeginKey);
-      if (first < 0) {
-        carry.push(text);
-        return;
+    pacer,
+    async feed(b: Uint8Array): Promise<void> {
+      let from = 0;
+      if (carried > 0) {
+        // A begin marker may start in the carried bytes and end in this slice.
+        const tail = lastBytes(carry, BEGIN.length - 1);
+        const m = indexOfMarker(joinBytes([tail, b.subarray(0, BEGIN.length - 1)]), BEGIN, 0);
+        let piece: Uint8Array;
+        if (m >= 0 && m < tail.length) {
+          piece = joinBytes(carry).subarray(0, carried - (tail.length - m));
+          from = BEGIN.length - (tail.length - m);
+        } else {
+          const f = indexOfMarker(b, BEGIN, 0);
+          if (f < 0) {
+            carry.push(b.slice());
+            carried += b.length;
+            return;
+          }
+          piece = joinBytes([...carry, b.subarray(0, f)]);
+          from = f + BEGIN.length;
+        }
+        carry = [];
+        carried = 0;
+        await takePiece(map, piece, 0, piece.length, pacer);
       }
-      const joined = carry.join('');
-      const headLen = first - tail.length;
-      takePiece(
-        map,
-        headLen >= 0 ? joined + text.slice(0, headLen) : joined.slice(0, joined.length + headLen),
-      );
-      const pieces = s.slice(first + tagBeginKey.length).split(tagBeginKey);
-      const last = pieces.pop()!;
-      for (const p of pieces) takePiece(map, p);
-      carry = [last];
+      for (;;) {
+        const g = indexOfMarker(b, BEGIN, from);
+        if (g < 0) break;
+        await takePiece(map, b, from, g, pacer);
+        await pacer.pace();
+        from = g + BEGIN.length;
+      }
+      if (from < b.length) {
+        carry = [b.slice(from)];
+        carried = b.length - from;
+      }
     },
-    finish(): void {
-      takePiece(map, carry.join(''));
+    async finish(): Promise<void> {
+      const piece = joinBytes(carry.length ? carry : [new Uint8Array(0)]);
       carry = [];
+      carried = 0;
+      await takePiece(map, piece, 0, piece.length, pacer);
     },
   };
 }
 
-/** Parses a whole store file text; used by tests and tools that hold the text already. */
-export function parseStoreText(text: string, map: ItemMap = new Map()): ItemMap {
+/** Parses a whole store file's bytes into a map; for tests and tools that hold the file already. */
+export async function parseStoreBytes(bytes: Uint8Array, map: ItemMap = new Map()): Promise<ItemMap> {
   const r = createEntryReader(map);
-  r.feed(text);
-  r.finish();
+  await r.feed(bytes);
+  await r.finish();
   dropEmpty(map);
   return map;
 }
@@ -247,16 +338,15 @@ async function readStoreFile(map: ItemMap): Promise<void> {
   // A read ahead is this load's read, done earlier: what failed there fails the load.
   const { file, first } = await (ahead ?? openStoreFile());
   const size = file.size;
-  const decoder = new TextDecoder('utf-8');
   const reader = createEntryReader(map);
   for (let pos = 0; pos < size; pos += LOAD_SLICE_BYTES) {
     const end = Math.min(pos + LOAD_SLICE_BYTES, size);
     const bytes = await (pos === 0 && first ? first : readAsBytes(file.slice(pos, end)));
     if (bytes.length !== end - pos) throw new Error('short read');
-    reader.feed(decoder.decode(bytes, { stream: end < size }));
+    reader.pacer.restart();
+    await reader.feed(bytes);
   }
-  reader.feed(decoder.decode());
-  reader.finish();
+  await reader.finish();
 }
 
 /** Loads the item map: the web storage's items first, then the store file's entries over them. */

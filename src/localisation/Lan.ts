@@ -6,7 +6,8 @@ import { Storage } from '../Storage/Storage';
 import { g } from '../startup/globals';
 import * as TranslatePortal from './TranslatePortal';
 import { ERequestMode } from './TranslatePortal';
-import { languageIndex, languages } from './languages';
+import { isLanguageCode, languageIndex, languages } from './languages';
+import { Emitter, type Subscribable } from '../tools/events';
 
 export { languages } from './languages';
 
@@ -82,10 +83,14 @@ function layOver(entries: Iterable<[string, string]>): Map<string, string> {
   return changes;
 }
 
-/** A language code that may name a file: letters, digits, "_" and "-" only. */
+/** A language code that may name a file. */
 function fileSafe(code: string): boolean {
-  return /^[A-Za-z0-9_-]+$/.test(code);
+  return isLanguageCode(code);
 }
+
+const loadedEmitter = new Emitter<string>();
+/** Heard at the end of every load of a language, and when a deferred portal step laid its texts over. */
+export const LanguageLoaded: Subscribable<string> = loadedEmitter;
 
 /** Language files asked of the loader ahead of a load, by path; each is taken once. */
 const readAhead = new Map<string, Promise<unknown>>();
@@ -154,7 +159,11 @@ function deferPortalStep(ALanguage: string): void {
   setTimeout(() => {
     if (current_language !== ALanguage) return;
     void LoadLanFromPortal(ALanguage, false)
-      .then((changes) => changes && ApplyLanToElements(changes))
+      .then((changes) => {
+        if (!changes) return;
+        ApplyLanToElements(changes);
+        loadedEmitter.emit(ALanguage);
+      })
       .catch((e) => console.error('[Lan] portal step failed', e));
   }, PORTAL_DEFER_MS);
 }
@@ -347,6 +356,7 @@ export async function SetLanguage(
     readAhead.clear();
     TranslatePortal.DropPrefetchedLanguages();
     performance.mark('language-loaded');
+    loadedEmitter.emit(ALanguage);
     if (forceItem) {
       try {
         Storage.removeItem(FORCE_ITEM);

@@ -3,7 +3,7 @@
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
 import { KeyAbsentAhead, Storage } from '../Storage/Storage';
 import { byMode } from '../platform/mode';
-import { addLanguage } from './languages';
+import { addLanguage, isLanguageCode } from './languages';
 import { portalBaseURL } from './portalConfig';
 
 /** A language of the portal. */
@@ -142,8 +142,9 @@ function usable(s: unknown): s is TSprache {
   return isPlainObject(s) && typeof s.ISOCode === 'string' && typeof s.Name === 'string';
 }
 
+/** Portal languages join the list only under a code that may name a language's files. */
 function addToLanguageList(list: TSprache[]): void {
-  for (const s of list) if (usable(s)) addLanguage(codeOf(s), s.Name);
+  for (const s of list) if (usable(s) && isLanguageCode(codeOf(s))) addLanguage(codeOf(s), s.Name);
 }
 
 /** `Data` of an answer, or undefined when it holds nothing (`Count` 0 or missing, no `Data`). */

@@ -6,6 +6,7 @@ import { NotifyType } from '../UI/models';
 import { loadingData } from '../UI/Loading';
 import { l } from '../localisation/Lan';
 import { isObjectEmpty } from '../tools/convert';
+import { putOwn } from '../tools/own';
 import type { Request } from './channel';
 
 /** Time-out of one batch: ten times that of the diagnostics commands. */
@@ -85,7 +86,7 @@ export async function sendDataInBatches(
   let batch: Record<string, unknown> = {};
   let count = 0;
   for (const key of Object.keys(record)) {
-    batch[key] = record[key];
+    putOwn(batch, key, record[key]);
     count++;
     if (count === chunk) {
       await send(batch, count);

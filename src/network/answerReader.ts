@@ -4,6 +4,8 @@
 // else of the answer is parsed as `JSON.parse` would, and the answer is read (and accepted or
 // refused) exactly as a whole parse would: a text `JSON.parse` refuses is refused here too.
 
+import { Pacer } from '../tools/turns';
+
 /** Receives the rows of an answer's lists. */
 export interface ListReader {
   /** Names of the answer's top-level lists whose rows are handed over, in the order wanted. */
@@ -140,13 +142,22 @@ function readPiece(s: string, i: number, pieceChars: number): { rows: unknown[];
   return { rows: parseArray('[' + s.slice(i, end) + ']'), end };
 }
 
-/** Reads the list whose "[" is at `i`, each row to `each`; the index after its "]". */
-function readList(s: string, i: number, each: (row: unknown) => void, pieceChars: number): number {
+/**
+ * Reads the list whose "[" is at `i`, each row to `each`; returns the index after its "]". Yields
+ * after each piece, so that a caller may give the thread back between two pieces.
+ */
+function* readList(
+  s: string,
+  i: number,
+  each: (row: unknown) => void,
+  pieceChars: number,
+): Generator<void, number, void> {
   i = skipSpace(s, i + 1);
   if (s.charCodeAt(i) === CLOSE_BRACKET) return i + 1;
   for (;;) {
     const { rows, end } = readPiece(s, i, pieceChars);
     for (const r of rows) each(r);
+    yield;
     i = skipSpace(s, end);
     if (s.charCodeAt(i) === CLOSE_BRACKET) return i + 1;
     i = skipSpace(s, expect(s, i, COMMA));
@@ -158,7 +169,11 @@ function setMember(o: Record<string, unknown>, key: string, value: unknown): voi
   Object.defineProperty(o, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
-function readObject(s: string, reader: ListReader, pieceChars: number): Record<string, unknown> {
+function* readObject(
+  s: string,
+  reader: ListReader,
+  pieceChars: number,
+): Generator<void, Record<string, unknown>, void> {
   const out: Record<string, unknown> = {};
   const wanted = new Map(reader.lists.map((name, at) => [name, at]));
   const kept = new Map<number, unknown[]>();
@@ -186,13 +201,13 @@ function readObject(s: string, reader: ListReader, pieceChars: number): Record<s
       seen.add(key);
       if (at !== undefined && s.charCodeAt(i) === OPEN_BRACKET) {
         if (at === next) {
-          i = readList(s, i, (r) => reader.row(key, r), pieceChars);
+          i = yield* readList(s, i, (r) => reader.row(key, r), pieceChars);
           next++;
           handKept();
         } else {
           // Wanted later: kept until the lists before it have been handed over.
           const rows: unknown[] = [];
-          i = readList(s, i, (r) => rows.push(r), pieceChars);
+          i = yield* readList(s, i, (r) => rows.push(r), pieceChars);
           kept.set(at, rows);
         }
       } else {
@@ -237,6 +252,17 @@ export function handOverLists(answer: unknown, reader: ListReader): unknown {
   return rest ?? a;
 }
 
+/** Runs a reading to its end at once. */
+function runWhole<T>(g: Generator<void, T, void>): T {
+  for (;;) {
+    const step = g.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** What a reading in slices gives when its caller stopped it. */
+export const READING_STOPPED: unique symbol = Symbol('reading stopped');
+
 /**
  * The answer text read as `JSON.parse` reads it, except that the rows of the reader's lists
  * (members of the answer object holding a list) are handed over while the text is read and left
@@ -247,11 +273,41 @@ export function readAnswer(text: string, reader: ListReader, pieceChars = PIECE_
   if (reader.lists.length === 0 || text.charCodeAt(skipSpace(text, 0)) !== OPEN_BRACE)
     return JSON.parse(text);
   try {
-    return readObject(text, reader, pieceChars);
+    return runWhole(readObject(text, reader, pieceChars));
   } catch (e) {
     if (!(e instanceof Repeated)) throw e;
   }
   // A list named twice: read whole, so that the later one holds.
+  reader.reset();
+  return handOverLists(JSON.parse(text), reader);
+}
+
+/**
+ * `readAnswer` in slices: the thread is given back between pieces whenever a slice has lasted its
+ * time, so that the web view draws and takes input while a large answer is read. After each
+ * piece `stopped` is asked; once it says so the reading ends and resolves with `READING_STOPPED`
+ * (the rows handed over so far are the caller's to forget).
+ */
+export async function readAnswerInSlices(
+  text: string,
+  reader: ListReader,
+  stopped: () => boolean,
+  pieceChars = PIECE_CHARS,
+): Promise<unknown> {
+  if (reader.lists.length === 0 || text.charCodeAt(skipSpace(text, 0)) !== OPEN_BRACE)
+    return JSON.parse(text);
+  const pacer = new Pacer();
+  try {
+    const g = readObject(text, reader, pieceChars);
+    for (;;) {
+      const step = g.next();
+      if (step.done) return step.value;
+      await pacer.pace();
+      if (stopped()) return READING_STOPPED;
+    }
+  } catch (e) {
+    if (!(e instanceof Repeated)) throw e;
+  }
   reader.reset();
   return handOverLists(JSON.parse(text), reader);
 }

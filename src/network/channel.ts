@@ -18,7 +18,8 @@ import { isOffline } from './Connection';
 import { getRequestHooks } from './requestHooks';
 import { services } from './services';
 import { WriteDebugLog, getDebugMode } from './debugLog';
-import { handOverLists, readAnswer, type ListReader } from './answerReader';
+import { READING_STOPPED, handOverLists, readAnswerInSlices, type ListReader } from './answerReader';
+import { nextTurn } from '../tools/turns';
 import { HandleSourceCodeChanged, type SrcRecord } from './sourceVersions';
 
 export const LOGIN_STATE_SUCCESS = 'SUCCESS';
@@ -174,14 +175,39 @@ function readerFor(ctx: Ctx): ListReader {
   return reader;
 }
 
-/** `parseJson`, the lists of the request's reader handed over while the text is read. */
-function readJson(ctx: Ctx, text: string): Parsed {
-  if (!ctx.reader || readsWhole(ctx)) return parseJson(text);
+/** Whether the answer is read in slices: its lists go to a reader while it is read. */
+function readsInSlices(ctx: Ctx): boolean {
+  return !!ctx.reader && !readsWhole(ctx);
+}
+
+/**
+ * `parseJson`, the lists of the request's reader handed over while the text is read. Such a
+ * reading begins in a turn of its own, after the web view's hand-over of the answer, and gives
+ * the thread back between its slices; the request's spinner (and its cancel) stay meanwhile.
+ * Nothing when the request ended (was cancelled) while it read.
+ */
+async function readJson(ctx: Ctx, text: string): Promise<Parsed | undefined> {
+  if (!readsInSlices(ctx)) return parseJson(text);
+  await nextTurn();
+  if (ctx.done) return undefined;
+  let value: unknown;
   try {
-    return { ok: true, value: readAnswer(text, readerFor(ctx)) };
+    value = await readAnswerInSlices(text, readerFor(ctx), () => ctx.done);
   } catch {
     return { ok: false };
   }
+  return value === READING_STOPPED || ctx.done ? undefined : { ok: true, value };
+}
+
+/**
+ * Reads the answer text and hands what it gave to `then`, at once when the request reads its
+ * answer whole, else once the reading in slices has ended (not at all after a cancel).
+ */
+function readThen(ctx: Ctx, text: string, then: (parsed: Parsed) => void): void {
+  if (!readsInSlices(ctx)) return then(parseJson(text));
+  void readJson(ctx, text).then((parsed) => {
+    if (parsed && !ctx.done) then(parsed);
+  });
 }
 
 const withoutLineBreaks = (text: string): string => text.replace(/[\r\n]/g, '');
@@ -314,12 +340,16 @@ async function succeed(ctx: Ctx, a: ServerAnswer): Promise<void> {
   ctx.resolve(a);
 }
 
-/** The second reading of a failed answer's text: without line breaks it may still be JSON. */
+/**
+ * The second reading of a failed answer's text: without line breaks it may still be JSON. It is
+ * read whole (a rare case); the reader's lists are handed over from the parsed answer.
+ */
 function secondReading(ctx: Ctx, text: string): boolean {
-  const parsed = readJson(ctx, withoutLineBreaks(withoutBom(text)));
+  const parsed = parseJson(withoutLineBreaks(withoutBom(text)));
   if (!parsed.ok) return false;
-  debugLog(ctx, parsed.value);
-  classify(ctx, parsed.value);
+  const answer = readsInSlices(ctx) ? handOverLists(parsed.value, readerFor(ctx)) : parsed.value;
+  debugLog(ctx, answer);
+  classify(ctx, answer);
   return true;
 }
 
@@ -355,9 +385,10 @@ function sendNative(ctx: Ctx, target: string, timeoutMs: number | undefined): Tr
   const ok = (r: NativeHttpResponse): void => {
     if (ctx.done) return;
     const text = withoutBom(typeof r.data === 'string' ? r.data : fieldText(r.data));
-    const first = readJson(ctx, text);
-    if (first.ok) return successPath(ctx, first.value);
-    if (!secondReading(ctx, text)) connectionFailure(ctx);
+    readThen(ctx, text, (first) => {
+      if (first.ok) return successPath(ctx, first.value);
+      if (!secondReading(ctx, text)) connectionFailure(ctx);
+    });
   };
   const bad = (e: NativeHttpFailure): void => {
     if (ctx.done) return;
@@ -419,8 +450,11 @@ function sendWeb(ctx: Ctx, target: string, timeoutMs: number | undefined, progre
     ended();
     if (ctx.done) return;
     if (x.status >= 200 && x.status < 300) {
-      const parsed = readJson(ctx, withoutBom(safeText()));
-      if (parsed.ok) return successPath(ctx, parsed.value);
+      readThen(ctx, withoutBom(safeText()), (parsed) => {
+        if (parsed.ok) return successPath(ctx, parsed.value);
+        failurePath(ctx, reported(), { timedOut: false, text: safeText() });
+      });
+      return;
     }
     failurePath(ctx, reported(), { timedOut: false, text: safeText() });
   };

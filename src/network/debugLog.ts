@@ -6,6 +6,7 @@ import { loadingData } from '../UI/Loading';
 import { l } from '../localisation/Lan';
 import { GetCurrentDateTime } from '../tools/convert';
 import { LoopWithPromise } from '../tools/loops';
+import { putOwn } from '../tools/own';
 
 export const DEBUG_LOG_KEY = 'DEBUG_LOG_FILES';
 export const DEBUG_LOG_LIMIT = 100;
@@ -131,9 +132,9 @@ export function maskForLog(value: unknown, depth = 0): unknown {
   if (!value || typeof value !== 'object') return value;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    if (isSecretField(k)) out[k] = v === undefined || v === null ? v : MASK;
+    if (isSecretField(k)) putOwn(out, k, v === undefined || v === null ? v : MASK);
     else if (k === 'Src') out[k] = maskSource(v);
-    else out[k] = maskForLog(v, depth + 1);
+    else putOwn(out, k, maskForLog(v, depth + 1));
   }
   return out;
 }

@@ -66,6 +66,8 @@ export interface StoredVSA {
 }
 
 const DAY_MS = 86_400_000;
+/** How far past its lead time a weekday's delivery weeks are looked through: a year of weeks and one. */
+export const PATTERN_SEARCH_DAYS = 53 * 7 + 7;
 
 function readDate(d: Date | string | undefined | null): Date | undefined {
   if (typeof d === 'string') return StrToDate(d);
@@ -250,18 +252,41 @@ export class VSA {
     return ctx().now().getTime() <= deadline.getTime();
   }
 
-  /** The first of the next `cfg_maxLiefTagInZukunft` days with a tour whose lead time allows ordering. */
+  /**
+   * The first of the next `cfg_maxLiefTagInZukunft` days with a tour whose lead time allows
+   * ordering. Each weekday is looked at on its own: its first tour decides, the days of that weekday
+   * that are still inside the lead time are skipped, and from the first one outside it the delivery
+   * weeks are looked through for one whole year of weeks. A date further ahead is not looked for, so
+   * no setting or lead time can make the search run for long.
+   */
   GetNextPossibleDate(): Date | undefined {
     const n = wholeNumber(webSetting('cfg_maxLiefTagInZukunft'));
     if (!(n > 0)) return undefined;
     const first = sameDayOrdersOn(webSetting('cfg_allowSameDayOrders')) ? 0 : 1;
+    const end = first + n;
     const now = ctx().now();
-    for (let i = 0; i < n; i++) {
-      const day = dayStart(now, first + i);
-      const tour = this.GetTourAnDatum(day);
-      if (tour && this.CheckVorlauf(day, tour)) return day;
+    const firstWeekday = weekdayOf(dayStart(now, first));
+    let best: number | undefined;
+    for (let wd = 1; wd <= 7; wd++) {
+      const tour = this.Touren.find((t) => looseEquals(t.Wochentag, String(wd)));
+      if (!tour) continue;
+      let offset = first + ((wd - firstWeekday + 7) % 7);
+      // Days this many days ahead or fewer are all still inside the lead time.
+      const inside = Math.floor(this.GetVorlauf(dayStart(now, offset), tour) / 24) - 2;
+      if (inside > offset) offset += Math.floor((inside - offset) / 7) * 7;
+      let openFrom: number | undefined;
+      for (; offset < end && (best === undefined || offset < best); offset += 7) {
+        const day = dayStart(now, offset);
+        if (!isValidDate(day)) break;
+        if (openFrom === undefined) {
+          if (!this.CheckVorlauf(day, tour)) continue;
+          openFrom = offset;
+        }
+        if (offset - openFrom >= PATTERN_SEARCH_DAYS) break;
+        if (this.GetTourAnDatum(day) === tour) best = offset;
+      }
     }
-    return undefined;
+    return best === undefined ? undefined : dayStart(now, best);
   }
 
   /** (second - first) in days, with fractions. */

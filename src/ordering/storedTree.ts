@@ -8,6 +8,24 @@ export function serialiseTree(k: Kunde): string {
   return JSON.stringify(k);
 }
 
+/**
+ * `serialiseTree` in slices: each delivery point is written by itself, and `pause` is awaited
+ * after each one (it may give the thread back). The text is the same as `serialiseTree` gives.
+ */
+export async function serialiseTreeInSlices(k: Kunde, pause: () => Promise<void>): Promise<string> {
+  // Inside a text the quotes are escaped, so the empty list's member is found only as the member.
+  const head = JSON.stringify({ ...k, VSAs: [] });
+  const member = '"VSAs":[]';
+  const at = head.indexOf(member);
+  // Joined with +, the points' texts are not copied once more into one text here.
+  let text = head.slice(0, at) + '"VSAs":[';
+  for (let i = 0; i < k.VSAs.length; i++) {
+    text += (i > 0 ? ',' : '') + (JSON.stringify(k.VSAs[i]) ?? 'null');
+    await pause();
+  }
+  return text + ']' + head.slice(at + member.length);
+}
+
 /** A tree rebuilt from its stored copy (text or parsed); nothing for a missing copy or "undefined". */
 export function rebuildTree(stored: string | StoredKunde | null | undefined): Kunde | undefined {
   if (stored === null || stored === undefined || stored === 'undefined' || stored === '') return undefined;

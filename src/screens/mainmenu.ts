@@ -15,6 +15,8 @@ import { dayOrderOn, sameDayOrdersOn } from '../ordering/index';
 
 /** The last weekday (1 Monday .. 7 Sunday) open to special deliveries when the server names none. */
 export const DEFAULT_LAST_WORKDAY = 5;
+/** The date dialog looks at most this many days ahead, whatever the server's setting says. */
+export const MAX_OFFERED_DAYS = 366;
 /** The date picker returns to its hidden container once the dialog has faded out. */
 export const PICKER_RETURN_MS = 300;
 /** A picker that opens as a page of its own sits in an element of this class, whose
@@ -53,7 +55,7 @@ export function offeredDays(today: Date): OfferedDay[] {
   const session = screenServices.session;
   const customer = screenServices.entry.customer();
   const startOffset = sameDayOrdersOn(webSetting('cfg_allowSameDayOrders')) ? -1 : 0;
-  const count = wholeNumber(webSetting('cfg_maxLiefTagInZukunft')) ?? 0;
+  const count = Math.min(wholeNumber(webSetting('cfg_maxLiefTagInZukunft')) ?? 0, MAX_OFFERED_DAYS);
   const lastWorkday = wholeNumber(webSetting('MAX_WOCHENARBEITSTAG')) ?? DEFAULT_LAST_WORKDAY;
   const onlyNext = isOn(webSetting('cfg_OrderOnlyNextDate'));
   const special = session.hasRights('grandSonderlieferung');

@@ -26,7 +26,8 @@ export const FONT_SIZE_MIN = 20;
 export const FONT_SIZE_MAX = 50;
 
 /** The suffixes of a user's own store keys; "_Rechte" and "_Save" also exist per sub-user id. */
-const USER_KEY_SUFFIX = /^_(Password|PIN|settings|Rechte|subUsers|Save|LAST_SERVER_TYPE)(_-?\d+)?$/;
+const USER_KEY_SUFFIX =
+  /^_(Password|PIN|Fehlversuche|settings|Rechte|subUsers|Save|LAST_SERVER_TYPE)(_-?\d+)?$/;
 
 function settings(): Record<string, any> {
   return systemSettings ?? {};

@@ -65,11 +65,21 @@ function showCaption(): void {
   document.querySelectorAll('.appversion').forEach((el) => (el.innerHTML = caption));
 }
 
+let captionFollowsLanguage = false;
+
+/** The caption holds a text of the language: it is written again after every load of one. */
+function followLanguage(): void {
+  if (captionFollowsLanguage) return;
+  captionFollowsLanguage = true;
+  Lan.LanguageLoaded.subscribe(() => showCaption());
+}
+
 /**
  * Takes over the installed delivered version from `ZMB_CUR_VERSION` (when version control is on)
  * and shows the caption. Returns as soon as the read has started.
  */
 export function SetAppVersion(): void {
+  followLanguage();
   if (g.originalAppVersion === undefined || g.originalAppVersion === null) {
     g.originalAppVersion = g.appVersion;
   }

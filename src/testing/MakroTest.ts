@@ -12,6 +12,7 @@ import { isCredentialKey, maskedStore, scrubAnswer, EDV_PASSWORD_KEY } from '../
 import { setOnErrorHandler } from '../Bugs/CrashReports';
 import { registerRequestHooks, type RecordedWebRequest } from '../network/requestHooks';
 import { parseJsonObject } from '../tools/json';
+import { putOwn } from '../tools/own';
 import { Test } from './Test';
 
 export type { RecordedWebRequest };
@@ -211,10 +212,10 @@ function applyRecordedStore(json: string): void {
   if (!map) return;
   const next: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(map)) {
-    if (!isCredentialKey(k)) next[k] = v;
+    if (!isCredentialKey(k)) putOwn(next, k, v);
   }
   for (const [k, v] of Storage.entries()) {
-    if (isCredentialKey(k) && v !== undefined && v !== null) next[k] = v;
+    if (isCredentialKey(k) && v !== undefined && v !== null) putOwn(next, k, v);
   }
   Storage.replaceAll(next);
 }

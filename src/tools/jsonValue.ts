@@ -1,4 +1,5 @@
 // The value a JSON text of a value would give back, made without writing and reading the text.
+import { putOwn } from './own';
 
 const OBJECT_PROTO = Object.prototype;
 const ARRAY_PROTO = Array.prototype;
@@ -95,7 +96,7 @@ function recordOf(o: Record<string, unknown>, plain: boolean): Record<string, un
       }
       out = prefix(o, i);
     }
-    if (c !== undefined) put(out, k, c);
+    if (c !== undefined) putOwn(out, k, c);
     i++;
   }
   if (out) return out;
@@ -110,14 +111,8 @@ function prefix(o: Record<string, unknown>, n: number): Record<string, unknown> 
   for (const k in o) {
     if (j >= n) break;
     if (!hasOwn.call(o, k)) continue;
-    put(out, k, o[k]);
+    putOwn(out, k, o[k]);
     j++;
   }
   return out;
-}
-
-function put(o: Record<string, unknown>, k: string, v: unknown): void {
-  if (k === '__proto__')
-    Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true });
-  else o[k] = v;
 }

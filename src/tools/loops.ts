@@ -1,6 +1,7 @@
 // Asynchronous work strictly one item after another: counted loops, loops over lists and over the
 // keys of a record (with variants that pause now and then so the screen stays responsive), chunked
 // hand-over, and waits for a time, for document elements and for a service of the global scope.
+import { putOwn } from './own';
 
 export type ItemFn<T> = (item: T, index: number) => unknown;
 export type KeyFn<R> = (record: R, key: string) => unknown;
@@ -126,7 +127,7 @@ export async function DoInChunksObj<R extends object>(
   let chunk: Record<string, unknown> = {};
   let count = 0;
   for (const key of Object.keys(AObj)) {
-    chunk[key] = (AObj as Record<string, unknown>)[key];
+    putOwn(chunk, key, (AObj as Record<string, unknown>)[key]);
     count++;
     if (count >= AChunkSize) {
       const full = chunk;

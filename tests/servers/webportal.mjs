@@ -21,8 +21,8 @@
 // Failure modes, per script or for all ("*"), for the next `times` requests or all of them:
 // "slow" (answers after `delayMs`), "drop" (connection closed without answer), "dropafter" (for
 // "SetData.php": the rows are stored, then the connection is closed without answer), "nonjson" (200 with
-// an HTML body), "http500", and for the login script any result code ("CC_LOCKED", ...) or "login"
-// (the JSON text "login").
+// an HTML body), "http500", and for the login script any result code ("CC_LOCKED", ...), "login"
+// (the JSON text "login") or "result:" followed by any text to answer as the result.
 //
 // In a test: const wp = await startWebportal(); wp.setFailure('welcome/checkLogin.php', 'CC_LOCKED');
 // wp.redirectTo(wp.httpsUrl + '/'); ... wp.close().
@@ -173,6 +173,7 @@ export async function startWebportal(opts = {}) {
   function loginAnswer(user, acc, mode) {
     if (mode === 'login') return 'login';
     if (mode && mode.startsWith('CC_')) return { LoginResult: mode };
+    if (mode && mode.startsWith('result:')) return { LoginResult: mode.slice('result:'.length) };
     const answer = {
       LoginResult: 'CC_OK',
       Rechte: acc.rights,

@@ -1,6 +1,7 @@
 // Login and session: who is logged in, at which back office, with which rights and settings,
 // which sub-user's data are shown, and each user's customer tree in the store.
-import type { Markup } from '../../tools/escape';
+import { markup, type Markup } from '../../tools/escape';
+import { ownEntry } from '../../tools/own';
 import { services } from './deps';
 import {
   state,
@@ -38,8 +39,15 @@ const ALERTED_RESULTS: Record<string, string> = {
   CC_IP_LOCKED: 'LoginIpLocked',
 };
 
+/** The language key of a result that is told at once, or undefined for any other result. */
+function alertedText(v: unknown): string | undefined {
+  return isRecord(v) && typeof v.LoginResult === 'string'
+    ? ownEntry(ALERTED_RESULTS, v.LoginResult)
+    : undefined;
+}
+
 function alertedResult(v: unknown): boolean {
-  return isRecord(v) && typeof v.LoginResult === 'string' && v.LoginResult in ALERTED_RESULTS;
+  return alertedText(v) !== undefined;
 }
 
 // ---- rights ----------------------------------------------------------------------------------
@@ -257,7 +265,7 @@ export async function login(
   }
   if (typeof answer === 'string') return onFailure(answer);
 
-  const text = ALERTED_RESULTS[String(answer.LoginResult)];
+  const text = alertedText(answer);
   if (text) {
     services.spinner(false);
     const refused = answer;
@@ -302,13 +310,13 @@ async function storePassword(name: string, password: string): Promise<void> {
   }
 }
 
-function tellLoginFailure(value: LoginFailure): void {
+/** Tells a failed login; `pinShut` adds that the PIN is shut off until a password login. */
+function tellLoginFailure(value: LoginFailure, pinShut = false): void {
   if (value === '' || alertedResult(value)) return;
-  Warte(
-    services.l(
-      isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser',
-    ),
+  const text = services.l(
+    isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser',
   );
+  Warte(pinShut ? markup`${text}<br>${services.l('PinGesperrt')}` : text);
 }
 
 /** Offline test of a known user: the password or the PIN. Resolves with the stored password. */
@@ -316,11 +324,37 @@ async function offlineCheck(name: string, typed: string): Promise<string | undef
   const stored = await readPassword(services.keyStore(), services.getItem(keys.password(name)));
   if (stored.rewrite) services.setItem(keys.password(name), stored.rewrite);
   if (stored.password === undefined || typed === '') return undefined;
-  if (typed === stored.password) return stored.password;
-  const pin = await checkPin(services.getItem(keys.pin(name)), typed);
-  if (!pin.matches) return undefined;
-  if (pin.rewrite) services.setItem(keys.pin(name), pin.rewrite);
-  return stored.password;
+  if (typed === stored.password) {
+    resetWrongTries(name);
+    return stored.password;
+  }
+  if (!pinLocked(name)) {
+    const pin = await checkPin(services.keyStore(), services.getItem(keys.pin(name)), typed);
+    if (pin.rewrite) services.setItem(keys.pin(name), pin.rewrite);
+    if (pin.matches) {
+      resetWrongTries(name);
+      return stored.password;
+    }
+  }
+  services.setItem(keys.wrongTries(name), String(wrongTries(name) + 1));
+  return undefined;
+}
+
+/** After this many offline checks in a row that match neither, the PIN is no longer compared. */
+export const MAX_WRONG_TRIES = 5;
+
+function wrongTries(name: string): number {
+  const n = Number(services.getItem(keys.wrongTries(name)));
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/** True while the user's PIN is shut off after too many wrong tries; a password login opens it. */
+export function pinLocked(name: string): boolean {
+  return wrongTries(name) >= MAX_WRONG_TRIES;
+}
+
+function resetWrongTries(name: string): void {
+  if (services.getItem(keys.wrongTries(name)) !== null) services.removeItem(keys.wrongTries(name));
 }
 
 /**
@@ -387,6 +421,7 @@ async function attemptLogin(
               storeList(keys.usernames, state.PossibleUsernames);
             }
             await storePassword(name, password);
+            resetWrongTries(name);
             if (!known) {
               storeList(keys.settings(), state.webSettings);
               services.setItem(keys.pin(name), PIN_NOT_FOUND);
@@ -426,6 +461,7 @@ async function attemptLogin(
       () => {
         (async () => {
           await storePassword(name, password);
+          resetWrongTries(name);
           completeLogin(name, after);
           done();
         })().catch(fail);
@@ -433,7 +469,7 @@ async function attemptLogin(
       (value) => {
         setLoginState('', state.loggedIn);
         after();
-        tellLoginFailure(value);
+        tellLoginFailure(value, pinLocked(name) && HasPIN(name));
         done();
       },
       true,
@@ -447,7 +483,10 @@ async function attemptLogin(
  * other text is a PIN, "N" too: only the stored marker "N" means that there is none.
  */
 export async function StorePIN(pin: string, user = state.username): Promise<void> {
-  services.setItem(keys.pin(user), pin === '' ? PIN_NOT_FOUND : await makePinVerifier(pin));
+  services.setItem(
+    keys.pin(user),
+    pin === '' ? PIN_NOT_FOUND : await makePinVerifier(services.keyStore(), pin),
+  );
 }
 
 /** True when a PIN is stored for the user (default: the logged-in one). */
@@ -458,7 +497,7 @@ export function HasPIN(user = state.username): boolean {
 
 /** True when `typed` is the user's PIN; a PIN kept in clear by an earlier version is replaced. */
 export async function CheckPIN(typed: string, user = state.username): Promise<boolean> {
-  const r = await checkPin(services.getItem(keys.pin(user)), typed);
+  const r = await checkPin(services.keyStore(), services.getItem(keys.pin(user)), typed);
   if (r.rewrite) services.setItem(keys.pin(user), r.rewrite);
   return r.matches;
 }
@@ -537,13 +576,15 @@ export function Save(): void {
 
 /**
  * `Save`, where `readBack` gives for the current tree the tree that reading its stored copy (the
- * tree's JSON text) back gives, so that the copy need not be parsed again.
+ * tree's JSON text) back gives, so that the copy need not be parsed again; `text` is that stored
+ * copy when the caller has made it already.
  */
-export function SaveWith(readBack: (tree: unknown) => unknown): void {
-  saveCurrent(readBack);
+export function SaveWith(readBack: (tree: unknown) => unknown, text?: string): void {
+  saveCurrent(readBack, text);
 }
 
-function saveCurrent(readBack?: (tree: unknown) => unknown): void {
+/** `text`, when given, is the current tree's stored copy, made already. */
+function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string): void {
   const key = keys.save();
   const c = getCustomer();
   if (c !== undefined && customerOwnerKey() !== key) {
@@ -552,7 +593,7 @@ function saveCurrent(readBack?: (tree: unknown) => unknown): void {
   }
   let text: string;
   try {
-    text = c === undefined ? 'undefined' : services.customerToStored(c);
+    text = made ?? (c === undefined ? 'undefined' : services.customerToStored(c));
     services.setItem(key, text);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');

@@ -120,6 +120,8 @@ export const keys = {
   loginLog: 'loginlog',
   password: (user = state.username) => user + '_Password',
   pin: (user = state.username) => user + '_PIN',
+  /** Offline checks in a row whose text matched neither the password nor the PIN. */
+  wrongTries: (user = state.username) => user + '_Fehlversuche',
   settings: () => state.username + '_settings',
   subUsers: () => state.username + '_subUsers',
   rights: () => {

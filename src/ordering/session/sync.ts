@@ -25,6 +25,8 @@ import { StrToDate, ddmmyyyy, yyyymmdd } from '../dates';
 import { dayOrderOn, sameDay } from '../readings';
 import { escapeHtml, markup, ownMarkup, type Markup } from '../../tools/escape';
 import { jsonValue } from '../../tools/jsonValue';
+import { Pacer } from '../../tools/turns';
+import { serialiseTreeInSlices } from '../storedTree';
 
 type Id = number | string;
 type Row = Record<string, any>;
@@ -489,35 +491,55 @@ function saveReadBack(): void {
  * records instead, as the rebuild makes them (without that entry's note).
  */
 export function asReadBack(k: Kunde): Kunde {
-  for (const v of k.VSAs) {
-    for (const a of v.Artikel) a.SollPuffer = a.SollPuffer ?? undefined;
-    if (v.Bestellungen.some((b) => entryDamage(b).length > 0)) {
-      const stored = v.Bestellungen.map(entryRecord);
-      v.Bestellungen = [];
-      v.FillFromObject({ Bestellungen: stored } as unknown as StoredVSA);
-      continue;
-    }
-    v.Bestellungen.forEach((b, i) => {
-      b.BKoListID = i;
-      for (const p of b.Positionen) {
-        if ('BPoListID' in p) delete p.BPoListID;
-        if ('BKoListID' in p) delete p.BKoListID;
-        p.Artikel = jsonValue(p.Artikel) as BestellPosition['Artikel'];
-        p.Menge = jsonValue(p.Menge) as number;
-        p.Zusatzmenge = jsonValue(p.Zusatzmenge) as number;
-        p.UrMenge = jsonValue(p.UrMenge) as number;
-        p.UeberMaxMemo = jsonValue(p.UeberMaxMemo) as string;
-        p.AnlageDatum = jsonValue(p.AnlageDatum) as string | undefined;
-        p.OriginalMenge = (jsonValue(p.OriginalMenge) ?? 0) as number;
-      }
-    });
-  }
+  for (const v of k.VSAs) pointAsReadBack(v);
   return k;
 }
 
-/** `Save` of a tree just built from a download. */
-function saveBuilt(): void {
-  SaveWith((tree) => asReadBack(tree as Kunde));
+/** `asReadBack` of one delivery point. */
+function pointAsReadBack(v: VSA): void {
+  for (const a of v.Artikel) a.SollPuffer = a.SollPuffer ?? undefined;
+  if (v.Bestellungen.some((b) => entryDamage(b).length > 0)) {
+    const stored = v.Bestellungen.map(entryRecord);
+    v.Bestellungen = [];
+    v.FillFromObject({ Bestellungen: stored } as unknown as StoredVSA);
+    return;
+  }
+  v.Bestellungen.forEach((b, i) => {
+    b.BKoListID = i;
+    for (const p of b.Positionen) {
+      if ('BPoListID' in p) delete p.BPoListID;
+      if ('BKoListID' in p) delete p.BKoListID;
+      p.Artikel = jsonValue(p.Artikel) as BestellPosition['Artikel'];
+      p.Menge = jsonValue(p.Menge) as number;
+      p.Zusatzmenge = jsonValue(p.Zusatzmenge) as number;
+      p.UrMenge = jsonValue(p.UrMenge) as number;
+      p.UeberMaxMemo = jsonValue(p.UeberMaxMemo) as string;
+      p.AnlageDatum = jsonValue(p.AnlageDatum) as string | undefined;
+      p.OriginalMenge = (jsonValue(p.OriginalMenge) ?? 0) as number;
+    }
+  });
+}
+
+/**
+ * A tree built from a download, made ready to be stored in slices between which the thread is
+ * given back: its stored copy written, then the tree made its read-back form (`asReadBack`).
+ * Stops (nothing) once `stale` says the tree is no longer wanted.
+ */
+async function preparedForStore(k: Kunde, stale: () => boolean): Promise<string | undefined> {
+  const pacer = new Pacer();
+  const text = await serialiseTreeInSlices(k, () => pacer.pace());
+  if (stale()) return undefined;
+  for (const v of k.VSAs) {
+    pointAsReadBack(v);
+    await pacer.pace();
+    if (stale()) return undefined;
+  }
+  return text;
+}
+
+/** `Save` of a tree just built from a download, whose stored copy `text` is (see `preparedForStore`). */
+function saveBuilt(text: string): void {
+  SaveWith((tree) => tree, text);
 }
 
 // ---- the mark of an upload without answer ------------------------------------------------------
@@ -588,6 +610,10 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     return false;
   }
   SetLastServerType(zembrona ? LastServerType.Zembrona : LastServerType.Webportal);
+  // The tree is built and stored in slices, between which the web view draws: the spinner (its
+  // request's one ended with the answer) covers the page meanwhile, so that the tree in view
+  // stays as it is until the new one replaces it.
+  services.spinner(true, ownMarkup('Synchronisieren'));
   let tree: Kunde;
   try {
     tree = answer.build();
@@ -599,8 +625,14 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     return false;
   }
   keepUnsent(ownTree(), tree);
+  const text = await preparedForStore(tree, () => answer.owner !== keys.save());
+  services.spinner(false);
+  if (text === undefined) {
+    state.KeineMeldung = false;
+    return false;
+  }
   setCustomer(tree);
-  saveBuilt();
+  saveBuilt(text);
   if (!zembrona) void SyncComplete();
   return true;
 }

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { openApp as openReady } from '../app';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appReady, recordStartSignal } from '../app';
 
 // The login page, main menu, settings and contact pages as a new user meets them, in a desktop
 // browser without a back office (the login journeys run against the local servers elsewhere).
@@ -15,14 +15,8 @@ const MODES = [
 ] as const;
 
 async function openApp(page: Page, url = '/'): Promise<void> {
-  await recordStartSignal(page);
-  await page.goto(url);
-  // The start has run to its end and no loading overlay covers the page.
-  await appReady(page, 20_000);
-  // The start has bound the pages once the login page's user choice is filled.
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
-    timeout: 20_000,
-  });
+  await openReady(page, url);
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
 }
 
 async function toPage(page: Page, id: string): Promise<void> {
@@ -185,7 +179,7 @@ test.describe('settings page', () => {
     await dialogOk(page).click();
     await expect(dialogText(page)).toHaveText('Die Anwendungsdaten wurden erfolgreich zurückgesetzt.');
     await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { openApp } from '../app';
 // @ts-expect-error plain ES module without types
 import { buildWww } from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
@@ -44,8 +45,7 @@ for (const base of ['/', '/device/']) {
         ? r.fulfill({ contentType: type, body: readFileSync(file) })
         : r.fulfill({ status: 404, body: '' });
     });
-    await page.goto(base + 'index.html');
-    await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+    await openApp(page, base + 'index.html');
     // the minified main style sheet took effect, and the spinner's icon has its glyph
     await expect(page.locator('style#CssLoader_0')).toHaveCount(1);
     expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');

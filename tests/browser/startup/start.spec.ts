@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveApp } from './harness';
+import { appReady, recordStartSignal } from '../app';
 // @ts-expect-error plain ES module without types
 import { loadPrivateKey, signText } from '../../../scripts/sign-delivery.mjs';
 
@@ -23,6 +24,7 @@ async function open(page: Page, url: string, standinCfg?: Record<string, unknown
     await page.addInitScript({ path: standin });
   }
   await serveApp(page);
+  await recordStartSignal(page);
   await page.goto(url);
   return dialogs;
 }
@@ -41,7 +43,7 @@ function deliveredMarkup(): string {
 }
 
 async function loginShown(page: Page) {
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appReady(page);
   await expect(page.locator('#pgLogin')).toBeVisible();
 }
 
@@ -122,7 +124,12 @@ test('desktop: a signed stored version shows its installed version', async ({ pa
   await page.reload();
   await loginShown(page);
   await expect(page.locator('#deliveredMarker')).toHaveCount(1);
-  await expect.poll(() => globals(page).then((x) => x.caption)).toMatch(/^10\.30\.00<br>.*10\.31\.00$/);
+  // The caption names the installed version in the language loaded after it was first written.
+  const installed = () => page.evaluate(() => (window as any).C.Localize.Lan.l('aktuelleVersion') as string);
+  await expect.poll(installed).not.toMatch(/^#/);
+  await expect
+    .poll(() => globals(page).then((x) => x.caption))
+    .toBe(`10.30.00<br>${await installed()} 10.31.00`);
   expect(await globals(page)).toMatchObject({ appVersion: '10.31.00', original: '10.30.00' });
 });
 

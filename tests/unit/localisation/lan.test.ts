@@ -186,12 +186,15 @@ describe('language files', () => {
     expect(Lan.l('onlyEn')).toBe('Delivered English');
   });
 
-  it('a language code that could leave the language folder is not read', async () => {
-    const { Lan, reads } = await setup(FILES);
-    await Lan.SetLanguage('../../secret');
-    expect(reads).toEqual(['common/languages/de_DE.txt', 'languages/de_DE.txt']);
-    expect(Lan.loaded_language).toBe('../../secret');
-  });
+  it.each(['../../secret', 'x'.repeat(33), 'de DE', ''])(
+    'a language code that is no language code (%j) names no file',
+    async (code) => {
+      const { Lan, reads } = await setup(FILES);
+      await Lan.SetLanguage(code);
+      expect(reads).toEqual(['common/languages/de_DE.txt', 'languages/de_DE.txt']);
+      expect(Lan.loaded_language).toBe(code);
+    },
+  );
 });
 
 describe('lookup', () => {

@@ -129,6 +129,18 @@ describe('language list', () => {
     expect(Object.keys(languages)).not.toContain('xx_XX');
   });
 
+  it('a language joins the list only under a code that may name its files', async () => {
+    const codes = ['../../x', 'de-CH/../../y', 'a b', 'x'.repeat(40), '<b>', 'pt-BR'];
+    const { TP, languages } = await setup({
+      languages: {
+        Count: codes.length,
+        Data: codes.map((ISOCode, i) => ({ ID: 20 + i, Name: 'L' + i, ISOCode })),
+      },
+    });
+    await TP.GetLanguages();
+    expect(Object.keys(languages)).toEqual(['de_DE', 'en_GB', 'fr_BE', 'nl_NL', 'pt_BR']);
+  });
+
   it.each([
     ['en_GB', 2],
     ['EN-gb', 2],

@@ -2,7 +2,13 @@
 // the same answer (without the lists), the same rows in the wanted order, and a refusal of
 // exactly the texts a whole parse refuses.
 import { describe, expect, it } from 'vitest';
-import { handOverLists, readAnswer, type ListReader } from '../../../src/network/answerReader';
+import {
+  READING_STOPPED,
+  handOverLists,
+  readAnswer,
+  readAnswerInSlices,
+  type ListReader,
+} from '../../../src/network/answerReader';
 
 const LISTS = ['Kunden', 'VSAs', 'Artikel'];
 
@@ -186,6 +192,29 @@ describe('an answer read with its lists handed over', () => {
     // Both kinds were met often.
     expect(readable).toBeGreaterThan(100);
     expect(readable).toBeLessThan(7500);
+  });
+});
+
+describe('an answer read in slices', () => {
+  it.each(TEXTS)('gives what the whole reading gives: %s', async (_name, text) => {
+    const c = collector();
+    const answer = await readAnswerInSlices(text, c.reader, () => false, 7);
+    expect({ answer, rows: c.rows }).toEqual(read(text, 7));
+  });
+
+  it('ends when its caller stops it, after the piece being read', async () => {
+    const text = `{"Login_State":"SUCCESS","Kunden":${rowsText(20000)}}`;
+    const c = collector();
+    expect(await readAnswerInSlices(text, c.reader, () => true, 64)).toBe(READING_STOPPED);
+    expect(c.rows.length).toBeGreaterThan(0);
+    expect(c.rows.length).toBeLessThan(20000);
+  });
+
+  it('refuses what the whole reading refuses', async () => {
+    const c = collector();
+    await expect(readAnswerInSlices('{"Artikel":[{"ID":1},]}', c.reader, () => false)).rejects.toThrow(
+      SyntaxError,
+    );
   });
 });
 

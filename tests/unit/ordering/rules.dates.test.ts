@@ -342,3 +342,90 @@ describe('booking a quantity', () => {
     expect(() => customer(point()).BestellArtikel(3, 0, 1, 0, '13.03.2025', false)).toThrow(RangeError);
   });
 });
+
+describe('next possible delivery date, bounded search', () => {
+  // The search as a plain walk through every candidate day, to compare the bounded one against.
+  function walked(v: ReturnType<typeof point>, n: number, first: number, now: Date): number | undefined {
+    for (let i = 0; i < n; i++) {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + first + i);
+      const t = v.GetTourAnDatum(d);
+      if (t && v.CheckVorlauf(d, t)) return first + i;
+    }
+    return undefined;
+  }
+  const offsetOf = (d: Date | undefined, now: Date) =>
+    d === undefined
+      ? undefined
+      : Math.round(
+          (d.getTime() - new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime()) / 86_400_000,
+        );
+
+  // A small deterministic generator, so that every run looks at the same points.
+  function seeded(seed: number) {
+    let s = seed;
+    return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  }
+
+  it('gives the same day as walking through every candidate, wherever that day lies in the search span', () => {
+    const rnd = seeded(29);
+    const now = at(2025, 12, 30, 15, 30);
+    for (let run = 0; run < 150; run++) {
+      const weeks = Array.from({ length: 40 + Math.floor(rnd() * 15) }, () =>
+        rnd() < 0.15 ? 'X' : ' ',
+      ).join('');
+      const tours: Array<[number, Record<string, unknown>]> = [];
+      for (let k = Math.floor(rnd() * 4); k > 0; k--) {
+        const wd = 1 + Math.floor(rnd() * 7);
+        const lead = [0, 10, 24, 30, 100, 500, 2000, 'x'][Math.floor(rnd() * 8)];
+        tours.push([wd, { [wd]: lead }]);
+      }
+      const sameDay = rnd() < 0.5 ? 1 : 0;
+      const n = 1 + Math.floor(rnd() * 600);
+      useModel({ now, settings: { cfg_maxLiefTagInZukunft: n, cfg_allowSameDayOrders: sameDay } });
+      const v = point({ weeks, tours });
+      const expected = walked(v, n, sameDay ? 0 : 1, now);
+      const got = offsetOf(v.GetNextPossibleDate(), now);
+      const longestLead = Math.max(0, ...tours.map(([wd, m]) => Number(m[wd]) || 0)) / 24;
+      if (expected !== undefined && expected <= 53 * 7 + 7 + longestLead + 1) expect(got).toBe(expected);
+      else expect([undefined, expected]).toContain(got);
+    }
+  });
+
+  it.each([
+    ['no usable delivery week', ' '.repeat(54), [[3, { 3: 5 }]] as Array<[number, any]>, undefined],
+    [
+      'a tour on every weekday, no delivery week',
+      '',
+      [1, 2, 3, 4, 5, 6, 7].map((d) => [d, undefined]),
+      undefined,
+    ],
+    ['the usual tour', 'X'.repeat(54), [[4, { 4: 24 }]] as Array<[number, any]>, '20.03.2025'],
+  ])('%s: a setting of 1e9 days looks at few days', (_name, weeks, tours, expected) => {
+    useModel({ now: at(2025, 3, 12, 9), settings: { cfg_maxLiefTagInZukunft: 1e9 } });
+    const v = point({ weeks, tours: tours as any });
+    let looked = 0;
+    const own = v.GetTourAnDatum.bind(v);
+    v.GetTourAnDatum = (d) => {
+      if (++looked > 5000) throw new Error('the search goes on');
+      return own(d);
+    };
+    expect(dm(v.GetNextPossibleDate())).toBe(expected);
+  });
+
+  it('a lead time of a billion hours skips the days inside it instead of walking through them', () => {
+    const now = at(2025, 3, 12, 9);
+    useModel({ now, settings: { cfg_maxLiefTagInZukunft: 1e9 } });
+    const v = point({ tours: [[4, { 4: 1e9 }]] });
+    let looked = 0;
+    const own = v.CheckVorlauf.bind(v);
+    v.CheckVorlauf = (d, t) => {
+      if (++looked > 5000) throw new Error('the search goes on');
+      return own(d, t);
+    };
+    const found = v.GetNextPossibleDate() as Date;
+    const weekBefore = new Date(found.getFullYear(), found.getMonth(), found.getDate() - 7);
+    expect(found.getDay()).toBe(4);
+    expect(own(found, v.Touren[0])).toBe(true);
+    expect(own(weekBefore, v.Touren[0])).toBe(false);
+  });
+});

@@ -4,7 +4,12 @@ import { makeCustomer, toDownloadRows, toStoredTree } from '../../fixtures/model
 import { Kunde } from '../../../src/ordering/Kunde';
 import { Artikel } from '../../../src/ordering/Artikel';
 import { entryDamage } from '../../../src/ordering/Bestellung';
-import { SaveTree, rebuildTree, serialiseTree } from '../../../src/ordering/storedTree';
+import {
+  SaveTree,
+  rebuildTree,
+  serialiseTree,
+  serialiseTreeInSlices,
+} from '../../../src/ordering/storedTree';
 
 beforeEach(() => useModel({ now: at(2025, 3, 12, 9) }));
 
@@ -51,6 +56,16 @@ describe('stored copy and rebuild', () => {
     const again = roundTrip(built);
     expect(serialiseTree(again)).toBe(JSON.stringify(toStoredTree(data)));
     expect(serialiseTree(roundTrip(again))).toBe(serialiseTree(again));
+  });
+
+  it('writes the same stored copy in slices, one pause after each delivery point', async () => {
+    const built = buildFromRows(toDownloadRows(makeCustomer({ points: 5, weeks: 3 })));
+    for (const k of [built, roundTrip(built), customer()]) {
+      let pauses = 0;
+      const text = await serialiseTreeInSlices(k, async () => void pauses++);
+      expect(text).toBe(serialiseTree(k));
+      expect(pauses).toBe(k.VSAs.length);
+    }
   });
 
   it('reads an entry back field by field', () => {

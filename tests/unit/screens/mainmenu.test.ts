@@ -125,6 +125,24 @@ describe('the delivery days of the date dialog', () => {
     const days = Menu.offeredDays(new Date()).map((d) => d.date + (d.specialOnly ? '*' : ''));
     expect(days).toEqual(expected);
   });
+
+  it.each([
+    ['tours only', undefined],
+    ['with the special-delivery right', { grandSonderlieferung: '1' }],
+  ])('a server asking for 1e9 days gets at most a year and a day looked at and listed (%s)', (_, rights) => {
+    let asked = 0;
+    current = {
+      ...customer(),
+      HasVSAForDate: () => {
+        if (++asked > 1000) throw new Error('the date list goes on');
+        return true;
+      },
+    };
+    session({ cfg_maxLiefTagInZukunft: 1e9 }, rights);
+    const days = Menu.offeredDays(new Date());
+    expect(days).toHaveLength(Menu.MAX_OFFERED_DAYS);
+    expect(days.at(-1)?.date).toBe('09.01.2028');
+  });
 });
 
 describe('order entry', () => {

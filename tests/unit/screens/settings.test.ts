@@ -260,6 +260,7 @@ describe('the data reset', () => {
     const mine = [
       'ANNA_Password',
       'ANNA_PIN',
+      'ANNA_Fehlversuche',
       'ANNA_settings',
       'ANNA_Rechte',
       'ANNA_Rechte_7',
@@ -268,7 +269,14 @@ describe('the data reset', () => {
       'ANNA_Save_7',
       'ANNA_LAST_SERVER_TYPE',
     ];
-    const others = ['BERT_Save', 'BERT_PIN', 'ANNA_X_Save', 'ANNA_X_PIN', 'systemSettings'];
+    const others = [
+      'BERT_Save',
+      'BERT_PIN',
+      'BERT_Fehlversuche',
+      'ANNA_X_Save',
+      'ANNA_X_PIN',
+      'systemSettings',
+    ];
     seed(Object.fromEntries([...mine, ...others].map((k) => [k, 'v'])));
     seed({ Usernames: '["BERT","ANNA","ANNA_X"]', LastUsername: 'ANNA' });
     await reset();

@@ -16,7 +16,13 @@ const h = vi.hoisted(() => {
     (name: string) =>
     (...args: unknown[]): any =>
       svc[name]!(...args);
-  return { calls, svc, via, dialogOpen: undefined as undefined | { set(v: boolean): void } };
+  return {
+    calls,
+    svc,
+    via,
+    dialogOpen: undefined as undefined | { set(v: boolean): void },
+    languageLoaded: undefined as undefined | { emit(code: string): void },
+  };
 });
 
 vi.mock('../../../src/UI/Loading', () => ({
@@ -35,11 +41,16 @@ vi.mock('../../../src/Storage/Storage', () => ({
   Storage: { getItem: () => null, setItem: h.via('setItem') },
 }));
 vi.mock('../../../src/network/Connection', () => ({ BindEvents: h.via('Connection.BindEvents') }));
-vi.mock('../../../src/localisation/Lan', () => ({
-  SetLanguage: h.via('SetLanguage'),
-  GetDefaultLanguage: () => 'de_DE',
-  l: h.via('l'),
-}));
+vi.mock('../../../src/localisation/Lan', async () => {
+  const { Emitter } = await import('../../../src/tools/events');
+  h.languageLoaded = new Emitter<string>();
+  return {
+    SetLanguage: h.via('SetLanguage'),
+    GetDefaultLanguage: () => 'de_DE',
+    l: h.via('l'),
+    LanguageLoaded: h.languageLoaded,
+  };
+});
 vi.mock('../../../src/Config/PermRequester', async () => {
   const { State } = await import('../../../src/tools/events');
   h.dialogOpen = new State(false);
@@ -281,6 +292,23 @@ describe('version caption', () => {
     expect(g.appVersion).toBe(version);
     expect(g.originalAppVersion).toBe('10.30.00');
     expect(captions()).toEqual([caption, caption]);
+  });
+
+  it('is written again once a language is loaded, in that language', async () => {
+    let texts: Record<string, string> = {};
+    recordingServices({
+      readTextFile: () => Promise.resolve('10.31.00'),
+      l: (k: string) => texts[k] ?? '#' + k,
+    });
+    SetAppVersion();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(captions()[0]).toBe('10.30.00<br>#aktuelleVersion 10.31.00');
+    texts = { aktuelleVersion: 'Installiert:' };
+    h.languageLoaded!.emit('de_DE');
+    expect(captions()).toEqual(Array(2).fill('10.30.00<br>Installiert: 10.31.00'));
+    texts = { aktuelleVersion: 'Installed:' };
+    h.languageLoaded!.emit('en_GB');
+    expect(captions()[0]).toBe('10.30.00<br>Installed: 10.31.00');
   });
 });
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ES module without types
 import { startWebportal } from '../../../servers/webportal.mjs';
 import { makeCustomer } from '../../../fixtures/model/customer.mjs';
+import { appReady } from '../../app';
 import {
   MODES,
   answerDialog,
@@ -165,11 +166,19 @@ for (const [mode, path] of MODES) {
         ['CC_IP_LOCKED', 'LoginIpLocked'],
         ['CC_EXCEEDED', 'LoginFailedAnzUser'],
         ['CC_LOGIN_FAILED', 'LoginFailedPwdUser'],
+        // Names every object inherits are unknown results like any other.
+        ['result:constructor', 'LoginFailedPwdUser'],
+        ['result:__proto__', 'LoginFailedPwdUser'],
+        ['result:toString', 'LoginFailedPwdUser'],
+        ['result:hasOwnProperty', 'LoginFailedPwdUser'],
       ];
       for (const [code, key] of cases) {
         wp.setFailure('welcome/checkLogin.php', code, 1);
         const before = wp.requestsOf('welcome/checkLogin.php').length;
         await startLogin(page, USER, PASSWORD, server);
+        await expect(page.locator('dialog.ajs-dialog[open] .ajs-content').last()).toHaveText(
+          await l(page, key),
+        );
         await answerDialog(page, await l(page, key));
         await loginDone(page);
         await noDialog(page);
@@ -318,6 +327,51 @@ for (const [mode, path] of MODES) {
   });
 }
 
+for (const [mode, path] of MODES) {
+  test(`${mode}: after five wrong tries in a row even the right PIN fails until the password logs in`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await openApp(page, path);
+    await startLogin(page, USER, PASSWORD, wp.url + '/');
+    await firstLoginEnds(page);
+    await loginDone(page);
+    await page.evaluate(() => (window as any).Data.StorePIN('1357'));
+    const failed = await l(page, 'LoginFailedPwdUser');
+    const locked = await l(page, 'PinGesperrt');
+    expect(locked).not.toBe('#PinGesperrt');
+
+    const loginPage = async (typed: string) => {
+      await page.evaluate(() => (window as any).C.PageNavigation.Navigate.ToPage('#pgLogin'));
+      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
+      await page.fill('#edtUsername', 'wpdemo');
+      await page.fill('#edtWebservice', wp.url);
+      await page.fill('#edtPassword', typed);
+      await page.click('#btnLogin');
+    };
+    const content = () => page.locator('dialog.ajs-dialog[open] .ajs-content').last();
+    for (let i = 1; i <= 5; i++) {
+      await loginPage('falsch' + i);
+      await expect(content()).toContainText(failed, { timeout: 20_000 });
+      if (i < 5) await expect(content()).not.toContainText(locked);
+      else await expect(content()).toContainText(locked);
+      await answerDialog(page, failed);
+    }
+    await loginPage('1357');
+    await expect(content()).toContainText(locked, { timeout: 20_000 });
+    await answerDialog(page, failed);
+    await expect(page.locator('#pgMainMenu')).not.toHaveClass(/activePage/);
+    expect(await storeItem(page, USER + '_Fehlversuche')).toBe('6');
+
+    await loginPage(PASSWORD);
+    await mainMenuShown(page);
+    await noDialog(page);
+    await loginPage('1357');
+    await mainMenuShown(page);
+    expect(await data(page, 'password')).toBe(PASSWORD);
+  });
+}
+
 test.describe('desktop: the Webportal scripts after a login', () => {
   test('data, upload, status, message; the password reaches every script unchanged; failures are told', async ({
     page,
@@ -398,7 +452,7 @@ test('device: app files delivered with a Webportal login are stored as signed an
   await expect(notice).toHaveCount(1);
   await expect(notice).toContainText(await l(page, 'androidVersionChangeRestart'));
   await Promise.all([page.waitForEvent('load'), notice.locator('.ajs-ok').click()]);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appReady(page);
   await expect(page.locator('#deliveredMarker')).toHaveCount(1);
   await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.31.00');
 });
@@ -447,7 +501,7 @@ test.describe('device: forged or altered app files announced by a Webportal logi
         await page.evaluate(() => (window as any).C.Config.Version.lastReceivedVersionFromServer ?? null),
       ).toBeNull();
       await page.reload();
-      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+      await appReady(page);
       await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.30.00');
       await expect(page.locator('#deliveredMarker')).toHaveCount(0);
     });

@@ -157,28 +157,49 @@ describe('stored password and PIN', () => {
     expect(await secrets.readPassword(ks, r.rewrite)).toEqual({ password: 'alt123' });
   });
 
-  it('checks a PIN against its verifier; "N", an empty text and an earlier PIN in clear', async () => {
+  it('checks a PIN against its verifier; "N", an empty text, an earlier verifier and PIN in clear', async () => {
     const { secrets } = await fresh();
-    const verifier = await secrets.makePinVerifier('4711');
-    expect(verifier).not.toContain('4711');
+    const ks = memoryKeyStore();
+    const sealed = await secrets.makePinVerifier(ks, '4711');
+    const { hashSecret } = await import('../../../../src/Config/EdvPassword');
+    const open = JSON.stringify(await hashSecret('4711'));
+    const name = (v: unknown) => (v === sealed ? 'sealed' : v === open ? 'open' : v);
     const cases: Array<[unknown, string, boolean, boolean]> = [
-      [verifier, '4711', true, false],
-      [verifier, '4712', false, false],
+      [sealed, '4711', true, false],
+      [sealed, '4712', false, false],
+      [open, '4711', true, true],
+      [open, '4712', false, true],
       ['N', 'N', false, false],
       ['', '', false, false],
       ['4711', '4711', true, true],
       ['4711', '0000', false, false],
     ];
     for (const [stored, typed, matches, rewrites] of cases) {
-      const r = await secrets.checkPin(stored, typed);
-      expect([stored === verifier ? 'verifier' : stored, typed, r.matches, !!r.rewrite]).toEqual([
-        stored === verifier ? 'verifier' : stored,
-        typed,
-        matches,
-        rewrites,
-      ]);
-      if (r.rewrite) expect((await secrets.checkPin(r.rewrite, typed)).matches).toBe(true);
+      const r = await secrets.checkPin(ks, stored, typed);
+      expect([name(stored), typed, r.matches, !!r.rewrite]).toEqual([name(stored), typed, matches, rewrites]);
+      if (r.rewrite) {
+        expect((await secrets.checkPin(ks, r.rewrite, '4711')).matches).toBe(true);
+        expect((await secrets.checkPin(ks, r.rewrite, '4712')).matches).toBe(false);
+        expect(JSON.parse(r.rewrite)).not.toHaveProperty('salt');
+      }
     }
+  });
+
+  it('the stored PIN gives nothing to guess against without the device key', async () => {
+    const { secrets } = await fresh();
+    const ks = memoryKeyStore();
+    const stored = await secrets.makePinVerifier(ks, '4711');
+    const { isHashed } = await import('../../../../src/Config/EdvPassword');
+    expect(stored).not.toContain('4711');
+    expect(isHashed(JSON.parse(stored))).toBe(false);
+    expect(Object.keys(JSON.parse(stored)).sort()).toEqual(['ct', 'enc', 'iv']);
+    // A copied store on another device, or after the key store was reset: even the right PIN fails.
+    expect((await secrets.checkPin(memoryKeyStore(), stored, '4711')).matches).toBe(false);
+    ks.drop();
+    expect((await secrets.checkPin(ks, stored, '4711')).matches).toBe(false);
+    // The sealed password put in place of the PIN is no verifier either.
+    const password = await secrets.protectPassword(ks, '4711');
+    expect((await secrets.checkPin(ks, password, '4711')).matches).toBe(false);
   });
 });
 
@@ -231,7 +252,7 @@ describe('known user', () => {
   ])('logs in offline by %s and keeps the stored password for later requests', async (_n, typed, pin) => {
     const t = await fresh(MAKER);
     await knownUser(t);
-    if (pin) t.store.set('STRAßE_PIN', await t.secrets.makePinVerifier(pin));
+    if (pin) t.store.set('STRAßE_PIN', await t.secrets.makePinVerifier(t.ks, pin));
     const after = await login(t, 'Straße', typed);
     expect(after).toBe(1);
     expect(t.sent).toEqual([]);
@@ -295,6 +316,74 @@ describe('known user', () => {
     expect(t.state.currentUser).toBe('');
   });
 
+  describe('wrong tries in a row', () => {
+    const PIN = '2468';
+    // A user known on the device with a PIN; the server does not answer logins, so only the
+    // offline check can let anyone in.
+    const UNREACHABLE: Record<string, Answer> = { CHECKTYPE: OK, LOGIN: { noAnswer: true } };
+    async function withPin(server: Record<string, Answer> = UNREACHABLE) {
+      const t = await fresh(server);
+      await knownUser(t);
+      t.store.set('STRAßE_PIN', await t.secrets.makePinVerifier(t.ks, PIN));
+      return t;
+    }
+    async function wrong(t: Awaited<ReturnType<typeof fresh>>, times: number) {
+      for (let i = 0; i < times; i++) await login(t, 'straße', 'rate' + i);
+    }
+
+    it('after five the right PIN no longer logs in, the user is told, and the count is kept in the store', async () => {
+      const t = await withPin();
+      await wrong(t, 4);
+      expect(t.store.get('STRAßE_Fehlversuche')).toBe('4');
+      expect(t.alerts.at(-1)).toBe('T:LoginFailedPwdUser');
+      await wrong(t, 1);
+      expect(t.alerts.at(-1)).toBe('T:LoginFailedPwdUser<br>T:PinGesperrt');
+      await login(t, 'straße', PIN);
+      expect(t.state.loggedIn).toBe(false);
+      expect(t.alerts.at(-1)).toBe('T:LoginFailedPwdUser<br>T:PinGesperrt');
+      expect(Number(t.store.get('STRAßE_Fehlversuche'))).toBeGreaterThanOrEqual(5);
+      // The stored count holds over a restart of the app.
+      const again = await fresh(UNREACHABLE);
+      for (const [k, v] of t.store) again.store.set(k, v);
+      Object.assign(again.services, { keyStore: () => t.ks });
+      again.state.PossibleUsernames = ['STRAßE'];
+      await login(again, 'straße', PIN);
+      expect(again.state.loggedIn).toBe(false);
+    });
+
+    it.each([
+      ['the password offline', {}, 'geheim'],
+      ['a password the server accepts', MAKER, 'neuesPasswort'],
+    ])('%s opens the PIN again', async (_n, server, password) => {
+      const t = await withPin();
+      await wrong(t, 5);
+      const request = t.services.request;
+      Object.assign(t.services, {
+        request: (...args: Parameters<typeof request>) =>
+          (server as Record<string, Answer>)[args[1]]
+            ? Promise.resolve((server as any)[args[1]])
+            : request(...args),
+      });
+      await login(t, 'straße', password);
+      expect(t.state.loggedIn).toBe(true);
+      expect(t.store.has('STRAßE_Fehlversuche')).toBe(false);
+      t.Data.logOut();
+      await login(t, 'straße', PIN);
+      expect(t.state.loggedIn).toBe(true);
+    });
+
+    it('a PIN login ends a row of wrong tries: four, the PIN, four more still leave the PIN open', async () => {
+      const t = await withPin();
+      await wrong(t, 4);
+      await login(t, 'straße', PIN);
+      expect(t.state.loggedIn).toBe(true);
+      t.Data.logOut();
+      await wrong(t, 4);
+      await login(t, 'straße', PIN);
+      expect(t.state.loggedIn).toBe(true);
+    });
+  });
+
   it('no password or PIN in clear in the store after a PIN login from an earlier version', async () => {
     const t = await fresh(MAKER);
     t.store.set('Usernames', JSON.stringify(['STRAßE']));
@@ -344,6 +433,11 @@ describe('login result codes', () => {
     ['CC_EXCEEDED', 'T:LoginFailedAnzUser'],
     ['CC_LOGIN_FAILED', 'T:LoginFailedPwdUser'],
     ['SOMETHING_ELSE', 'T:LoginFailedPwdUser'],
+    // Names every object inherits are results like any other unknown one.
+    ['constructor', 'T:LoginFailedPwdUser'],
+    ['__proto__', 'T:LoginFailedPwdUser'],
+    ['toString', 'T:LoginFailedPwdUser'],
+    ['hasOwnProperty', 'T:LoginFailedPwdUser'],
   ])('%s is told once and not repeated', async (code, text) => {
     const t = await fresh({ CHECKTYPE: { noAnswer: true } });
     const xhr = installXhr({
