@@ -115,7 +115,10 @@ export async function buildWww({ release = false, out = www } = {}) {
   // Static assets: host page, page markup, style sheets, language files, images.
   copyDir(join(root, 'src/assets'), www);
   await buildIconFont(www, release);
-  if (release) await minifyStyleSheets(www);
+  if (release) {
+    await minifyStyleSheets(www);
+    for (const page of ['index.html', 'pages.html']) minifyMarkupFile(join(www, page));
+  }
   // The host page names the platform's bridge script; a desktop browser has no platform, so the
   // desktop build answers with an empty one (the device build puts the platform's own in place).
   writeFileSync(join(www, 'cordova.js'), '');
@@ -161,6 +164,26 @@ async function minifyStyleSheets(www) {
       throw new Error(`${f}: minifying changed "(isIOS)"`);
     writeFileSync(join(dir, f), code);
   }
+}
+
+/**
+ * Markup without comments, each run of blanks and line breaks as one blank; the content of script,
+ * style, text area and preformatted elements stays as written.
+ */
+export function minifyMarkup(html) {
+  return html
+    .split(/(<(script|style|textarea|pre)\b[\s\S]*?<\/\2>)/i)
+    .map((part, i) => {
+      if (i % 3 === 2) return '';
+      if (i % 3 === 1) return part;
+      return part.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, ' ');
+    })
+    .join('')
+    .trim();
+}
+
+function minifyMarkupFile(file) {
+  if (existsSync(file)) writeFileSync(file, minifyMarkup(readFileSync(file, 'utf8')) + '\n');
 }
 
 /**

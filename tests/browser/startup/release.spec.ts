@@ -31,15 +31,14 @@ for (const base of ['/', '/device/']) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('dialog', (d) => d.dismiss().catch(() => {}));
-    // the app's own scripts, style sheets and icon font from the release build, everything else
-    // as served
-    await page.route(/\/(js\/(starter|loader|main)\.js(\.map)?|css\/[\w-]+\.css|lib\/zmdi\/.*)$/, (r) => {
+    // the app's own scripts, markup, style sheets and icon font from the release build,
+    // everything else as served
+    const own =
+      /\/(js\/(starter|loader|main)\.js(\.map)?|index\.html|pages\.html|css\/[\w-]+\.css|lib\/zmdi\/.*)$/;
+    const types: Record<string, string> = { css: 'text/css', woff2: 'font/woff2', html: 'text/html' };
+    await page.route(own, (r) => {
       const path = new URL(r.request().url()).pathname.replace(/^\/(device\/)?/, '');
-      const type = path.endsWith('.css')
-        ? 'text/css'
-        : path.endsWith('.woff2')
-          ? 'font/woff2'
-          : 'text/javascript';
+      const type = types[path.split('.').pop()!] ?? 'text/javascript';
       const file = join(out, path);
       return existsSync(file)
         ? r.fulfill({ contentType: type, body: readFileSync(file) })
