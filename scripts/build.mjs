@@ -19,6 +19,7 @@ import {
 import { execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { callHooksPlugin } from './callHooks.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
@@ -40,7 +41,7 @@ const CSS_TARGET = ['chrome80', 'safari15'];
 export const scripts = [
   { entry: 'src/startup/starter.ts', out: 'js/starter.js' },
   { entry: 'src/startup/loader.ts', out: 'js/loader.js' },
-  { entry: 'src/main.ts', out: 'js/main.js', map: true },
+  { entry: 'src/main.ts', out: 'js/main.js', map: true, callHooks: true },
 ];
 
 /** The development public key (base64 SPKI), or undefined when its private half is not at hand. */
@@ -142,6 +143,8 @@ export async function buildWww({ release = false, out = www } = {}) {
       legalComments: 'none',
       logLevel: 'warning',
       define: defines,
+      // The call tracer's entry hook in every unnamed function, in every build (scripts/callHooks.mjs).
+      plugins: s.callHooks ? [callHooksPlugin()] : [],
     });
   }
 }

@@ -202,7 +202,6 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.31.00', [{ name: 'pages.html', content: markedMarkup('v1031') }]);
     await versionChange(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
-    // the version file is read after the start, and nothing waits for it
     await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
     await request(page, 'LOGIN');
     await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
@@ -245,7 +244,6 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', [{ name: 'pages.html', content: markedMarkup('v1032') }]);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    // the version file is read after the start, and nothing waits for it
     await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 
@@ -301,7 +299,6 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', next);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    // the version file is read after the start, and nothing waits for it
     await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 });

@@ -8,6 +8,8 @@ import { projectRoot } from '../bundle';
 import { appStarted } from '../app';
 // @ts-expect-error plain ES module without types
 import { buildDefines } from '../../../scripts/build.mjs';
+// @ts-expect-error plain ES module without types
+import { callHooksPlugin } from '../../../scripts/callHooks.mjs';
 
 let mainScript: Promise<string> | undefined;
 
@@ -21,6 +23,8 @@ export function buildMainBundle(defines: Record<string, string> = {}): Promise<s
     target: ['es2020'],
     logLevel: 'silent',
     define: { ...buildDefines(), ...defines },
+    // the main script as every build makes it: with the call tracer's hooks
+    plugins: [callHooksPlugin()],
   }).then((r) => r.outputFiles[0]!.text);
 }
 
