@@ -124,6 +124,13 @@ function layerRules() {
   return configs;
 }
 
+// A release leaves optional chains as they are (scripts/build.mjs); web views of Chrome 80 to 90
+// get a call in an optional chain wrong when a spread argument stands before another argument.
+const OPTIONAL_CALL_SPREAD = {
+  selector: 'ChainExpression CallExpression > SpreadElement:not(:last-child)',
+  message: 'Web views before Chrome 91 fail on a call in an optional chain with a spread argument that is not the last.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -166,7 +173,12 @@ export default tseslint.config(
           selector: "CallExpression[callee.name='bridgePresent']",
           message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
         },
+        OPTIONAL_CALL_SPREAD,
       ],
     },
+  },
+  {
+    files: ['src/platform/mode.ts', 'src/startup/**', 'src/main.ts'],
+    rules: { 'no-restricted-syntax': ['error', OPTIONAL_CALL_SPREAD] },
   },
 );

@@ -5,8 +5,17 @@
 // Every build writes the main script's source map beside it (js/main.js.map): the crash reports
 // map their stack frames back to the sources with it.
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, writeFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { build, transform } from 'esbuild';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  writeFileSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +35,9 @@ export const DEV_KEY_FINGERPRINT = '25d5ce5ce2d756ce61a3c8c9b00df2ece1ed42c999c3
 
 // Every loaded script is its own classic script (IIFE). The loader is evaluated from text,
 // so it must assign what it offers on globalThis itself.
+/** The oldest web views a release's style sheets are written for. */
+const CSS_TARGET = ['chrome80', 'safari15'];
+
 export const scripts = [
   { entry: 'src/startup/starter.ts', out: 'js/starter.js' },
   { entry: 'src/startup/loader.ts', out: 'js/loader.js' },
@@ -103,10 +115,14 @@ export async function buildWww({ release = false, out = www } = {}) {
   mkdirSync(www, { recursive: true });
   // Static assets: host page, page markup, style sheets, language files, images.
   copyDir(join(root, 'src/assets'), www);
-  // Icon font.
-  const zmdi = join(root, 'node_modules/material-design-iconic-font/dist');
-  copyDir(join(zmdi, 'css'), join(www, 'lib/zmdi/css'));
-  copyDir(join(zmdi, 'fonts'), join(www, 'lib/zmdi/fonts'));
+  await buildIconFont(www, release);
+  if (release) {
+    await minifyStyleSheets(www);
+    for (const page of ['index.html', 'pages.html']) minifyMarkupFile(join(www, page));
+  }
+  // The host page names the platform's bridge script; a desktop browser has no platform, so the
+  // desktop build answers with an empty one (the device build puts the platform's own in place).
+  writeFileSync(join(www, 'cordova.js'), '');
   for (const s of scripts) {
     if (!existsSync(join(root, s.entry))) continue;
     await build({
@@ -120,6 +136,10 @@ export async function buildWww({ release = false, out = www } = {}) {
       sourcemap: s.map ? 'external' : false,
       sourcesContent: !release,
       minify: release,
+      // A release keeps optional chains instead of spelling each out: web views from Chrome 80 on
+      // run them, and the one case that Chrome 80 to 90 get wrong (an optional call with a spread
+      // argument before another) is kept out of the code by the lint rules.
+      supported: release ? { 'optional-chain': true } : undefined,
       legalComments: 'none',
       logLevel: 'warning',
       define: defines,
@@ -127,6 +147,62 @@ export async function buildWww({ release = false, out = www } = {}) {
       plugins: s.callHooks ? [callHooksPlugin()] : [],
     });
   }
+}
+
+/**
+ * A release's style sheets without comments and blanks. The pseudo media feature "(isIOS)" of the
+ * processed sheets stays as it is written.
+ */
+async function minifyStyleSheets(www) {
+  const dir = join(www, 'css');
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.css'))) {
+    const css = readFileSync(join(dir, f), 'utf8');
+    const { code } = await transform(css, {
+      loader: 'css',
+      minify: true,
+      target: CSS_TARGET,
+      logLevel: 'warning',
+    });
+    if (css.includes('(isIOS)') && !code.includes('(isIOS)'))
+      throw new Error(`${f}: minifying changed "(isIOS)"`);
+    writeFileSync(join(dir, f), code);
+  }
+}
+
+/**
+ * Markup without comments, each run of blanks and line breaks as one blank; the content of script,
+ * style, text area and preformatted elements stays as written.
+ */
+export function minifyMarkup(html) {
+  return html
+    .split(/(<(script|style|textarea|pre)\b[\s\S]*?<\/\2>)/i)
+    .map((part, i) => {
+      if (i % 3 === 2) return '';
+      if (i % 3 === 1) return part;
+      return part.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, ' ');
+    })
+    .join('')
+    .trim();
+}
+
+function minifyMarkupFile(file) {
+  if (existsSync(file)) writeFileSync(file, minifyMarkup(readFileSync(file, 'utf8')) + '\n');
+}
+
+/**
+ * The icon font into lib/zmdi/: whole in a development build (every icon at hand while the app is
+ * worked on), in a release only the glyphs and style rules of the icons the app names.
+ */
+async function buildIconFont(www, release) {
+  const { iconFontDir, writeIconSubset } = await import('./icons.mjs');
+  const lib = join(www, 'lib/zmdi');
+  if (!release) {
+    copyDir(join(iconFontDir(root), 'css'), join(lib, 'css'));
+    copyDir(join(iconFontDir(root), 'fonts'), join(lib, 'fonts'));
+    return;
+  }
+  rmSync(lib, { recursive: true, force: true });
+  await writeIconSubset(root, lib);
 }
 
 // Build-time configuration values (addresses, public keys). Each may be overridden by an

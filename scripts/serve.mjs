@@ -58,9 +58,19 @@ export function serveStatic(mounts, opts = {}) {
       res.writeHead(404).end('not found');
       return;
     }
+    // Kept by the browser but asked for again at every use (a new build is seen at once), unless
+    // the page asks for its cached copy itself: the style processing reads the main style sheet
+    // that the page's link has just loaded from the cache.
+    const st = statSync(file);
+    const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+    const headers = { 'Cache-Control': 'no-cache', ETag: etag };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
+      ...headers,
     });
     createReadStream(file).pipe(res);
   });

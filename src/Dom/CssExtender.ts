@@ -18,9 +18,13 @@ export function ExtendCSS(ACss: string): string {
   return ACss.split(IOS_FEATURE).join(onIOS ? ALWAYS : NEVER);
 }
 
+/**
+ * The sheet's text; a copy in the cache is taken as it is, without asking the server again: the
+ * page's own link has just loaded it.
+ */
 async function fetchSheet(href: string): Promise<string | undefined> {
   try {
-    const r = await fetch(href);
+    const r = await fetch(href, { cache: 'force-cache' });
     if (!r.ok) return undefined;
     return await r.text();
   } catch {

@@ -3,6 +3,7 @@
 import { alert } from './Ajs';
 import { l } from '../localisation/Lan';
 import type { Markup } from '../tools/escape';
+import { setTimeoutOnTime } from '../tools/timers';
 
 export interface LoadingDataOptions {
   type?: string;
@@ -22,7 +23,8 @@ const FADE_OUT = 'animate-fadeOut';
 
 let percentage = 0;
 let timeoutTimer: ReturnType<typeof setTimeout> | undefined;
-let pendingClose: ReturnType<typeof setTimeout> | undefined;
+/** The cancel of the pending close. */
+let pendingClose: (() => void) | undefined;
 
 /** The cancel handler slot; every call of loadingData sets it. */
 export let loadingDataOnCancelEvent: (() => boolean) | undefined;
@@ -67,7 +69,7 @@ function stopTimeout(): void {
 }
 
 function cancelPendingClose(): void {
-  if (pendingClose !== undefined) clearTimeout(pendingClose);
+  pendingClose?.();
   pendingClose = undefined;
 }
 
@@ -121,7 +123,9 @@ function fadeOut(): void {
   o?.classList.remove(FADE_IN);
   o?.classList.add(FADE_OUT);
   cancelPendingClose();
-  pendingClose = setTimeout(() => {
+  // On the clock: the overlay takes every tap until it closes, and the web view may otherwise run
+  // the close some milliseconds late.
+  pendingClose = setTimeoutOnTime(() => {
     pendingClose = undefined;
     const ov = overlay();
     if (ov) {

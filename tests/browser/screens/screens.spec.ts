@@ -42,6 +42,11 @@ async function audit(page: Page): Promise<string[]> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+  // A loading overlay that has faded out stays displayed, transparent, until its close.
+  await page.waitForFunction(() => {
+    const o = document.getElementById('loadingData');
+    return !o || o.style.display === 'none' || !o.classList.contains('animate-fadeOut');
+  });
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

@@ -1,6 +1,6 @@
 // A release build (minified, with a key of its own) starts in both modes like a development
 // build, and its main script's source map lies beside it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -31,12 +31,28 @@ for (const base of ['/', '/device/']) {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('dialog', (d) => d.dismiss().catch(() => {}));
-    // the app's own scripts from the release build, everything else as served
-    await page.route(/\/js\/(starter|loader|main)\.js(\.map)?$/, (r) => {
-      const name = new URL(r.request().url()).pathname.split('/').pop()!;
-      return r.fulfill({ contentType: 'text/javascript', body: readFileSync(join(out, 'js', name)) });
+    // the app's own scripts, markup, style sheets and icon font from the release build,
+    // everything else as served
+    const own =
+      /\/(js\/(starter|loader|main)\.js(\.map)?|index\.html|pages\.html|css\/[\w-]+\.css|lib\/zmdi\/.*)$/;
+    const types: Record<string, string> = { css: 'text/css', woff2: 'font/woff2', html: 'text/html' };
+    await page.route(own, (r) => {
+      const path = new URL(r.request().url()).pathname.replace(/^\/(device\/)?/, '');
+      const type = types[path.split('.').pop()!] ?? 'text/javascript';
+      const file = join(out, path);
+      return existsSync(file)
+        ? r.fulfill({ contentType: type, body: readFileSync(file) })
+        : r.fulfill({ status: 404, body: '' });
     });
     await openApp(page, base + 'index.html');
+    // the minified main style sheet took effect, and the spinner's icon has its glyph
+    await expect(page.locator('style#CssLoader_0')).toHaveCount(1);
+    expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+    expect(
+      await page.evaluate(
+        async () => (await document.fonts.load("14px 'Material-Design-Iconic-Font'", '\uf3ec')).length,
+      ),
+    ).toBe(1);
     const map = await page.evaluate(() => (globalThis as any).GetLoaderFileContent('js/main.js.map'));
     expect(JSON.parse(map).version).toBe(3);
     expect(errors).toEqual([]);

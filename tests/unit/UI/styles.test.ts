@@ -78,7 +78,7 @@ describe('ProcessHtmlCSS', () => {
     vi.stubGlobal('fetch', fetchMock);
     await ProcessHtmlCSS();
     vi.unstubAllGlobals();
-    expect(fetchMock).toHaveBeenCalledWith('http://localhost/css/index_tablet.css');
+    expect(fetchMock).toHaveBeenCalledWith('http://localhost/css/index_tablet.css', { cache: 'force-cache' });
     expect(document.querySelectorAll('.parseCSS')).toHaveLength(0);
     expect(blocks('0')[0]!.textContent).toBe('@media (min-width: 1px) { .a {} }');
     expect(blocks('1')[0]!.textContent).toBe('@media (min-width: 1px) { .b {} }');
