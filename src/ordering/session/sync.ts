@@ -525,21 +525,24 @@ function pointAsReadBack(v: VSA): void {
  * given back: its stored copy written, then the tree made its read-back form (`asReadBack`).
  * Stops (nothing) once `stale` says the tree is no longer wanted.
  */
-async function preparedForStore(k: Kunde, stale: () => boolean): Promise<string | undefined> {
+async function preparedForStore(k: Kunde, stale: () => boolean): Promise<StoredCopy | undefined> {
   const pacer = new Pacer();
-  const text = await serialiseTreeInSlices(k, () => pacer.pace());
+  const copy = await serialiseTreeInSlices(k, () => pacer.pace());
   if (stale()) return undefined;
   for (const v of k.VSAs) {
     pointAsReadBack(v);
     await pacer.pace();
     if (stale()) return undefined;
   }
-  return text;
+  return copy;
 }
 
-/** `Save` of a tree just built from a download, whose stored copy `text` is (see `preparedForStore`). */
-function saveBuilt(text: string): void {
-  SaveWith((tree) => tree, text);
+/** A tree's stored copy and the pieces it is joined from (see `serialiseTreeInSlices`). */
+type StoredCopy = { text: string; pieces: string[] };
+
+/** `Save` of a tree just built from a download, whose stored copy is `copy` (see `preparedForStore`). */
+function saveBuilt(copy: StoredCopy): void {
+  SaveWith((tree) => tree, copy.text, copy.pieces);
 }
 
 // ---- the mark of an upload without answer ------------------------------------------------------
@@ -625,14 +628,14 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     return false;
   }
   keepUnsent(ownTree(), tree);
-  const text = await preparedForStore(tree, () => answer.owner !== keys.save());
+  const copy = await preparedForStore(tree, () => answer.owner !== keys.save());
   services.spinner(false);
-  if (text === undefined) {
+  if (copy === undefined) {
     state.KeineMeldung = false;
     return false;
   }
   setCustomer(tree);
-  saveBuilt(text);
+  saveBuilt(copy);
   if (!zembrona) void SyncComplete();
   return true;
 }
