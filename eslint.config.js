@@ -27,7 +27,7 @@ const LAYERS = [
 ];
 const BESIDE = ['Bugs', 'testing', 'devices'];
 /** The app start: it wires every layer and may import them all. */
-const START_FILES = ['AppReady', 'AppStart', 'Version', 'Updater', 'ConfigCore'];
+const START_FILES = ['AppReady', 'AppStart', 'Version', 'Updater', 'ConfigCore', 'startTrigger'];
 
 const esc = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** Matches an import of a folder of src/ from anywhere inside src/. */

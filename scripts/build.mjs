@@ -10,6 +10,7 @@ import { cpSync, existsSync, mkdirSync, writeFileSync, readdirSync, readFileSync
 import { execFileSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { callHooksPlugin } from './callHooks.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
@@ -28,7 +29,7 @@ export const DEV_KEY_FINGERPRINT = '25d5ce5ce2d756ce61a3c8c9b00df2ece1ed42c999c3
 export const scripts = [
   { entry: 'src/startup/starter.ts', out: 'js/starter.js' },
   { entry: 'src/startup/loader.ts', out: 'js/loader.js' },
-  { entry: 'src/main.ts', out: 'js/main.js', map: true },
+  { entry: 'src/main.ts', out: 'js/main.js', map: true, callHooks: true },
 ];
 
 /** The development public key (base64 SPKI), or undefined when its private half is not at hand. */
@@ -122,6 +123,8 @@ export async function buildWww({ release = false, out = www } = {}) {
       legalComments: 'none',
       logLevel: 'warning',
       define: defines,
+      // The call tracer's entry hook in every unnamed function, in every build (scripts/callHooks.mjs).
+      plugins: s.callHooks ? [callHooksPlugin()] : [],
     });
   }
 }

@@ -3,7 +3,7 @@
 // document is ready. This is the only place that puts namespaces on the global object.
 // The fragment and the start trigger come first of all (startTrigger), so the start's wait
 // overlaps the setting up of every other module.
-import { SetStart } from './startup/startTrigger';
+import { setStart } from './startup/startTrigger';
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
 import { prepareNativeHttp } from './platform/http';
@@ -15,6 +15,7 @@ import { PrefetchCommonStyleSheet, onDeviceReady } from './startup/AppStart';
 import {
   BackNavigationCheck,
   RegisterScreens,
+  ScreenNamespaces,
   Screens,
   sessionPortOf,
   setScreenServices,
@@ -45,6 +46,8 @@ import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import { setChannelServices } from './network/services';
 import * as ConfigIndex from './Config/index';
+import { zmbconst } from './Config/zmbconst';
+import { setAfterLoad as setAfterSettingsLoad } from './Config/Settings';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { portalAPIKey } from './localisation/portalConfig';
@@ -65,18 +68,20 @@ import { setServerLog } from './devices/CoapClient';
 import { setBarcodeRecorder } from './devices/ScannerUtils';
 import { httpsAddress } from './Bugs/diagnostics';
 import { Color } from './UI/Color';
-import { QuickMenu, Models as QuickMenuModels, SetPageShownWait } from './UI/QuickMenu';
+import { QuickMenu, Models as QuickMenuModels, setPageShownWait } from './UI/QuickMenu';
 import { waitForSiteToBeCalled } from './navigation/checks';
 import { getCurrentPage } from './navigation/info';
 import { Button, NotifyType } from './UI/models';
 import { UI } from './UI/index';
 import { focusInput } from './UI/focus';
 import { escapeHtml } from './tools/escape';
+import { joinNamespaces } from './tools/namespaces';
 import { MainView as EntryMainView, SplitView, entryState, setEntryData } from './screens/entry/index';
 
 const G = globalThis as unknown as Record<string, any>;
 
-// 1. The screens register with the app start; the app's tests.
+// 1. The screen modules, registered with the app start; the app's tests.
+Object.assign(G, ScreenNamespaces);
 RegisterScreens();
 setScreenServices({ ProcessVersionChange });
 const Tests: Record<string, unknown> = {
@@ -88,12 +93,6 @@ function RegisterUpdates(): void {
   // This app registers no update.
 }
 setRegisterHook(RegisterUpdates);
-const zmbconst = {
-  request_timeout: 120_000,
-  LOADING_TIMEOUT: 60_000,
-  DEV_MODE: false,
-  DEV_MODE_AS_TABLET: false,
-};
 G.RegisterUpdates = RegisterUpdates;
 G.zmbconst = zmbconst;
 G.Max_Handy_Width = 600;
@@ -102,7 +101,7 @@ G.Max_Handy_Width = 600;
 // any module; here it gets the start and the reading ahead done during the wait.
 const IsTablet = (): boolean => window.innerWidth > (G.Max_Handy_Width as number);
 
-SetStart(
+setStart(
   () => void onDeviceReady(),
   // What the start reads first is read during the wait: the store file and the marked style
   // sheets (the gate loads and processes them), the files of the device's language (the first
@@ -200,17 +199,16 @@ Object.assign(sessionServices, {
 
 // 6. The common library's first modules.
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
-C.Dom = { ...(C.Dom ?? {}), ...Dom.Dom, CssExtender: Dom.CssExtender };
-C.Bugs = { ...(C.Bugs ?? {}), Debug };
-C.UI = { ...(C.UI ?? {}), ...UI };
-C.Config = { ...(C.Config ?? {}), Config: ConfigCore };
-C.Storage = {
-  ...(C.Storage ?? {}),
+C.Dom = joinNamespaces(C.Dom, Dom.Dom, { CssExtender: Dom.CssExtender });
+C.Bugs = joinNamespaces(C.Bugs, { Debug });
+C.UI = joinNamespaces(C.UI, UI);
+C.Config = joinNamespaces(C.Config, { Config: ConfigCore });
+C.Storage = joinNamespaces(C.Storage, {
   Storage_Mgr: Object.assign(Storage_Mgr, {
     deleteAllFilesForFactoryReset: ConfigIndex.deleteAllFilesForFactoryReset,
   }),
   Storage,
-};
+});
 
 // 7. Start-up globals, the gate and its pieces.
 G.originalAppVersion = G.originalAppVersion ?? undefined;
@@ -219,6 +217,7 @@ G.RequireNotificationPermission = false;
 // `onAfterAppReady` stays as the loader left it.
 G.AppReady = AppReady;
 C.SetAppVersion = SetAppVersion;
+setAfterSettingsLoad(SetAppVersion);
 C.Core = Core;
 C.BindEvents = C_BindEvents;
 Object.defineProperty(C, 'appID', {
@@ -237,18 +236,16 @@ G.Updater = Updater;
 // 9. Diagnostics, connectivity, configuration, platform tests, styles, maps, texts, requests.
 C.Bugs.Bugreporting = Bugreporting.Bugreporting ?? Bugreporting;
 C.Bugs.BugReportAction = Bugreporting.BugReportAction;
-C.Bugs.Models = {
-  ...(C.Bugs.Models ?? {}),
+C.Bugs.Models = joinNamespaces(C.Bugs.Models, {
   BugReportAction: Bugreporting.BugReportAction,
   HistoryAction: Bugreporting.HistoryAction,
-};
-C.Network = {
-  ...(C.Network ?? {}),
+});
+C.Network = joinNamespaces(C.Network, {
   Connection,
   HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
   EMail,
   PushNotifications,
-};
+});
 setChannelServices({
   addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
   setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
@@ -265,15 +262,15 @@ Object.assign(C.Config, {
   Version,
   Connection,
 });
-Lan.SetVersionControlReader(() => ConfigCore.ZembronaVersionControl);
-TranslatePortal.SetRequester(HTTP.Fetch);
-C.Device = { ...(C.Device ?? {}), Info: DeviceInfo };
+Lan.setVersionControlReader(() => ConfigCore.ZembronaVersionControl);
+TranslatePortal.setRequester(HTTP.Fetch);
+C.Device = joinNamespaces(C.Device, { Info: DeviceInfo });
 C.Google = Google.Google;
 C.Geo = { Geolocation };
-C.Localize = { ...(C.Localize ?? {}), ...Localize, ERequestMode: TranslatePortal.ERequestMode };
+C.Localize = joinNamespaces(C.Localize, Localize, { ERequestMode: TranslatePortal.ERequestMode });
 
 // 10. Page navigation.
-C.PageNavigation = { ...(C.PageNavigation ?? {}), ...Navigation };
+C.PageNavigation = joinNamespaces(C.PageNavigation, Navigation);
 void ApplyPageFrameworkCompat();
 void NavigateMod.Start();
 
@@ -285,7 +282,7 @@ G.selectZMB = Dom.selectZMB;
 C.RFID = { CoapClientHelper, CoapClientTests, Nfc };
 C.Device.Nfc = Nfc;
 C.Device.ScannerUtils = ScannerUtils;
-C.Testing = { Tester, Models: { Test, ...Diagnostics.TestingModels }, TestAction };
+C.Testing = { Tester, Models: joinNamespaces({ Test }, Diagnostics.TestingModels), TestAction };
 Diagnostics.wire(C, Core);
 Diagnostics.wireRequestChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
@@ -303,10 +300,10 @@ setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 Tests.RegisterTestsCommon = (): void => Plugins.RegisterTestsCommon();
 C.UI.Color = Color;
 C.UI.QuickMenu = QuickMenu;
-C.UI.Models = { ...C.UI.Models, QuickMenu: QuickMenuModels };
+C.UI.Models = joinNamespaces(C.UI.Models, { QuickMenu: QuickMenuModels });
 C.UI.Button = Button;
 C.UI.NotifyType = NotifyType;
-C.Utils = { ...(C.Utils ?? {}), ...Utils, DateTime, ID, String: StringUtils, ScannerUtils };
+C.Utils = joinNamespaces(C.Utils, Utils, { DateTime, ID, String: StringUtils, ScannerUtils });
 
 G.C = C;
 Object.assign(G, {
@@ -321,11 +318,11 @@ Object.assign(G, {
 
 // Lower layers that report upwards: the portal client's progress shows as the spinner, and the
 // quick menu waits for the page an item switched to.
-TranslatePortal.SetProgressReporter((p) =>
+TranslatePortal.setProgressReporter((p) =>
   Loading.loadingData(
     p.busy
       ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
       : { type: 'spinner', show: false },
   ),
 );
-SetPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
+setPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));

@@ -63,10 +63,6 @@ export function setOnErrorHandler(fn: ((record: CrashRecord) => void) | undefine
   addOnErrorHandler = fn;
 }
 
-export function setSourceMap(map: LoadedSourceMap | undefined): void {
-  sourceMap = map;
-}
-
 function isMainScript(file: string): boolean {
   const f = file.split(/[?#]/)[0]!;
   if (f.endsWith('/' + MAIN_SCRIPT) || f === MAIN_SCRIPT) return true;

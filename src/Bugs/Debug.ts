@@ -8,6 +8,7 @@ import { l } from '../localisation/Lan';
 import { g } from '../startup/globals';
 import { isIOS } from '../platform/info';
 import { remoteSupport } from '../platform/remoteSupport';
+import { LiveStackPrint, RealtimeStackInit } from './callTracer';
 import { deleteAllFilesForFactoryReset } from '../Config/FactoryReset';
 import {
   AppendTestsTo,
@@ -287,11 +288,6 @@ export function Init(): void {
   });
 }
 
-/**
- * The development call tracer: after every call of an unnamed function it would write the named
- * frames of the call stack to the console. Nothing in the app starts it; script engines give no
- * hook on every call, so it stays a no-op here.
- */
-export function RealtimeStackInit(): void {}
+export { RealtimeStackInit };
 
-export const Debug = { Init, Open, Close, RealtimeStackInit };
+export const Debug = { Init, Open, Close, RealtimeStackInit, LiveStackPrint };

@@ -26,10 +26,6 @@ let notBefore = 0;
 /** Optional provider of the log caption. */
 export let fnGetEventLogCaption: (() => string) | undefined;
 
-export function setEventLogCaptionProvider(fn: (() => string) | undefined): void {
-  fnGetEventLogCaption = fn;
-}
-
 function trim(): void {
   if (buffer.length > BUFFER_LIMIT) buffer.splice(0, buffer.length - BUFFER_LIMIT);
 }

@@ -11,6 +11,7 @@ import { Debug } from './Debug';
 import { StorageCloner, KeyValuePair } from '../Storage/StorageCloner';
 import * as Makro from '../testing/MakroTest';
 import { getSelector } from '../UI/selector';
+import { joinNamespaces } from '../tools/namespaces';
 
 /** The macro-test models and their live hooks. */
 export const TestingModels = {
@@ -33,8 +34,8 @@ export const TestingModels = {
   },
 };
 
-const BugreportingNs = {
-  ...Bugreporting.Bugreporting,
+// The action history's members first, read live from their module, then the crash road's.
+const BugreportingNs = joinNamespaces(Bugreporting.Bugreporting, {
   Init: () => CrashReports.Init(),
   get addOnErrorHandler() {
     return CrashReports.addOnErrorHandler;
@@ -48,24 +49,19 @@ const BugreportingNs = {
   set WriteBugreportExternal(on: boolean) {
     CrashReports.setWriteBugreportExternal(on);
   },
-};
-
-export function InitCrashReporting(): void {
-  CrashReports.Init();
-}
+});
 
 /** Puts the diagnostics into the common library's namespaces and wires them. */
 export function wire(C: Record<string, any>, core: DiagnosticsServer): void {
-  C.Bugs = {
-    ...(C.Bugs ?? {}),
-    Debug: { ...Debug, GenerateBugreport },
+  C.Bugs = joinNamespaces(C.Bugs, {
+    Debug: joinNamespaces(Debug, { GenerateBugreport }),
     Bugreporting: BugreportingNs,
     Logging,
     VLQ,
-    Models: { ...(C.Bugs?.Models ?? {}), LogItem },
-  };
-  C.Storage = { ...(C.Storage ?? {}), StorageCloner, KeyValuePair };
-  C.UI = { ...(C.UI ?? {}), Utils: { ...(C.UI?.Utils ?? {}), getSelector } };
+    Models: joinNamespaces(C.Bugs?.Models, { LogItem }),
+  });
+  C.Storage = joinNamespaces(C.Storage, { StorageCloner, KeyValuePair });
+  C.UI = joinNamespaces(C.UI, { Utils: joinNamespaces(C.UI?.Utils, { getSelector }) });
   configureDiagnostics({ server: () => core });
   Makro.registerMacroTestHooks();
 }

@@ -3,7 +3,7 @@
 import { escapeHtml, markup } from '../tools/escape';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
 import { services } from './deps';
-import { State, type ReadonlyState } from '../tools/events';
+import { Emitter, type Subscribable } from '../tools/events';
 
 export interface AppPermission {
   /** Shown in the row (a language key when IsLocalized); also the sort key. */
@@ -28,14 +28,16 @@ export function setSelectAllPermissionsOnStartup(v: boolean): void {
   SelectAllPermissionsOnStartup = v;
 }
 
+/** Whether the dialog is on screen. */
 export let IsOpen = false;
-const open = new State(false);
-/** Whether the dialog is on screen, with an event at each change. */
-export const DialogOpen: ReadonlyState<boolean> = open.readonly();
+const openChanged = new Emitter<boolean>();
+/** An event at each change of `IsOpen`, with the new value. */
+export const DialogOpen: Subscribable<boolean> = openChanged;
 
 function setOpen(v: boolean): void {
+  if (v === IsOpen) return;
   IsOpen = v;
-  open.set(v);
+  openChanged.emit(v);
 }
 let poll: ReturnType<typeof setInterval> | undefined;
 

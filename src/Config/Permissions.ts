@@ -134,18 +134,3 @@ export const Permissions = {
 } as const;
 
 export type PermissionName = (typeof Permissions)[keyof typeof Permissions];
-
-/**
- * Notes of the catalogue: READ_EXTERNAL_STORAGE and WRITE_EXTERNAL_STORAGE have no effect from
- * Android 10/11 on; ACCESS_BACKGROUND_LOCATION exists from platform level 29, POST_NOTIFICATIONS
- * from level 33.
- */
-export const PermissionSince: Partial<Record<keyof typeof Permissions, number>> = {
-  ACCESS_BACKGROUND_LOCATION: 29,
-  POST_NOTIFICATIONS: 33,
-};
-
-export const PermissionObsoleteFrom: Partial<Record<keyof typeof Permissions, number>> = {
-  READ_EXTERNAL_STORAGE: 11,
-  WRITE_EXTERNAL_STORAGE: 11,
-};

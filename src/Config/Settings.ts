@@ -1,7 +1,6 @@
 // Device settings: named values with defaults and change callbacks, kept together as one JSON
 // text under the store key "systemSettings".
 import { looseEquals } from '../tools/loose';
-import { g } from '../startup/globals';
 import { services } from './deps';
 
 export const SETTINGS_KEY = 'systemSettings';
@@ -17,6 +16,14 @@ const registrations: RegisteredSetting[] = [];
 const callbacks = new Map<string, OnSet>();
 // Setting name to value, in the order the names entered the model.
 let model: Map<string, unknown> | undefined;
+
+/** Run after every load of the settings: the app start sets the run's version values. */
+let afterLoad: () => unknown = () => {};
+
+/** What to run after every load of the settings (the app start hands in its version set-up). */
+export function setAfterLoad(AAction: () => unknown): void {
+  afterLoad = AAction;
+}
 
 /** The settings object: one readable and writable member per registered name. */
 export let systemSettings: Record<string, any> | undefined;
@@ -82,8 +89,7 @@ export function LoadSettings(): Promise<void> {
   model = readModel();
   Validate();
   try {
-    const c = g['C'] as { SetAppVersion?: () => unknown } | undefined;
-    c?.SetAppVersion?.();
+    afterLoad();
   } catch (e) {
     console.error(e);
   }

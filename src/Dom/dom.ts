@@ -1,19 +1,9 @@
 // Small typed helpers over the native DOM, used by the UI modules instead of a page toolkit.
 
-/** First element matching the selector, or null. */
-export function $<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T | null {
-  return root.querySelector<T>(selector as never) as T | null;
-}
-
-/** All elements matching the selector, as an array. */
-export function $$<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
-  return Array.from(root.querySelectorAll(selector)) as T[];
-}
-
 import type { Markup } from '../tools/escape';
 
 // Kept here too for the callers that know it as part of the element helpers.
-export { escapeHtml, markup, ownMarkup, type Markup } from '../tools/escape';
+export { escapeHtml, markup, type Markup } from '../tools/escape';
 
 /** A fragment built from the app's own markup. */
 export function fromHtml(markup: Markup): DocumentFragment {

@@ -51,8 +51,14 @@ export const colorSchemes: Record<string, colorScheme> = {
 /** The scheme applied last; "blue" until the first setColors. */
 export let CurrentColorSheme: colorScheme = colorSchemes[DEFAULT_SCHEME]!;
 
+/**
+ * The host page's style element named "colors"; a host page of an older packaged version marks
+ * it by id only. Made when the page has neither.
+ */
 function colorsStyleElement(): HTMLStyleElement {
-  let el = document.querySelector<HTMLStyleElement>('style[name="colors"], style#colors');
+  let el =
+    document.querySelector<HTMLStyleElement>('style[name="colors"]') ??
+    document.querySelector<HTMLStyleElement>('style#colors');
   if (!el) {
     el = document.createElement('style');
     el.setAttribute('name', 'colors');

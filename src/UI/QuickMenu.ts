@@ -125,7 +125,7 @@ export function CreateQuickMenu(): void {
  */
 let waitForPageShown: () => Promise<unknown> = () => Promise.resolve();
 
-export function SetPageShownWait(AWait: () => Promise<unknown>): void {
+export function setPageShownWait(AWait: () => Promise<unknown>): void {
   waitForPageShown = AWait;
 }
 

@@ -206,10 +206,6 @@ export class Dialog {
   }
 }
 
-export function openDialog(opts: DialogOptions): Dialog {
-  return new Dialog(opts).show();
-}
-
 /** The dialogs shown now, oldest first. */
 export function shownDialogs(): Dialog[] {
   return Array.from(openDialogs).filter((d) => d.isOpen());

@@ -3,14 +3,13 @@
 // the document watchers start.
 import * as Ajs from './Ajs';
 import * as Loading from './Loading';
-import { Color, colorSchemes, setColors } from './Color';
+import { Color } from './Color';
 import { CustomElements, RegisterCustomElement } from './CustomElements';
 import { Checkbox, CustomTags } from './CustomTags/Checkbox';
 import { HelperClasses } from './HelperClasses';
 import { InfoPress } from './InfoPress';
 import { UserExperience } from './UserExperience';
-import { Alertify, Button, NotifyType } from './models';
-import { focusInput, DIALOG_FOCUS_ID } from './focus';
+import { Alertify, NotifyType } from './models';
 
 RegisterCustomElement(Checkbox);
 
@@ -18,18 +17,18 @@ export {
   Ajs,
   Loading,
   Color,
-  colorSchemes,
-  setColors,
   CustomElements,
   CustomTags,
   HelperClasses,
   InfoPress,
   UserExperience,
-  Button,
   NotifyType,
-  focusInput,
-  DIALOG_FOCUS_ID,
 };
+
+/** @public Read by the browser tests' bundles of this namespace. */
+export { Button } from './models';
+/** @public Read by the browser tests' bundles of this namespace. */
+export { focusInput } from './focus';
 
 export const UI = {
   Ajs,

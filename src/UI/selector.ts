@@ -54,5 +54,3 @@ export function findBySelector(selector: string, root: ParentNode = document): E
   }
   return visibleOnly ? found.filter((e) => isVisible(e)) : found;
 }
-
-export const Utils = { getSelector };

@@ -29,16 +29,14 @@ const BASE_LANGUAGE = 'de_DE';
 const PORTAL_DEFER_MS = 2500;
 const FORCE_ITEM = 'portal_force_load';
 
-/** Until a reader is set: the switch as the main script publishes it (`C.Config.Config`). */
-let versionControlOn: () => boolean = () =>
-  (globalThis as { C?: { Config?: { Config?: { ZembronaVersionControl?: unknown } } } }).C?.Config?.Config
-    ?.ZembronaVersionControl === true;
+/** Until the app start sets a reader: off (the packaged files are fetched). */
+let versionControlOn: () => boolean = () => false;
 
 /**
  * How to read the source version-control switch: while it is on, language files come through the
  * loader (a delivered copy first); while off, the packaged file is fetched.
  */
-export function SetVersionControlReader(AReader: () => boolean): void {
+export function setVersionControlReader(AReader: () => boolean): void {
   versionControlOn = AReader;
 }
 

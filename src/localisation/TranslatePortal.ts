@@ -42,12 +42,8 @@ let lastDataSource: DataSource = 'none';
 
 type Requester = (url: string) => Promise<unknown>;
 
-/** Until one is set: `Fetch` of the HTTP module as the main script publishes it (`C.Network.HTTP`). */
-const publishedFetch: Requester = (url) => {
-  const f = (globalThis as { C?: { Network?: { HTTP?: { Fetch?: Requester } } } }).C?.Network?.HTTP?.Fetch;
-  return typeof f === 'function' ? f(url) : Promise.reject(new Error('no HTTP fetch available'));
-};
-let requester: Requester = publishedFetch;
+/** Until the app start sets one (the HTTP module's `Fetch`): no request can be made. */
+let requester: Requester = () => Promise.reject(new Error('no HTTP fetch available'));
 
 /** Sets the app's API key at the portal (a public identifier; never written to the console). */
 export function SetAPIKey(AKey: string): void {
@@ -63,12 +59,12 @@ export interface PortalProgress {
 let progressReporter: (p: PortalProgress) => void = () => {};
 
 /** Where the client reports its progress (the app shows it as the loading spinner). */
-export function SetProgressReporter(AReport: (p: PortalProgress) => void): void {
+export function setProgressReporter(AReport: (p: PortalProgress) => void): void {
   progressReporter = AReport;
 }
 
 /** The JSON GET the client asks the portal with (the HTTP module's `Fetch`). */
-export function SetRequester(AFetch: Requester): void {
+export function setRequester(AFetch: Requester): void {
   requester = AFetch;
 }
 

@@ -4,7 +4,5 @@ import * as TranslatePortal from './TranslatePortal';
 import { getCountryCode } from './Lan';
 
 export { Lan, TranslatePortal };
-export { l } from './Lan';
-export { portalAPIKey, portalBaseURL } from './portalConfig';
 
 export const Localize = { Lan, TranslatePortal, Info: { getCountryCode } };

@@ -2,18 +2,19 @@
 // failed request can tell "offline" from a connection error.
 import { byMode } from '../platform/mode';
 import { networkInformation, queryConnectionType } from '../platform/network';
-import { State, type ReadonlyState } from '../tools/events';
+import { Emitter, type Subscribable } from '../tools/events';
 
 /** Last reported connection type; "unknown" (counts as online) until the first event. */
 export let currentType = 'unknown';
 
-const connection = new State('unknown');
-/** The last reported connection type, with an event at each change (for what shows it). */
-export const ConnectionType: ReadonlyState<string> = connection.readonly();
+const changed = new Emitter<string>();
+/** An event at each change of `currentType`, with the new type (for what shows it). */
+export const ConnectionType: Subscribable<string> = changed;
 
 function setType(type: string): void {
+  if (type === currentType) return;
   currentType = type;
-  connection.set(type);
+  changed.emit(type);
 }
 
 async function refresh(): Promise<void> {

@@ -4,26 +4,11 @@ import { nativeHttp, sendNative, type NativeHttpFailure } from '../platform/http
 import * as channel from './channel';
 import * as debugLog from './debugLog';
 import { HandleSourceCodeChanged } from './sourceVersions';
+import { recordedRequests, setRecordedRequests, type RecordedWebRequest } from './requestHooks';
 
-export {
-  Request,
-  ParseURL,
-  ParseUsername,
-  LOGIN_STATE_SUCCESS,
-  LOGIN_STATE_FAIL,
-  LOGIN_STATE_LOCKED,
-  LOGIN_STATE_EXCEEDED,
-  LOGIN_STATE_WRONG_VERSION,
-  LOGIN_STATE_WRONG_APP,
-  LOGIN_STATE_NO_UNIQUE_USER,
-  LOGIN_STATE_NO_UNIQUE_EMAIL,
-  ERROR_CODE_LOCKED,
-  ERROR_CODE_UNKNOWN,
-  type RequestError,
-  type ServerAnswer,
-} from './channel';
+export { Request, ParseUsername, type RequestError, type ServerAnswer } from './channel';
 export { HandleSourceCodeChanged, type SrcRecord, type SrcFile } from './sourceVersions';
-export { readAnswer, handOverLists, type ListReader } from './answerReader';
+export { handOverLists, type ListReader } from './answerReader';
 export { LoadDebugLogFileNames, DeleteDebugLog } from './debugLog';
 
 /** Time-out of `Fetch`, in seconds. */
@@ -159,5 +144,12 @@ export const HTTP = {
   },
   get debugLog(): string[] {
     return debugLog.getDebugLog();
+  },
+  /** The answers of the macro test being recorded: the recorder's own list, never a copy. */
+  get RecordedRequests(): RecordedWebRequest[] {
+    return recordedRequests();
+  },
+  set RecordedRequests(list: RecordedWebRequest[]) {
+    setRecordedRequests(list);
   },
 };

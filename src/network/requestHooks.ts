@@ -31,6 +31,10 @@ export interface RequestHooks {
    * never settle (the replay failed on this request); the replay ends itself after its time-out.
    */
   answerFor(address: string): Promise<unknown>;
+  /** The recording's list of answers as it is now (a new one at each start of a recording). */
+  recordedRequests?(): RecordedWebRequest[];
+  /** Puts another list in its place; the recording goes on appending to that one. */
+  setRecordedRequests?(list: RecordedWebRequest[]): void;
 }
 
 let hooks: RequestHooks | undefined;
@@ -43,4 +47,14 @@ export function registerRequestHooks(h: RequestHooks | undefined): void {
 /** The installed hooks, if any. */
 export function getRequestHooks(): RequestHooks | undefined {
   return hooks;
+}
+
+/** The list that a recording appends to; without a recorder that keeps one, an empty list. */
+export function recordedRequests(): RecordedWebRequest[] {
+  return hooks?.recordedRequests?.() ?? [];
+}
+
+/** Replaces the recording's list (without a recorder there is none to replace). */
+export function setRecordedRequests(list: RecordedWebRequest[]): void {
+  hooks?.setRecordedRequests?.(list);
 }

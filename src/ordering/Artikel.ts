@@ -1,8 +1,6 @@
 // An article of one delivery point. Its identity is `ID` together with `Variante` and
 // `ArtGroeID`; ids keep the type the server sent and are compared by value.
-import { looseEquals } from '../tools/loose';
 import { ctx } from './context';
-import { isOne } from './readings';
 import { artikelRow } from './listRows';
 import type { Markup } from '../tools/escape';
 
@@ -35,28 +33,6 @@ export interface ArtikelRecord {
   AnfErfNurAusgang: unknown;
   ArtikelListIndex: number;
   VSAListIndex: number;
-}
-
-/** Whether two article records name the same article (ID, variant and size id, by value). */
-export function sameArticle(
-  a: Pick<ArtikelRecord, 'ID' | 'Variante' | 'ArtGroeID'> | undefined | null,
-  b: Pick<ArtikelRecord, 'ID' | 'Variante' | 'ArtGroeID'> | undefined | null,
-): boolean {
-  return (
-    !!a &&
-    !!b &&
-    looseEquals(a.ID, b.ID) &&
-    looseEquals(a.Variante, b.Variante) &&
-    looseEquals(a.ArtGroeID, b.ArtGroeID)
-  );
-}
-
-/**
- * Whether the article is counted in stock-takings. Read by value with 1 everywhere (lists,
- * completeness and booking), so that a text "0" from the server means the same in each.
- */
-export function countsInStockTaking(a: Pick<ArtikelRecord, 'MitInventur'>): boolean {
-  return isOne(a.MitInventur);
 }
 
 /** A plain copy of the article's fields, independent of the article (a position's own copy). */

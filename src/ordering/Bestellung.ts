@@ -3,7 +3,8 @@
 import { isValidDate } from '../tools/convert';
 import { StrToDate, yyyymmdd } from './dates';
 import { ctx } from './context';
-import { copyArtikel, countsInStockTaking, type ArtikelRecord, type Id } from './Artikel';
+import { copyArtikel, type ArtikelRecord, type Id } from './Artikel';
+import { countsInStockTaking } from './articleRecord';
 import { looseEquals } from '../tools/loose';
 import { isSet } from './readings';
 import { bestellungRow, emptyEntryLine, positionLine } from './listRows';

@@ -5,7 +5,8 @@ import { isValidDate } from '../tools/convert';
 import { looseEquals } from '../tools/loose';
 import { ctx, webSetting } from './context';
 import { StrToDate, ddmmyyyy, getWeek } from './dates';
-import { Artikel, sameArticle, type ArtikelRecord, type Id } from './Artikel';
+import { Artikel, type ArtikelRecord, type Id } from './Artikel';
+import { sameArticle } from './articleRecord';
 import { Bestellung, noteDamage } from './Bestellung';
 import {
   dayKey,

@@ -6,21 +6,10 @@ import { Bestellung } from './Bestellung';
 
 export { Kunde } from './Kunde';
 export type { StoredKunde } from './Kunde';
-export { VSA, Tour } from './VSA';
-export { Artikel, sameArticle, countsInStockTaking } from './Artikel';
-export { Bestellung, BestellPosition, entryDamage } from './Bestellung';
-export { setModelContext, resetModelContext } from './context';
+export { setModelContext } from './context';
 export type { ModelContext, ModelClock, ModelSession, ModelLanguage } from './context';
-export { serialiseTree, rebuildTree, SaveTree } from './storedTree';
-export {
-  BindArtikelCaptions,
-  Color_Green,
-  Color_Red,
-  Render_Artikel_List,
-  RenderOverView,
-  isStockTakingMode,
-} from './listRows';
-export { dayOrderOn, sameDayOrdersOn, wholeNumber } from './readings';
+export { serialiseTree, rebuildTree } from './storedTree';
+export { dayOrderOn, sameDayOrdersOn } from './readings';
 
 export const Kunden = { Kunde };
 export const Mod_Vsa = { VSA };

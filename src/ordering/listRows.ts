@@ -7,7 +7,8 @@ import { escapeHtml as esc, joinMarkup, markup, ownMarkup, type Markup } from '.
 import { looseEquals } from '../tools/loose';
 import { ctx, webSetting } from './context';
 import { StrToDate, ddmmyyyy, yyyymmdd } from './dates';
-import { countsInStockTaking, sameArticle, type Artikel } from './Artikel';
+import type { Artikel } from './Artikel';
+import { countsInStockTaking, sameArticle } from './articleRecord';
 import type { Bestellung, BestellPosition } from './Bestellung';
 import type { Kunde } from './Kunde';
 import type { VSA } from './VSA';

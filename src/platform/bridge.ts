@@ -45,10 +45,3 @@ export function commandProxy(): CommandProxy | undefined {
   const p = (bridge() as { commandProxy?: CommandProxy } | undefined)?.commandProxy;
   return p && typeof p.add === 'function' ? p : undefined;
 }
-
-/** Calls a native service by name; rejects when the bridge is missing. */
-export function exec<T = unknown>(service: string, action: string, args: unknown[] = []): Promise<T> {
-  const b = bridge();
-  if (!b?.exec) return Promise.reject(new Error('plug-in bridge missing'));
-  return new Promise<T>((ok, fail) => b.exec!((r) => ok(r as T), fail, service, action, args));
-}

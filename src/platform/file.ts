@@ -102,11 +102,6 @@ function persistentType(): number {
   return glob.LocalFileSystem?.PERSISTENT ?? 1;
 }
 
-/** True when the plug-in's entry points are on the global object. */
-export function fileSystemPresent(): boolean {
-  return typeof glob.requestFileSystem === 'function';
-}
-
 /** The persistent file system of the file plug-in. */
 export function requestPersistentFileSystem(): Promise<FsFileSystem> {
   return new Promise((ok, fail) => {

@@ -1,18 +1,5 @@
 // Network information service (cordova-plugin-network-information): navigator.connection.
 
-/** Connection types the service reports; only "none" and "unknown" carry a meaning for the app. */
-export const ConnectionType = {
-  UNKNOWN: 'unknown',
-  ETHERNET: 'ethernet',
-  WIFI: 'wifi',
-  CELL_2G: '2g',
-  CELL_3G: '3g',
-  CELL_4G: '4g',
-  CELL_5G: '5g',
-  CELL: 'cellular',
-  NONE: 'none',
-} as const;
-
 export interface NetworkInformation {
   /** Last type the plug-in read. */
   type: string;

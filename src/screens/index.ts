@@ -7,11 +7,11 @@ import * as MainMenu from './mainmenu';
 import { RegisterScreen } from './registry';
 import * as Settings from './settings';
 import { RegisterSettings } from './settings-register';
-import { setScreenServices } from './services';
+import { screenServices, setScreenServices } from './services';
 
 export { BackNavigationCheck } from './backPolicy';
-export { RegisterScreen, RunScreenStep, RegisteredScreens } from './registry';
-export { setScreenServices, screenServices } from './services';
+export { RunScreenStep } from './registry';
+export { setScreenServices } from './services';
 export { sessionPortOf } from './sessionPort';
 export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
 
@@ -34,4 +34,40 @@ export const Screens = {
   openMenu: MainMenu.openMenu,
   ApplyRights: MainMenu.ApplyRights,
   SyncFromMenu: MainMenu.SyncFromMenu,
+};
+
+/**
+ * The screen modules as the page's global namespaces `Login`, `MainMenu`, `settings` and
+ * `Kontakt`; the login state is read from the session at each access.
+ */
+export const ScreenNamespaces = {
+  Login: {
+    BindEvents: Login.BindEvents,
+    InitLoginPage: Login.InitLoginPage,
+    Login: Login.Login,
+    logOut: Login.logOut,
+    get currentUser(): string {
+      return screenServices.session.currentUser();
+    },
+    get loggedIn(): boolean {
+      return screenServices.session.loggedIn();
+    },
+  },
+  MainMenu: {
+    BindEvents: MainMenu.BindEvents,
+    openMenu: MainMenu.openMenu,
+    ReBuildMainMenu: MainMenu.ReBuildMainMenu,
+    ApplyRights: MainMenu.ApplyRights,
+    SyncFromMenu: MainMenu.SyncFromMenu,
+    ConnectTeamViewer: MainMenu.ConnectTeamViewer,
+  },
+  settings: {
+    RegisterSettings,
+    BindEvents: Settings.BindEvents,
+    ShowSettingsPage: Settings.ShowSettingsPage,
+    changePIN: Settings.changePIN,
+    changeServerAddr: Settings.changeServerAddr,
+    ResetData: Settings.ResetData,
+  },
+  Kontakt: { BindEvents: Contact.BindEvents, SendMessage: Contact.SendMessage },
 };

@@ -12,6 +12,7 @@ import { logOut } from './login';
 import { byId, option } from './dom';
 import { isOn, screenServices } from './services';
 import { dayOrderOn, sameDayOrdersOn } from '../ordering/index';
+import { remoteSupport } from '../platform/remoteSupport';
 
 /** The last weekday (1 Monday .. 7 Sunday) open to special deliveries when the server names none. */
 export const DEFAULT_LAST_WORKDAY = 5;
@@ -224,13 +225,16 @@ function startOrder(): void {
 
 let remoteSupportSucceeded = false;
 
-/** Starts a remote-support session, described by the time and the logged-in user. */
+/**
+ * Starts a remote-support session, described by the time and the logged-in user, through the
+ * remote-support bridge as the device has it at this moment (none: nothing happens).
+ */
 export function ConnectTeamViewer(apiId: string, configId: string): void {
   const now = new Date();
   const description =
     `${ddmmyyyy(now)} ${now.getHours()}: ${now.getMinutes()}: ${now.getSeconds()} | ` +
     screenServices.session.currentUser();
-  screenServices.remoteSupport?.connect(
+  remoteSupport()?.connect?.(
     apiId,
     configId,
     (answer) => (remoteSupportSucceeded = answer === 'SUCCESS'),

@@ -114,22 +114,8 @@ export interface EntryScreenPort {
   hideQuantityPopup(): void;
 }
 
-/** A bridge to a remote-support session. */
-export interface RemoteSupport {
-  connect(
-    apiId: string,
-    configId: string,
-    onSuccess: (answer: unknown) => void,
-    onError: (error: unknown) => void,
-    caption: string,
-    description: string,
-  ): void;
-}
-
 export interface ScreenServices {
   session: SessionPort;
-  /** The remote-support bridge, where the device has one. */
-  remoteSupport?: RemoteSupport;
   sync: SyncPort;
   entry: EntryScreenPort;
   /** Announces a delivered version and reloads; true when it acted. */
@@ -205,9 +191,7 @@ export function setScreenServices(s: {
   sync?: Partial<SyncPort>;
   entry?: Partial<EntryScreenPort>;
   ProcessVersionChange?: () => boolean;
-  remoteSupport?: RemoteSupport;
 }): void {
-  if (s.remoteSupport) screenServices.remoteSupport = s.remoteSupport;
   if (s.session) Object.assign(screenServices.session, s.session);
   if (s.sync) Object.assign(screenServices.sync, s.sync);
   if (s.entry) Object.assign(screenServices.entry, s.entry);
@@ -221,7 +205,6 @@ export function resetScreenServices(): void {
   Object.assign(screenServices.sync, fresh.sync);
   Object.assign(screenServices.entry, fresh.entry);
   screenServices.ProcessVersionChange = fresh.ProcessVersionChange;
-  delete screenServices.remoteSupport;
 }
 
 /** A web setting or right is on when it holds true or 1 ("1" and "true" as text too). */

@@ -221,7 +221,7 @@ async function requestPermissions(): Promise<void> {
     held = on;
   };
   const stop = PermRequester.DialogOpen.subscribe(hold);
-  hold(PermRequester.DialogOpen.get());
+  hold(PermRequester.IsOpen);
   try {
     await PermRequester.RequestPermissions();
   } catch (e) {

@@ -20,9 +20,13 @@ export interface AppGlobals {
   LoaderDone: boolean;
   /** Offered by the loader: the stored delivered copy of an app file, else the packaged one. */
   GetLoaderFileContent?: (path: string) => Promise<string | null | undefined>;
+  /** Mirror of the page history's position, read by the crash records. */
+  currentPosition?: number;
+  /** Mirror of the time stamp of the last handled pop-state event, read by the crash records. */
+  maxTimestamp?: number;
 }
 
-export const g = globalThis as unknown as AppGlobals & Record<string, unknown>;
+export const g = globalThis as unknown as AppGlobals;
 
 /** The plug-in bridge test shared by every script: a device has `window.cordova`. */
 export function bridgePresent(): boolean {

@@ -333,7 +333,7 @@ export class MakroTest extends Test {
     IsRecording = false;
     this.ResultStorageBackup = maskedStorageJson();
     this.WebRequests = JSON.parse(JSON.stringify(RecordedRequests)) as RecordedWebRequest[];
-    RecordedRequests = [];
+    RecordedRequests.length = 0;
     this.stopListening?.();
     this.stopListening = undefined;
   }
@@ -507,6 +507,10 @@ export function registerMacroTestHooks(): void {
       });
     },
     isReplaying: () => SimulateRequestForTesting,
+    recordedRequests: () => RecordedRequests,
+    setRecordedRequests: (list) => {
+      RecordedRequests = list;
+    },
     answerFor: (address) =>
       currentTestingTest
         ? currentTestingTest.GetWebResponseForRequest(address)

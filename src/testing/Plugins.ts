@@ -18,12 +18,8 @@ export const PROMISE_PLUGIN_ID = 'cordova-plugin-promise-polyfill';
 export const FILE_XHR_PLUGIN_ID = 'cordova-plugin-wkwebview-file-xhr';
 
 /** The public page of the network-access check (a configuration value). */
-export let whiteListProbeURL: string =
+export const whiteListProbeURL: string =
   typeof __CFG_SELFTEST_PAGE_URL__ === 'string' ? __CFG_SELFTEST_PAGE_URL__ : '';
-
-export function setWhiteListProbeURL(url: string): void {
-  whiteListProbeURL = url;
-}
 
 function present(v: unknown, what: string): Promise<void> {
   return v ? Promise.resolve() : Promise.reject(new Error(what + ' missing'));

@@ -4,8 +4,7 @@ import * as convert from './convert';
 import * as loops from './loops';
 import { DateTime, ID, StringUtils } from './utils';
 
-export { installExtensions, replaceAllLiteral } from './extensions';
-export { holds, looseEquals } from './loose';
+export { installExtensions } from './extensions';
 export type { Loose } from './loose';
 export { DateTime, ID, StringUtils };
 

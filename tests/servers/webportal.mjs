@@ -20,7 +20,8 @@
 //
 // Failure modes, per script or for all ("*"), for the next `times` requests or all of them:
 // "slow" (answers after `delayMs`), "drop" (connection closed without answer), "dropafter" (for
-// "SetData.php": the rows are stored, then the connection is closed without answer), "nonjson" (200 with
+// "SetData.php": the rows are stored, then the connection is closed without answer), "empty" (for
+// "SetData.php": the rows are stored, then 204 without a body), "nonjson" (200 with
 // an HTML body), "http500", and for the login script any result code ("CC_LOCKED", ...), "login"
 // (the JSON text "login") or "result:" followed by any text to answer as the result.
 //
@@ -43,12 +44,19 @@ const DEMO_LOGO =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 /** The five rights the app reads, each "0" or "1". */
-const RIGHT_NAMES = ['OrderAppNoOffline', 'ShowFesteLiefermengen', 'grandSonderlieferung', 'grandStationen', 'grandInventur'];
+const RIGHT_NAMES = [
+  'OrderAppNoOffline',
+  'ShowFesteLiefermengen',
+  'grandSonderlieferung',
+  'grandStationen',
+  'grandInventur',
+];
 
 /** A user's rights from the fixture's granted names, then the user's own overrides. */
 function rightsOf(customer, overrides = {}) {
   const r = {};
-  for (const n of RIGHT_NAMES) r[n] = n === 'grandStationen' || n === 'grandInventur' || customer.Rechte.includes(n) ? '1' : '0';
+  for (const n of RIGHT_NAMES)
+    r[n] = n === 'grandStationen' || n === 'grandInventur' || customer.Rechte.includes(n) ? '1' : '0';
   return { ...r, ...overrides };
 }
 
@@ -63,7 +71,14 @@ export function demoUsers() {
       seed: 11,
       subUsers: [
         { UserID: 501, KdNr: 4711, Name: 'Demo-Kunde Hauptbenutzer', Username: 'WPDEMO', seed: 11 },
-        { UserID: 502, KdNr: 4712, Name: 'Demo-Kunde Station Nord', Username: 'WPNORD', seed: 12, rights: { grandInventur: '0' } },
+        {
+          UserID: 502,
+          KdNr: 4712,
+          Name: 'Demo-Kunde Station Nord',
+          Username: 'WPNORD',
+          seed: 12,
+          rights: { grandInventur: '0' },
+        },
       ],
     },
     { username: 'WPONLINE', password: 'online', seed: 13, rights: { OrderAppNoOffline: '1' }, subUsers: [] },
@@ -92,7 +107,8 @@ function upper(name) {
 export async function startWebportal(opts = {}) {
   const users = opts.users ?? demoUsers();
   let delayMs = opts.delayMs ?? 25_000;
-  let logo = opts.logo === undefined ? { base64: DEMO_LOGO, custom_css: '', mtime: '2025-03-01 08:00:00' } : opts.logo;
+  let logo =
+    opts.logo === undefined ? { base64: DEMO_LOGO, custom_css: '', mtime: '2025-03-01 08:00:00' } : opts.logo;
   /** script (or "*") -> { mode, left } */
   const failures = new Map();
   let redirect = undefined;
@@ -150,7 +166,13 @@ export async function startWebportal(opts = {}) {
   }
 
   function notFound(req, res) {
-    send(req, res, 404, '<!DOCTYPE html><html><body><h1>Not Found</h1></body></html>', 'text/html; charset=utf-8');
+    send(
+      req,
+      res,
+      404,
+      '<!DOCTYPE html><html><body><h1>Not Found</h1></body></html>',
+      'text/html; charset=utf-8',
+    );
   }
 
   function findUser(query) {
@@ -167,7 +189,11 @@ export async function startWebportal(opts = {}) {
     const s = (user.subUsers ?? []).find((x) => String(x.UserID) === id);
     if (!s) return undefined;
     const seed = s.seed ?? user.seed;
-    return { key: user.username + '#' + s.UserID, seed, rights: rightsOf(customerOf(seed), { ...user.rights, ...s.rights }) };
+    return {
+      key: user.username + '#' + s.UserID,
+      seed,
+      rights: rightsOf(customerOf(seed), { ...user.rights, ...s.rights }),
+    };
   }
 
   function loginAnswer(user, acc, mode) {
@@ -180,7 +206,13 @@ export async function startWebportal(opts = {}) {
       Settings: { ...customerOf(user.seed).webSettings, ...user.settings },
       codeChanged: false,
     };
-    if (user.subUsers?.length) answer.SubUser = user.subUsers.map(({ UserID, KdNr, Name, Username }) => ({ UserID, KdNr, Name, Username }));
+    if (user.subUsers?.length)
+      answer.SubUser = user.subUsers.map(({ UserID, KdNr, Name, Username }) => ({
+        UserID,
+        KdNr,
+        Name,
+        Username,
+      }));
     if (user.edvPasswords) answer.EdvPasswort = user.edvPasswords;
     if (delivery) Object.assign(answer, delivery);
     return answer;
@@ -197,13 +229,21 @@ export async function startWebportal(opts = {}) {
     let imported = 0;
     for (const r of rows) {
       const vsa = data.Kunde.VSAs.find((v) => String(v.ID) === String(r.VsaID));
-      const art = vsa?.Artikel.find((a) => String(a.KdArtiID) === String(r.KdArtiID) && String(a.ArtGroeID) === String(r.ArtGroeID));
+      const art = vsa?.Artikel.find(
+        (a) => String(a.KdArtiID) === String(r.KdArtiID) && String(a.ArtGroeID) === String(r.ArtGroeID),
+      );
       if (!vsa || !art) continue;
       const datum = r.SollDatum ? String(r.SollDatum).split('.').reverse().join('.') : '';
       const same = (x) => String(x.VsaID) === String(r.VsaID) && x.Typ === r.Typ && x.Datum === datum;
       const entry = list.find(same);
       const id = entry ? entry.ID : nextEntryId++;
-      const at = list.findIndex((x) => same(x) && x.ArtikelID === art.ID && x.ArtikelVariante === art.Variante && String(x.ArtGroeID) === String(art.ArtGroeID));
+      const at = list.findIndex(
+        (x) =>
+          same(x) &&
+          x.ArtikelID === art.ID &&
+          x.ArtikelVariante === art.Variante &&
+          String(x.ArtGroeID) === String(art.ArtGroeID),
+      );
       const row = {
         Table: 'VSAANF',
         VsaID: vsa.ID,
@@ -258,13 +298,21 @@ export async function startWebportal(opts = {}) {
       return res.end();
     }
     const form = req.method === 'POST' ? await readForm(req) : new URLSearchParams();
-    requests.push({ script, method: req.method, query: Object.fromEntries(url.searchParams), form: Object.fromEntries(form), base });
+    requests.push({
+      script,
+      method: req.method,
+      query: Object.fromEntries(url.searchParams),
+      form: Object.fromEntries(form),
+      base,
+    });
 
     const mode = takeFailure(script);
     if (mode === 'drop') return req.socket.destroy();
     if (mode === 'slow') await new Promise((r) => setTimeout(r, delayMs));
-    if (mode === 'http500') return send(req, res, 500, '<html><body>Internal Server Error</body></html>', 'text/html');
-    if (mode === 'nonjson') return send(req, res, 200, '<html><body>Wartungsarbeiten</body></html>', 'text/html');
+    if (mode === 'http500')
+      return send(req, res, 500, '<html><body>Internal Server Error</body></html>', 'text/html');
+    if (mode === 'nonjson')
+      return send(req, res, 200, '<html><body>Wartungsarbeiten</body></html>', 'text/html');
 
     const q = url.searchParams;
     if (script === 'hello.php') {
@@ -276,7 +324,8 @@ export async function startWebportal(opts = {}) {
     }
     if (script === BKO + 'GetLogo.php') {
       if (!logo) return send(req, res, 200, { changed: false, nofile: true });
-      if (q.get('CHANGE_DATETIME') === logo.mtime) return send(req, res, 200, { changed: false, nofile: false });
+      if (q.get('CHANGE_DATETIME') === logo.mtime)
+        return send(req, res, 200, { changed: false, nofile: false });
       return send(req, res, 200, { changed: true, nofile: false, ...logo });
     }
     const known = new Set([
@@ -319,6 +368,10 @@ export async function startWebportal(opts = {}) {
         persist();
         // Stored, but the answer never reaches the device.
         if (mode === 'dropafter') return req.socket.destroy();
+        if (mode === 'empty') {
+          res.writeHead(204, headers(req));
+          return res.end();
+        }
         return send(req, res, 200, { import_counter: count, details: [] });
       }
       case BKO + 'SaveMsg.php': {
@@ -404,9 +457,11 @@ export async function startWebportal(opts = {}) {
     },
     /** Sets the status of an entry (its id as the app knows it): "A" open, any other processed. */
     setStatus(id, status) {
-      for (const list of uploaded.values()) for (const row of list) if (String(row.ID) === String(id)) row.Status = status;
+      for (const list of uploaded.values())
+        for (const row of list) if (String(row.ID) === String(id)) row.Status = status;
       for (const c of customers.values())
-        for (const v of c.Kunde.VSAs) for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
+        for (const v of c.Kunde.VSAs)
+          for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
     },
     setLogo(next) {
       logo = next;
@@ -445,5 +500,7 @@ if (process.argv[1] && resolve(process.argv[1]) === here('./webportal.mjs')) {
     dataFile: process.argv[2],
   });
   const demo = wp.users[0];
-  console.log(`Webportal stand-in: ${wp.url}/ (https: ${wp.httpsUrl}/), user ${demo.username}, password ${demo.password}`);
+  console.log(
+    `Webportal stand-in: ${wp.url}/ (https: ${wp.httpsUrl}/), user ${demo.username}, password ${demo.password}`,
+  );
 }

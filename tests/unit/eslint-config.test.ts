@@ -48,6 +48,9 @@ describe('layer rule', () => {
     ['src/startup/loader-x.ts', "import { x } from '../platform/file';", true],
     ['src/startup/starter.ts', "import { x } from '../Storage/Storage';", false],
     ['src/startup/loader.ts', "import { x } from './AppReady';", false],
+    ['src/startup/starter.ts', "import { x } from './startTrigger';", false],
+    ['src/UI/x.ts', "import { x } from '../startup/startTrigger';", false],
+    ['src/main.ts', "import { x } from './startup/startTrigger';", true],
     // the mode is read in one place
     ['src/UI/x.ts', 'const x = globalThis.isApp;', false],
     ['src/platform/mode.ts', 'const x = globalThis.isApp;', true],

@@ -7,6 +7,7 @@ import * as Lan from '../../localisation/Lan';
 import { ToPage } from '../../navigation/navigate';
 import { Storage } from '../../Storage/Storage';
 import * as SettingsMod from '../../Config/Settings';
+import { zmbconst } from '../../Config/zmbconst';
 import { SetEdvPasswords } from '../../Config/EdvPassword';
 import * as HTTP from '../../network/HTTP';
 import { isOffline } from '../../network/Connection';
@@ -86,10 +87,7 @@ export const services = {
   /** Upper-cases a user name, keeping "ß". */
   parseUsername: (name: string): string => String(HTTP.ParseUsername(name)),
   request: ((...args: Parameters<RequestFn>) => HTTP.Request(...args)) as RequestFn,
-  requestTimeout: (): number => {
-    const c = (globalThis as { zmbconst?: { request_timeout?: number } }).zmbconst;
-    return c?.request_timeout ?? 120_000;
-  },
+  requestTimeout: (): number => zmbconst.request_timeout,
   handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
     HTTP.HandleSourceCodeChanged(src as HTTP.SrcRecord),
   /**

@@ -3,16 +3,7 @@
 // `Login.currentUser`/`Login.loggedIn` of the login page and `MainView.Kunde` are views of
 // `Data.currentUser`, `Data.loggedIn` and `Data.Kunde`.
 import * as D from './Data';
-import {
-  state,
-  LastServerType,
-  getCustomer,
-  setCustomer,
-  ownCustomer,
-  onCustomerChange,
-  onLoginStateChange,
-  setLoginState,
-} from './state';
+import { state, LastServerType, getCustomer, setCustomer, ownCustomer, setLoginState } from './state';
 import {
   getDataWebportal,
   setDataWebportal,
@@ -88,8 +79,6 @@ const operations = {
   syncRunning,
   sendMsg,
   UpdateVsaAnfVerarbeitet,
-  onLoginStateChange,
-  onCustomerChange,
   /** The current customer tree when it belongs to the active user or sub-user, else nothing. */
   ownCustomer,
   /** For the synchronisation: the pieces of both back-office kinds. */

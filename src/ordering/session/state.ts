@@ -29,7 +29,6 @@ export type LastServerTypeValue = (typeof LastServerType)[keyof typeof LastServe
 
 /** Device id sent to the Webportal while the device-information service is missing. */
 export const DEVICE_ID_PLACEHOLDER = '5f3a9c27e1b04d86';
-export const NO_DEVICE_PLUGIN = 'no_device_plugin';
 
 export const state = {
   username: '',
@@ -55,7 +54,6 @@ export const state = {
 let customer: unknown;
 /** The store key under which the tree in memory belongs (the user or sub-user it was built for). */
 let customerKey: string | undefined;
-const customerListeners = new Set<(c: unknown) => void>();
 
 export function getCustomer(): unknown {
   return customer;
@@ -65,7 +63,6 @@ export function getCustomer(): unknown {
 export function setCustomer(c: unknown): void {
   customer = c;
   customerKey = c === undefined ? undefined : keys.save();
-  for (const fn of customerListeners) fn(c);
 }
 
 export function customerOwnerKey(): string | undefined {
@@ -80,25 +77,11 @@ export function ownCustomer(): unknown {
   return customerKey !== undefined && customerKey === keys.save() ? customer : undefined;
 }
 
-export function onCustomerChange(fn: (c: unknown) => void): () => void {
-  customerListeners.add(fn);
-  return () => customerListeners.delete(fn);
-}
-
-// ---- login state events ----------------------------------------------------------------------
-
-const loginListeners = new Set<() => void>();
+// ---- login state -----------------------------------------------------------------------------
 
 export function setLoginState(currentUser: string, loggedIn: boolean): void {
-  if (state.currentUser === currentUser && state.loggedIn === loggedIn) return;
   state.currentUser = currentUser;
   state.loggedIn = loggedIn;
-  for (const fn of loginListeners) fn();
-}
-
-export function onLoginStateChange(fn: () => void): () => void {
-  loginListeners.add(fn);
-  return () => loginListeners.delete(fn);
 }
 
 // ---- store keys ------------------------------------------------------------------------------

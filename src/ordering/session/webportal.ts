@@ -77,8 +77,11 @@ async function webJson(
   url: string,
   timeoutMs: number,
   form?: URLSearchParams,
+  emptyAnswer = false,
 ): Promise<unknown> {
   const a = await webRequest(method, url, timeoutMs, form);
+  // A reply without a body (status 204 among others) has no answer value: nothing to read.
+  if (emptyAnswer && a.text.trim() === '') return undefined;
   try {
     return JSON.parse(a.text);
   } catch (e) {
@@ -328,7 +331,11 @@ export function sendAfterSync(): void {
   ).catch(() => {});
 }
 
-/** Upload of the rows; on failure the user is told and the promise rejects (entries stay unsent). */
+/**
+ * Upload of the rows: the answer, or nothing for a reply without a body (the upload check tells
+ * the user after the download). On failure the user is told and the promise rejects (entries stay
+ * unsent).
+ */
 export async function setDataWebportal(rows: unknown[]): Promise<unknown> {
   const form = new URLSearchParams({ data: JSON.stringify(rows) });
   try {
@@ -337,6 +344,7 @@ export async function setDataWebportal(rows: unknown[]): Promise<unknown> {
       scriptUrl(SCRIPTS.setData, ['username', 'password', 'AppVersion']),
       60_000,
       form,
+      true,
     );
   } catch (e) {
     services.spinner(false);

@@ -8,7 +8,7 @@ import { RegisterBarcode } from './barcode';
 import { articleRowsPending } from './articleList';
 import * as Q from './quantity';
 import * as S from './splitview';
-import { BestellMode, IsTablet, entryData, state } from './state';
+import { BestellMode, entryData, state } from './state';
 
 export { setEntryData, state as entryState, type EntryDataPort } from './state';
 
@@ -79,5 +79,3 @@ export function entryScreenPort(): Partial<EntryScreenPort> {
     hideQuantityPopup: S.hideQuantityPopup,
   };
 }
-
-export { IsTablet };

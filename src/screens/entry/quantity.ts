@@ -4,7 +4,8 @@
 import * as Ajs from '../../UI/Ajs';
 import { selectZMB } from '../../Dom/select';
 import { l } from '../../localisation/Lan';
-import { countsInStockTaking, sameArticle, type Artikel } from '../../ordering/Artikel';
+import type { Artikel } from '../../ordering/Artikel';
+import { countsInStockTaking, sameArticle } from '../../ordering/articleRecord';
 import { ddmmyyyy } from '../../ordering/dates';
 import { Color_Green, Color_Red } from '../../ordering/listRows';
 import { isSet, numberOf } from '../../ordering/readings';

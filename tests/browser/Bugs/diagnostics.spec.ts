@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildMainBundle, serveApp } from '../startup/harness';
+import { appReady, openApp } from '../app';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER } from '../../servers/backoffice.mjs';
 
@@ -48,19 +49,30 @@ async function open(page: Page, url = '/device/index.html', built = false): Prom
       route.fulfill({ contentType: 'text/javascript', body: await mainScript() }),
     );
   }
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  // the start is complete once the plug-in checks are registered
-  await expect
-    .poll(() => page.evaluate(() => (window as any).C.Testing.Tester.RegisteredTests().length), {
-      timeout: 20_000,
-    })
-    .toBeGreaterThan(url.startsWith('/device/') ? 6 : 5);
+  await openApp(page, url);
+  // the start has registered the plug-in checks
+  expect(
+    await page.evaluate(() => (window as any).C.Testing.Tester.RegisteredTests().length),
+  ).toBeGreaterThan(url.startsWith('/device/') ? 6 : 5);
 }
 
+/**
+ * Taps a page's header `times` times in quick succession: the first tap as a click at its corner,
+ * the others on what lies under that point, at once (one click after the other on a busy machine
+ * can take longer than a series may last).
+ */
 async function tapHeader(page: Page, pageId: string, times: number): Promise<void> {
-  for (let i = 0; i < times; i++)
-    await page.locator(`#${pageId} [data-role="header"]`).click({ position: { x: 5, y: 5 } });
+  const header = page.locator(`#${pageId} [data-role="header"]`);
+  await header.click({ position: { x: 5, y: 5 } });
+  const box = (await header.boundingBox())!;
+  await page.evaluate(
+    ([x, y, n]) => {
+      const under = document.elementFromPoint(x!, y!)!;
+      for (let i = 0; i < n!; i++)
+        under.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    },
+    [box.x + 5, box.y + 5, times - 1],
+  );
 }
 
 async function openMenu(page: Page, pageId = 'pgLogin'): Promise<void> {
@@ -94,11 +106,15 @@ const store = (page: Page, key: string) =>
   page.evaluate((k) => (window as any).C.Storage.Storage.getItem(k), key);
 
 test('five quick header taps open the debug menu, four do not; the close icon hides it', async ({ page }) => {
+  await page.clock.install();
   await open(page, '/index.html');
   await tapHeader(page, 'pgLogin', 4);
-  await page.waitForTimeout(600);
   await expect(page.locator('#debug')).toBeHidden();
-  await page.waitForTimeout(3000); // the series has ended
+  // The series ends 3 s after its first tap: a fifth tap then starts a new one.
+  await page.clock.runFor(3_000);
+  await tapHeader(page, 'pgLogin', 1);
+  await expect(page.locator('#debug')).toBeHidden();
+  await page.clock.runFor(3_000);
   await openMenu(page);
   await expect(page.locator('#lblDeviceID')).toHaveText('test_uuid');
   // without the remote-support bridge its part of the menu is hidden
@@ -187,7 +203,7 @@ test('a bug report is generated with masked credentials, shared through the shar
   await answer(page);
   await expect(dialog(page)).toContainText('eingelesen');
   await Promise.all([page.waitForEvent('load'), answer(page)]);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appReady(page);
   await expect.poll(() => store(page, 'Imported'), { timeout: 10_000 }).toBe('yes');
   expect(await store(page, 'Usernames')).toBe('["ANNA","BERT"]');
   // the device kept its own credentials; none came from the report

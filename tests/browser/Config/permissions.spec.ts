@@ -297,14 +297,15 @@ test.describe('where permissions cannot be requested', () => {
       () => new Promise<void>((ok) => document.addEventListener('deviceready', () => ok(), { once: true })),
     );
     await page.addScriptTag({ content: await probe });
-    const r = await page.evaluate(async (rec) => {
-      const { Permission, start, state } = (globalThis as any).__t;
+    const checked = await page.evaluate(async (rec) => {
+      const { Permission, start } = (globalThis as any).__t;
       const checked = await Permission.checkPermissionWithPromise('android.permission.CAMERA');
       start([rec]);
-      await new Promise((ok) => setTimeout(ok, 50));
-      return { can: Permission.CanRequestPermissions(), checked, resolved: state.resolved };
+      return checked;
     }, storageRecord);
-    expect(r).toEqual({ can: false, checked: true, resolved: true });
+    expect(checked).toBe(true);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__t.state.resolved)).toBe(true);
+    expect(await page.evaluate(() => (globalThis as any).__t.Permission.CanRequestPermissions())).toBe(false);
     await expect(overlay(page)).toBeHidden();
     expect(logs.filter((l) => l.startsWith('[PERMREQUEST]'))).toEqual([
       '[PERMREQUEST] Request...',

@@ -28,9 +28,18 @@ async function open(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
+/** Waits until every transition and finite animation of the page has run to its end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 /** Screenshot for a look by eye, once the opening transition is over. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `test-results/ui-shots/${name}.png` });
 }
 
@@ -152,7 +161,7 @@ test.describe('dialogs in the browser', () => {
     });
     expect(box).toMatchObject({ text: '5', right: 8, y: 8 });
     expect(box.w).toBeLessThan(100);
-    await page.waitForTimeout(400);
+    await settled(page);
     const png = await page.screenshot({
       clip: { x: box.x + box.w / 2 - 2, y: box.y + box.h / 2 - 2, width: 4, height: 4 },
     });
@@ -182,10 +191,11 @@ test.describe('dialogs in the browser', () => {
     const box = await page.locator('#ajsNotifier').boundingBox();
     expect(box!.width).toBeCloseTo(412 * 0.9, 0);
     expect(box!.x).toBeCloseTo(412 * 0.05, 0);
-    await page.waitForTimeout(1100);
-    await shot(page, 'notify');
-    const bar = await page.locator('.ajs-notify-bar').first().boundingBox();
-    expect(bar!.width).toBeLessThan(box!.width * 0.8);
+    // The time bar runs down over the notification's 3 s.
+    await expect
+      .poll(async () => (await page.locator('.ajs-notify-bar').first().boundingBox())!.width)
+      .toBeLessThan(box!.width * 0.8);
+    await page.screenshot({ path: 'test-results/ui-shots/notify.png' });
     await expect(page.locator('.ajs-message')).toHaveCount(0, { timeout: 4000 });
   });
 });
@@ -203,7 +213,6 @@ test.describe('loading overlay in the browser', () => {
       );
       document.getElementById('btnCancelText')!.textContent = 'Abbrechen';
     });
-    await page.waitForTimeout(600);
     await shot(page, 'overlay-spinner');
     const op = () => page.evaluate(() => getComputedStyle(document.getElementById('loadingData')!).opacity);
     expect(await op()).toBe('1');
@@ -212,14 +221,12 @@ test.describe('loading overlay in the browser', () => {
       Loading.loadingData({ type: 'progress', percentage: 0, status: 'Daten werden gespeichert' });
       Loading.loadingData({ type: 'progress', percentage: 40 });
     });
-    await page.waitForTimeout(600);
     await shot(page, 'overlay-progress');
     const fill = await page.locator('#fill').boundingBox();
     const frame = await page.locator('#progress_bar').boundingBox();
     expect(fill!.width / frame!.width).toBeGreaterThan(0.35);
     await page.evaluate(() => (globalThis as any).T.UI.Loading.loadingData({ type: 'spinner', show: false }));
-    await page.waitForTimeout(700);
-    expect(await op()).toBe('0');
+    await expect.poll(op).toBe('0');
   });
 });
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { serveApp } from '../startup/harness';
+import { openApp } from '../app';
 
 // An NFC plug-in stand-in, there before the starter looks for it: keeps every listener it is given,
 // accepts the availability probe, and keeps what is written so that it can be held to the device.
@@ -31,14 +32,11 @@ test('device: a tag written with the permission reads back once through the star
   page.on('dialog', (d) => (dialogs.push(d.message()), d.accept().catch(() => {})));
   await page.addInitScript(nfcStandIn);
   await serveApp(page);
-  await page.goto('/device/index.html');
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  // The store is loaded once the start has recorded the running version.
-  await expect
-    .poll(() => page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION')), {
-      timeout: 20_000,
-    })
-    .toBe('10.30.00');
+  await openApp(page, '/device/index.html');
+  // The store is loaded: the start has recorded the running version in it.
+  expect(await page.evaluate(() => (window as any).C.Storage.Storage.getItem('CURRENT_VERSION'))).toBe(
+    '10.30.00',
+  );
 
   const result = await page.evaluate(async () => {
     const w = window as any;
@@ -88,8 +86,7 @@ test('device: a tag written with the permission reads back once through the star
 
 test('desktop: every start sets up the map elements of the pages and their size', async ({ page }) => {
   await serveApp(page);
-  await page.goto('/index.html');
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await openApp(page, '/index.html');
   await expect(page.locator('#CssLoader_MapElementStyle')).toHaveCount(1);
   // A map element in a page that is shown becomes a map of the (stand-in) map library.
   const maps = await page.evaluate(async () => {

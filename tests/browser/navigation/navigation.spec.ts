@@ -162,8 +162,9 @@ test.describe('on the device', () => {
       w.PN.BackNavigation.AdditionalBackNavigationCheck = () => Promise.resolve(++w.__checks > 1);
     });
 
+    // The check refuses the first press: the page stays.
     await pressBack(page);
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__checks)).toBe(1);
     expect(await state(page)).toMatchObject({ pos: 1, shown: ['pgMainMenu'] });
 
     await pressBack(page);

@@ -2,6 +2,7 @@
 // request in a desktop browser, the native HTTP plug-in on the device test bed.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { appReady, openApp, overlayGone } from '../app';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER } from '../../servers/backoffice.mjs';
 
@@ -36,19 +37,10 @@ async function open(page: Page, path: string) {
     await r.fulfill({ contentType: 'application/json', body: '{"Count":0,"Data":[]}' });
     portalAnswers++;
   });
-  await page.goto(path);
-  await loginShown(page);
+  await openApp(page, path);
   await expect.poll(() => portalAnswers).toBeGreaterThan(0);
-  await page.waitForFunction(() => !document.querySelector('#loadingData.animate-fadeIn'));
+  await overlayGone(page);
   return native;
-}
-
-/** The login page is shown and the app start has run to its end (the logo rule is its last step). */
-async function loginShown(page: Page) {
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 30_000 });
-  await page.waitForFunction(() => !!document.getElementById('CssLoader_customLogo'), null, {
-    timeout: 30_000,
-  });
 }
 
 /** Starts a request in the page; the outcome is read later with `outcome`. */
@@ -199,7 +191,7 @@ async function versionChange(page: Page) {
   await page.evaluate(() => (globalThis as any).C.Config.Version.ProcessVersionChange());
   await expect(dialog(page)).toContainText('Version');
   await Promise.all([page.waitForEvent('load'), dialog(page).locator('.ajs-ok').click()]);
-  await loginShown(page);
+  await appReady(page);
 }
 
 test.describe('delivered versions (device)', () => {
@@ -210,7 +202,7 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.31.00', [{ name: 'pages.html', content: markedMarkup('v1031') }]);
     await versionChange(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.31.00');
     await request(page, 'LOGIN');
     await outcome(page).toEqual({ ok: true, state: 'SUCCESS' });
     expect(bo.requests.at(-1).form.appVersion).toBe('10.31.00');
@@ -238,7 +230,7 @@ test.describe('delivered versions (device)', () => {
         },
       )
       .toBe('10.30.00');
-    await loginShown(page);
+    await appReady(page);
     expect(await page.evaluate(() => localStorage.getItem('ldr_refused_versions'))).toBe('["10.31.00"]');
 
     // The server hands out the same version again: nothing is stored, the request goes through.
@@ -252,7 +244,7 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', [{ name: 'pages.html', content: markedMarkup('v1032') }]);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 
   test('forged and altered deliveries change nothing; the next genuine version still installs', async ({
@@ -296,7 +288,7 @@ test.describe('delivered versions (device)', () => {
 
     // The next start runs the installed version as before.
     await page.reload();
-    await loginShown(page);
+    await appReady(page);
     await expect(page.locator('#v1031')).toHaveCount(1);
     await expect
       .poll(() => page.evaluate(() => (globalThis as any).appVersion), { timeout: 15_000 })
@@ -307,6 +299,6 @@ test.describe('delivered versions (device)', () => {
     await receive(page, '10.32.00', next);
     await versionChange(page);
     await expect(page.locator('#v1032')).toHaveCount(1);
-    expect(await page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
+    await expect.poll(() => page.evaluate(() => (globalThis as any).appVersion)).toBe('10.32.00');
   });
 });

@@ -60,9 +60,13 @@ test('device: the network-information plug-in reports going offline and back', a
 
 test('desktop: nothing is bound, the state stays unknown while offline', async ({ page, context }) => {
   await open(page, MODES[0][1]);
-  await page.evaluate(() => (globalThis as any).__net.Connection.BindEvents());
+  await page.evaluate(() => {
+    (globalThis as any).__net.Connection.BindEvents();
+    addEventListener('offline', () => ((globalThis as any).__offlineSeen = true));
+  });
   await context.setOffline(true);
-  await page.waitForTimeout(300);
+  // The page has heard of the change; the app has not taken it.
+  await page.waitForFunction(() => (globalThis as any).__offlineSeen === true);
   expect(await isOffline(page)).toBe(false);
   await context.setOffline(false);
 });

@@ -1,12 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
 // @ts-expect-error plain ES module without types
 import { startBackOffice } from '../../servers/backoffice.mjs';
 import { makeCustomer, toStoredTree } from '../../fixtures/model/customer.mjs';
+import { expect, openApp as openReady, test } from '../app';
 
 // A new user's way through the login page, the main menu and the settings page, against the
 // local Webportal and the local back office, in a desktop browser and on the device test bed.
+// Each runs at a pinned moment, its stand-in seeded with the same day.
 
 test.use({ ignoreHTTPSErrors: true, permissions: ['local-network-access'] });
 
@@ -22,11 +24,8 @@ const open = (page: Page) => page.locator('dialog.ajs-dialog[open]:not(.ajs-clos
 
 async function openApp(page: Page, url: string): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
-    timeout: 20_000,
-  });
+  await openReady(page, url);
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
 }
 
 /** Waits for a dialog holding `text` and answers it; other dialogs may follow it. */
@@ -84,12 +83,12 @@ const consumes = (kunde: any): boolean => kunde.VSAs.some((v: any) => v.IstVerbr
 const PEERS = [
   {
     name: 'Webportal',
-    start: () => startWebportal({ delayMs: 2_000 }),
+    start: (today: Date) => startWebportal({ delayMs: 2_000, today }),
     user: 'wpdemo',
     password: PASSWORD,
     subUsers: ['4711 - Demo-Kunde Hauptbenutzer', '4712 - Demo-Kunde Station Nord'],
     customer: { seed: 11 },
-    served: () => makeCustomer({ seed: 11 }).Kunde,
+    served: (today: Date) => makeCustomer({ seed: 11, today }).Kunde,
     slowDownload: () => wp.setFailure('inventuren/Android_Inv_BKo/GetData.php', 'slow', 1),
     uploads: (): any[] => wp.uploads.flatMap((u: any) => u.rows),
     messages: () => wp.messages.map((m: any) => ({ betreff: m.betreff, body: m.body })),
@@ -97,10 +96,10 @@ const PEERS = [
   },
   {
     name: 'back office',
-    start: () => startBackOffice({ port: 0, delayMs: 2_000 }),
+    start: (today: Date) => startBackOffice({ port: 0, delayMs: 2_000, today }),
     user: 'demo',
     password: 'demo-2026',
-    customer: { today: new Date() },
+    customer: {},
     served: () => wp.data().Kunde,
     slowDownload: () => wp.fail('slow', { command: 'GetData' }),
     uploads: (): any[] => wp.kept.uploads.flatMap((u: any) => u.rows),
@@ -110,6 +109,8 @@ const PEERS = [
 ];
 
 let wp: any;
+/** The day the test runs at. */
+let today: Date;
 test.afterEach(async () => {
   await wp?.close();
   wp = undefined;
@@ -118,8 +119,9 @@ test.afterEach(async () => {
 for (const [mode, url] of MODES) {
   for (const peer of PEERS) {
     test.describe(`${mode}, ${peer.name}`, () => {
-      test.beforeEach(async () => {
-        wp = await peer.start();
+      test.beforeEach(async ({ moment }) => {
+        today = moment;
+        wp = await peer.start(today);
       });
 
       test('first login with its synchronisation and a PIN, logout, restart with a known user, offline by PIN', async ({
@@ -138,9 +140,9 @@ for (const [mode, url] of MODES) {
           .poll(() =>
             visible(page, ['grpBestellene', 'grpInventur', 'grpVerbauch', 'grpEtc', 'divNotSynced']),
           )
-          .toEqual([true, true, consumes(peer.served()), true, false]);
+          .toEqual([true, true, consumes(peer.served(today)), true, false]);
         expect(await page.evaluate(() => (window as any).Data.Kunde.VSAs.length)).toBe(
-          peer.served().VSAs.length,
+          peer.served(today).VSAs.length,
         );
         // The PIN offer after a first login: only the new PIN and its repetition are asked.
         await answer(page, 'Code');
@@ -217,7 +219,7 @@ for (const [mode, url] of MODES) {
 
         for (const start of ['#aNotSynced', '#btnSync']) {
           // The device holds an order per delivery point that has not been sent yet.
-          const data = makeCustomer({ ...peer.customer, unsentOrders: 1 });
+          const data = makeCustomer({ ...peer.customer, today, unsentOrders: 1 });
           const unsent = data.Kunde.VSAs.map((v: any) => {
             const p = v.Bestellungen.at(-1).Positionen[0];
             return [String(v.ID), String(p.Artikel.KdArtiID), p.Menge];
@@ -313,20 +315,19 @@ for (const [mode, url] of MODES) {
 
 test.describe('main menu with data on the device', () => {
   for (const [mode, url] of MODES) {
-    test(`${mode}: groups, the not-synced banner asks before it synchronises, day-order dates`, async ({
+    test(`${mode}: groups, the not-synced banner asks before it synchronises, day-order dates @dates`, async ({
       page,
+      moment,
     }) => {
       const users = demoUsers();
       users[0].rights = { grandSonderlieferung: '1' };
-      wp = await startWebportal({ users });
+      wp = await startWebportal({ users, today: moment });
       await firstLogin(page, url, 'wpdemo', PASSWORD);
       await answer(page, SYNC_OK);
       await answer(page, 'Code', 'cancel');
 
       // The customer's tree as a synchronisation stores it, with entries not sent yet.
-      const tree = JSON.stringify(
-        toStoredTree(makeCustomer({ seed: 11, today: new Date(), unsentOrders: 1 })),
-      );
+      const tree = JSON.stringify(toStoredTree(makeCustomer({ seed: 11, today: moment, unsentOrders: 1 })));
       await page.evaluate((t) => (window as any).C.Storage.Storage.setItem('WPDEMO_Save', t), tree);
       await page.locator('#btnLogout').click();
       await page.locator('#edtPassword').fill(PASSWORD);

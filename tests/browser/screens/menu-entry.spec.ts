@@ -1,6 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { demoUsers, startWebportal } from '../../servers/webportal.mjs';
+import { expect, openApp, test } from '../app';
+import { ddmmyyyy } from '../../fixtures/model/customer.mjs';
 
 // From the main menu into the entry screen in each of its modes and back again, as a user goes
 // once the first login's synchronisation has brought their data: on a phone and on a tablet, in a
@@ -24,20 +26,17 @@ const DIALOG = 'dialog.ajs-dialog[open]:not(.ajs-closing)';
 
 type Back = 'header' | 'device';
 
-function today(): string {
-  const d = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
-}
-
-// Each mode button of the menu: the caption over the delivery points, the column a tap on a point
-// shows, and which back press is used for each step (the table uses both at every step).
-const ROUTES: Array<{
+interface Route {
   button: string;
   caption: string | RegExp;
   right: 'mainArtikelWahl' | 'BKoInvOverview';
   backs: [Back, Back];
-}> = [
+}
+
+// Each mode button of the menu on the day `today`: the caption over the delivery points, the
+// column a tap on a point shows, and which back press is used for each step (the table uses both
+// at every step).
+const routesOn = (today: Date): Route[] => [
   {
     button: 'btnBestellung',
     caption: /^Bestellung \d\d\.\d\d\.\d{4}$/,
@@ -52,7 +51,7 @@ const ROUTES: Array<{
   },
   {
     button: 'btnVerbrauch',
-    caption: `Verbrauch für ${today()}`,
+    caption: `Verbrauch für ${ddmmyyyy(today)}`,
     right: 'mainArtikelWahl',
     backs: ['header', 'header'],
   },
@@ -87,10 +86,8 @@ async function noDialog(page: Page): Promise<void> {
 /** A first login, with the synchronisation it starts; ends on the main menu with the user's groups. */
 async function loginWithData(page: Page, url: string, wpUrl: string): Promise<void> {
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
-  await page.goto(url);
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
-    timeout: 20_000,
-  });
+  await openApp(page, url);
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
   await page.locator('#edtUsername').fill('wpdemo');
   await page.locator('#edtPassword').fill(PASSWORD);
   await page.locator('#edtWebservice').fill(wpUrl);
@@ -110,7 +107,7 @@ async function loginWithData(page: Page, url: string, wpUrl: string): Promise<vo
  * Opens the entry screen from the menu; the order button asks for the date first (the first one
  * offered, or the last, beyond every order of the demo data).
  */
-async function enter(page: Page, route: (typeof ROUTES)[number], lastDate = false): Promise<void> {
+async function enter(page: Page, route: Route, lastDate = false): Promise<void> {
   await page.locator('#' + route.button).click();
   if (route.button === 'btnBestellung') {
     const d = page.locator(DIALOG, { has: page.locator('#slcSollDatum') });
@@ -132,17 +129,19 @@ test.afterEach(async () => {
 
 for (const [mode, url] of MODES) {
   for (const [layout, width] of WIDTHS) {
-    test(`${mode}, ${layout}: every mode of the menu into the entry screen and back to the menu`, async ({
+    test(`${mode}, ${layout}: every mode of the menu into the entry screen and back to the menu @dates`, async ({
       page,
+      moment,
     }) => {
       test.setTimeout(120_000);
       await page.setViewportSize({ width, height: 860 });
       const users = demoUsers();
       users[0].rights = { grandSonderlieferung: '1' };
-      wp = await startWebportal({ users });
+      wp = await startWebportal({ users, today: moment });
       await loginWithData(page, url, wp.url);
 
-      for (const route of ROUTES) {
+      const routes = routesOn(moment);
+      for (const route of routes) {
         await enter(page, route);
         const point = page.locator('#lstVSA tr.aVSA').first();
         const index = Number(await point.getAttribute('data-vsalistindex'));
@@ -169,7 +168,7 @@ for (const [mode, url] of MODES) {
       }
 
       // A quantity typed on the article list: a back press asks first; Cancel keeps it, Yes drops it.
-      await enter(page, ROUTES[0]!, true);
+      await enter(page, routes[0]!, true);
       await page.locator('#lstVSA tr.aVSA').first().click();
       const cell = page.locator('#lstArtikel tr.lsArtikel:visible .btnArtikel:not(.ui-disabled)').first();
       await cell.click();

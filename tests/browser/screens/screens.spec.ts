@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { openApp as openReady } from '../app';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,12 +15,8 @@ const MODES = [
 ] as const;
 
 async function openApp(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  // The start has bound the pages once the login page's user choice is filled.
-  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer', {
-    timeout: 20_000,
-  });
+  await openReady(page, url);
+  await expect(page.locator('#slcUsername option').last()).toHaveText('Anderer Benutzer');
 }
 
 async function toPage(page: Page, id: string): Promise<void> {
@@ -177,7 +174,7 @@ test.describe('settings page', () => {
     await dialogOk(page).click();
     await expect(dialogText(page)).toHaveText('Die Anwendungsdaten wurden erfolgreich zurückgesetzt.');
     await expect(page.locator('#pgLogin')).toHaveClass(/activePage/);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
   });
 });
 

@@ -292,7 +292,8 @@ test.describe('start guard and failures (desktop)', () => {
       await packagedMain(page, main);
       await page.goto('/index.html');
       await page.waitForFunction(() => (globalThis as any).LoaderDone === true);
-      await page.waitForTimeout(200);
+      // A main script that ends the start does so right after it has run.
+      if (expected.length === 0) await page.waitForFunction(() => (globalThis as any).__started === true);
       // The guard runs from the page's start: the time the start took on a busy machine counts.
       const spent = (await page.evaluate(() => Date.now())) - begun;
       await page.clock.fastForward(59_000 - spent);
@@ -309,10 +310,12 @@ test.describe('start guard and failures (desktop)', () => {
     const w = watch(page);
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.clock.install();
     await packagedMain(page, 'main-throws.js');
     await page.goto('/index.html');
     await page.waitForFunction(() => (globalThis as any).__mainRuns === 1);
-    await page.waitForTimeout(1_000);
+    // Whatever the failure set off within a second has happened then.
+    await page.clock.runFor(1_000);
     expect(w.dialogs).toEqual([]);
     expect(w.loads()).toBe(1);
     expect(await page.evaluate(() => (globalThis as any).LoaderDone)).toBe(false);

@@ -5,8 +5,11 @@ import { build } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { projectRoot } from '../bundle';
+import { appStarted } from '../app';
 // @ts-expect-error plain ES module without types
 import { buildDefines } from '../../../scripts/build.mjs';
+// @ts-expect-error plain ES module without types
+import { callHooksPlugin } from '../../../scripts/callHooks.mjs';
 
 let mainScript: Promise<string> | undefined;
 
@@ -20,6 +23,8 @@ export function buildMainBundle(defines: Record<string, string> = {}): Promise<s
     target: ['es2020'],
     logLevel: 'silent',
     define: { ...buildDefines(), ...defines },
+    // the main script as every build makes it: with the call tracer's hooks
+    plugins: [callHooksPlugin()],
   }).then((r) => r.outputFiles[0]!.text);
 }
 
@@ -71,6 +76,4 @@ export async function serveApp(page: Page): Promise<void> {
  * device's start still asks for permissions and runs the updates; the settings are read and the
  * login page is filled only after that, so a test that logs in earlier races the start.
  */
-export async function appStarted(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(() => performance.getEntriesByName('app-started').length > 0, null, { timeout });
-}
+export { appStarted };

@@ -4,6 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { openApp } from '../app';
 
 let peer: Server;
 let peerPort = 0;
@@ -30,8 +31,7 @@ async function open(page: Page, path: string): Promise<string[]> {
     );
   });
   page.on('dialog', (d) => d.dismiss().catch(() => {}));
-  await page.goto(path);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await openApp(page, path);
   return page.evaluate(() => (globalThis as any).__violations.slice());
 }
 
@@ -70,17 +70,13 @@ for (const { mode, base } of [
           `<img src="x" onerror="window.__ran=4">` +
           `<base href="http://elsewhere.test/">`;
       });
-      await page.waitForTimeout(500);
-      const r = await page.evaluate(() => ({
-        ran: (globalThis as any).__ran,
-        base: document.baseURI,
-        blocked: (globalThis as any).__violations.map((v: string) => v.split(' ')[0]),
-      }));
+      // Every element has been refused once its violation is reported; none of them ran.
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as any).__violations.map((v: string) => v.split(' ')[0])))
+        .toEqual(expect.arrayContaining(['script-src-attr', 'frame-src', 'object-src', 'base-uri']));
+      const r = await page.evaluate(() => ({ ran: (globalThis as any).__ran, base: document.baseURI }));
       expect(r.ran).toBeUndefined();
       expect(r.base).not.toContain('elsewhere.test');
-      expect(r.blocked).toEqual(
-        expect.arrayContaining(['script-src-attr', 'frame-src', 'object-src', 'base-uri']),
-      );
     });
   });
 }

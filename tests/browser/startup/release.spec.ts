@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { openApp } from '../app';
 // @ts-expect-error plain ES module without types
 import { buildWww } from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
@@ -35,8 +36,7 @@ for (const base of ['/', '/device/']) {
       const name = new URL(r.request().url()).pathname.split('/').pop()!;
       return r.fulfill({ contentType: 'text/javascript', body: readFileSync(join(out, 'js', name)) });
     });
-    await page.goto(base + 'index.html');
-    await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+    await openApp(page, base + 'index.html');
     const map = await page.evaluate(() => (globalThis as any).GetLoaderFileContent('js/main.js.map'));
     expect(JSON.parse(map).version).toBe(3);
     expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveApp } from './harness';
+import { appReady, recordStartSignal } from '../app';
 // @ts-expect-error plain ES module without types
 import { loadPrivateKey, signText } from '../../../scripts/sign-delivery.mjs';
 
@@ -23,6 +24,7 @@ async function open(page: Page, url: string, standinCfg?: Record<string, unknown
     await page.addInitScript({ path: standin });
   }
   await serveApp(page);
+  await recordStartSignal(page);
   await page.goto(url);
   return dialogs;
 }
@@ -41,7 +43,7 @@ function deliveredMarkup(): string {
 }
 
 async function loginShown(page: Page) {
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appReady(page);
   await expect(page.locator('#pgLogin')).toBeVisible();
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as Color from '../../../src/UI/Color';
 
 const NAMES = Object.keys(Color.colorSchemes);
@@ -150,6 +152,19 @@ describe('setColors', () => {
     await p;
     expect(bar.backgroundColorByHexString).toHaveBeenCalledWith('#e91e63');
     vi.useRealTimers();
+  });
+
+  it("fills the host page's style element named colors, the one the page declares, and no other", async () => {
+    const page = readFileSync(join(__dirname, '../../../src/assets/index.html'), 'utf8');
+    document.head.innerHTML = /<head>([\s\S]*)<\/head>/.exec(page)![1]!;
+    // an element marked by the id alone, ahead of it, is not the one
+    document.head.insertAdjacentHTML('afterbegin', '<style id="colors"></style>');
+    await Color.setColors('cyan');
+    const named = document.querySelectorAll('style[name="colors"]');
+    expect(named).toHaveLength(1);
+    expect(named[0]!.textContent).toContain('rgb(0, 188, 212)');
+    expect(document.head.firstElementChild!.textContent).toBe('');
+    expect(document.querySelectorAll('style[name="temp"]')).toHaveLength(1);
   });
 
   it('creates the colours element when the page lacks it, and uses one found by id', async () => {

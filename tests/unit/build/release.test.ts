@@ -89,7 +89,9 @@ describe('the release key check', () => {
   it('refuses the development key in a tree without its private half', async () => {
     const tree = outDir();
     mkdirSync(join(tree, 'scripts'));
-    copyFileSync('scripts/build.mjs', join(tree, 'scripts/build.mjs'));
+    // the build script and the module it takes its pass over the main script from
+    for (const f of ['build.mjs', 'callHooks.mjs'])
+      copyFileSync(join('scripts', f), join(tree, 'scripts', f));
     symlinkSync(join(process.cwd(), 'node_modules'), join(tree, 'node_modules'), 'dir');
     const bare = await import(/* @vite-ignore */ join(tree, 'scripts/build.mjs'));
     expect(bare.developmentPublicKey()).toBeUndefined();
@@ -114,6 +116,8 @@ describe('the release build', () => {
       await buildWww({ release: true, out });
       expect(existsSync(join(out, 'js/main.js.map'))).toBe(true);
       expect(readFileSync(join(out, 'js/loader.js'), 'utf8').includes(releaseKey)).toBe(true);
+      // the call tracer's entry hooks are in the release too
+      expect(readFileSync(join(out, 'js/main.js'), 'utf8')).toContain('__callHook?.()');
       // minified: well below the size of a development build of the same sources
       const dev = outDir();
       await buildWww({ out: dev });

@@ -22,10 +22,10 @@ async function setup(files: Record<string, string>, portal: PortalScript = { lan
   const TP = await import('../../../src/localisation/TranslatePortal');
   const reads = serveFiles(files);
   const requests = scriptedPortal(portal);
-  Lan.SetVersionControlReader(() => true);
+  Lan.setVersionControlReader(() => true);
   TP.SetAPIKey('KEY');
-  TP.SetRequester(requests.fetch);
-  TP.SetProgressReporter(recordProgress);
+  TP.setRequester(requests.fetch);
+  TP.setProgressReporter(recordProgress);
   return { Lan, TP, reads, urls: requests.urls };
 }
 
@@ -118,7 +118,7 @@ describe('language files', () => {
 
   it('without version control the packaged file is fetched; a missing file counts as nothing', async () => {
     const { Lan } = await setup({});
-    Lan.SetVersionControlReader(() => false);
+    Lan.setVersionControlReader(() => false);
     const fetchMock = vi.fn(async (path: string) =>
       path === 'common/languages/de_DE.txt'
         ? new Response('hello\tHallo', { status: 200 })
@@ -138,23 +138,23 @@ describe('language files', () => {
     }
   });
 
-  it('without a reader set, the switch the main script publishes picks the loader or a GET', async () => {
+  it('the switch is read afresh at every load: on takes the loader, off a GET of the packaged file', async () => {
     vi.resetModules();
     const Lan: LanModule = await import('../../../src/localisation/Lan');
     const reads = serveFiles({ 'common/languages/de_DE.txt': 'k\tvom Lader' });
     const fetchMock = vi.fn(async () => new Response('k\tpackaged', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
+    let on = true;
+    Lan.setVersionControlReader(() => on);
     try {
-      (globalThis as any).C = { Config: { Config: { ZembronaVersionControl: true } } };
       await Lan.SetLanguage('de_DE');
       expect(reads).toHaveLength(2);
       expect(fetchMock).not.toHaveBeenCalled();
-      (globalThis as any).C.Config.Config.ZembronaVersionControl = false;
+      on = false;
       await Lan.RefreshLanguage();
       expect(fetchMock).toHaveBeenCalledTimes(2);
       expect(Lan.l('k')).toBe('packaged');
     } finally {
-      delete (globalThis as any).C;
       vi.unstubAllGlobals();
     }
   });

@@ -20,8 +20,8 @@ async function setup(portal: PortalScript, key: string | null = 'KEY') {
   const { languages } = await import('../../../src/localisation/languages');
   const requests = scriptedPortal(portal);
   if (key !== null) TP.SetAPIKey(key);
-  TP.SetRequester(requests.fetch);
-  TP.SetProgressReporter(recordProgress);
+  TP.setRequester(requests.fetch);
+  TP.setProgressReporter(recordProgress);
   return { TP, languages, urls: requests.urls };
 }
 
@@ -59,18 +59,15 @@ describe('without an API key', () => {
 });
 
 describe('requests', () => {
-  it('without a requester set, go through the HTTP fetch the main script publishes', async () => {
+  it('fail until the start sets a requester, then go through the one it set', async () => {
     vi.resetModules();
     const TP = await import('../../../src/localisation/TranslatePortal');
     TP.SetAPIKey('KEY');
+    expect(await TP.GetLanguageID('pl_PL')).toBeUndefined();
     const { fetch, urls } = scriptedPortal({ languages: LANGUAGE_LIST });
-    (globalThis as any).C = { Network: { HTTP: { Fetch: fetch } } };
-    try {
-      expect(await TP.GetLanguageID('pl_PL')).toBe(7);
-      expect(urls).toHaveLength(1);
-    } finally {
-      delete (globalThis as any).C;
-    }
+    TP.setRequester(fetch);
+    expect(await TP.GetLanguageID('pl_PL')).toBe(7);
+    expect(urls).toHaveLength(1);
   });
 });
 

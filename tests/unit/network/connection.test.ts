@@ -91,7 +91,7 @@ describe('Connection', () => {
       await vi.runAllTimersAsync();
     }
     expect(heard).toEqual(['none', 'wifi']);
-    expect(C.ConnectionType.get()).toBe('wifi');
+    expect(C.currentType).toBe('wifi');
   });
 
   it('the answer that arrives last sets the state', async () => {

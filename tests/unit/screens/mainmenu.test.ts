@@ -392,8 +392,13 @@ describe('remote support', () => {
   it('describes the session by the time without leading zeros and the user, and notes the answer', () => {
     vi.setSystemTime(new Date(2027, 0, 8, 9, 5, 3));
     const connect = vi.fn();
-    setScreenServices({ remoteSupport: { connect }, session: { currentUser: () => 'ANNA' } });
+    setScreenServices({ session: { currentUser: () => 'ANNA' } });
+    // the bridge is taken as the device has it when the session is asked for
     Menu.ConnectTeamViewer('api', 'cfg');
+    (globalThis as any).TeamViewer = { connect };
+    Menu.ConnectTeamViewer('api', 'cfg');
+    delete (globalThis as any).TeamViewer;
+    expect(connect).toHaveBeenCalledTimes(1);
     expect(connect.mock.calls[0]!.slice(0, 2)).toEqual(['api', 'cfg']);
     expect(connect.mock.calls[0]!.slice(4)).toEqual(['Zembrona Order', '08.01.2027 9: 5: 3 | ANNA']);
     connect.mock.calls[0]![2]('SUCCESS');

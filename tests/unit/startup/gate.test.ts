@@ -20,7 +20,7 @@ const h = vi.hoisted(() => {
     calls,
     svc,
     via,
-    dialogOpen: undefined as undefined | { set(v: boolean): void },
+    dialogOpen: undefined as undefined | { set(v: boolean): void; get(): boolean },
     languageLoaded: undefined as undefined | { emit(code: string): void },
   };
 });
@@ -59,6 +59,9 @@ vi.mock('../../../src/Config/PermRequester', async () => {
     Initialize: h.via('PermRequester.Initialize'),
     RequestPermissions: h.via('RequestPermissions'),
     DialogOpen: h.dialogOpen,
+    get IsOpen() {
+      return h.dialogOpen!.get();
+    },
   };
 });
 vi.mock('../../../src/testing/Tester', () => ({ Tester: { LoadMakroTests: h.via('LoadMakroTests') } }));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as M from '../../../src/testing/MakroTest';
 import { getRequestHooks } from '../../../src/network/requestHooks';
+import { HTTP } from '../../../src/network/HTTP';
 import { getSelector, findBySelector } from '../../../src/UI/selector';
 import * as CrashReports from '../../../src/Bugs/CrashReports';
 
@@ -139,6 +140,29 @@ describe('recording', () => {
     // listeners are gone
     type('edtUser', 'd');
     expect(t.Actions).toHaveLength(11);
+  });
+
+  it("HTTP.RecordedRequests is the recording's own list: new at each start, written through, emptied at the end", () => {
+    const answer = (URI: string) => getRequestHooks()!.recordAnswer({ Dauer: 1, URI, ResponseData: {} });
+    const t = new MakroTest('T', 'caption');
+    t.StartRecording();
+    const first = HTTP.RecordedRequests;
+    expect(first).toEqual([]);
+    answer('a');
+    expect(HTTP.RecordedRequests).toBe(first);
+    expect(first.map((r) => r.URI)).toEqual(['a']);
+    // a list put in its place is the one the recording goes on with and the one it keeps
+    const mine: typeof first = [{ Dauer: 9, URI: 'kept', ResponseData: {} }];
+    HTTP.RecordedRequests = mine;
+    answer('b');
+    expect(HTTP.RecordedRequests).toBe(mine);
+    t.stopRecording();
+    expect(t.WebRequests.map((r) => r.URI)).toEqual(['kept', 'b']);
+    expect(mine).toEqual([]);
+    // the next recording starts with a new empty list
+    new MakroTest('U', 'caption').StartRecording();
+    expect(HTTP.RecordedRequests).toEqual([]);
+    expect(HTTP.RecordedRequests).not.toBe(mine);
   });
 });
 

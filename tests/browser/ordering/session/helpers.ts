@@ -1,7 +1,8 @@
 // Driving the app's login in the browser: the app is opened as a user would, the login runs
 // through the session's own functions, dialogs are read and answered on the page.
 import { expect, type Page } from '@playwright/test';
-import { appStarted, serveApp } from '../../startup/harness';
+import { serveApp } from '../../startup/harness';
+import { openApp as openReady } from '../../app';
 
 export const MODES = [
   ['desktop', '/index.html'],
@@ -18,9 +19,7 @@ export async function openApp(page: Page, path: string) {
     (d.type() === 'confirm' && !answers.confirm ? d.dismiss() : d.accept()).catch(() => {});
   });
   await serveApp(page);
-  await page.goto(path);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
-  await appStarted(page);
+  await openReady(page, path);
   // The texts of the device's language are in; the login page fills the known users.
   await expect
     .poll(() => page.evaluate(() => (window as any).C.Localize.Lan.l('FragePinHinterlegen')))

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 // @ts-expect-error plain ES module without types
 import { startWebportal } from '../../../servers/webportal.mjs';
 import { makeCustomer } from '../../../fixtures/model/customer.mjs';
+import { appReady } from '../../app';
 import {
   MODES,
   answerDialog,
@@ -451,7 +452,7 @@ test('device: app files delivered with a Webportal login are stored as signed an
   await expect(notice).toHaveCount(1);
   await expect(notice).toContainText(await l(page, 'androidVersionChangeRestart'));
   await Promise.all([page.waitForEvent('load'), notice.locator('.ajs-ok').click()]);
-  await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+  await appReady(page);
   await expect(page.locator('#deliveredMarker')).toHaveCount(1);
   await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.31.00');
 });
@@ -500,7 +501,7 @@ test.describe('device: forged or altered app files announced by a Webportal logi
         await page.evaluate(() => (window as any).C.Config.Version.lastReceivedVersionFromServer ?? null),
       ).toBeNull();
       await page.reload();
-      await expect(page.locator('#pgLogin')).toHaveClass(/activePage/, { timeout: 20_000 });
+      await appReady(page);
       await expect.poll(() => page.evaluate(() => (window as any).appVersion)).toBe('10.30.00');
       await expect(page.locator('#deliveredMarker')).toHaveCount(0);
     });

@@ -24,6 +24,8 @@ afterEach(async () => {
 const ORDER_DAY = '15.06.2027';
 const BKO_SAVEMSG = 'inventuren/Android_Inv_BKo/SaveMsg.php';
 const BKO_STATUS = 'inventuren/Android_Inv_BKo/GetStatus.php';
+const BKO_SETDATA = 'inventuren/Android_Inv_BKo/SetData.php';
+const BKO_GETDATA = 'inventuren/Android_Inv_BKo/GetData.php';
 const COUNT_DAY = '14.06.2027';
 
 /** The first delivery point with two articles or more. */
@@ -301,6 +303,24 @@ describe('the upload check', () => {
     expect(e.Positionen.map((p: any) => p.Menge)).toEqual([4]);
     // The next run sends it again; the Webportal now holds it and it comes back sent.
     await syncOnce(app);
+    expect(entryOf(app, vi, ORDER_DAY, false).SyncStatus).toBe(true);
+  });
+
+  it('an upload answered without a body: the download runs, then only "Sending failed", no finish', async () => {
+    const app = await started('webportal');
+    const { vi } = point(app);
+    record(app, vi, 0, 4, ORDER_DAY);
+    env!.servers.wp.setFailure(BKO_SETDATA, 'empty', 1);
+    app.S.state.KeineMeldung = true;
+    env!.alerts.length = 0;
+    const downloads = env!.servers.wp.requestsOf(BKO_GETDATA).length;
+
+    expect(await syncOnce(app)).toEqual({ finished: 0, failed: [] });
+    // no technical alerts: the download's message, then the upload check's plain failure
+    expect(env!.alerts).toEqual(['T:SyncSuccess', 'T:SendingFailed']);
+    expect(env!.servers.wp.requestsOf(BKO_GETDATA).length).toBe(downloads + 1);
+    expect(app.S.state.KeineMeldung).toBe(false);
+    // The Webportal stored the rows: the download brought the entry back, sent.
     expect(entryOf(app, vi, ORDER_DAY, false).SyncStatus).toBe(true);
   });
 

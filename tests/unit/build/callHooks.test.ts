@@ -1,0 +1,117 @@
+// @vitest-environment node
+// The call tracer's entry hooks: every unnamed function of the main script begins with the hook,
+// the script still runs, and its source map still maps every position back to where it did
+// before, in a development build and in a minified one.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { buildDefines } from '../../../scripts/build.mjs';
+// @ts-expect-error plain ES module without types
+import { addCallHooks, callHooksPlugin, HOOK_NAME } from '../../../scripts/callHooks.mjs';
+import { decode } from '../../../src/Bugs/VLQ';
+
+const root = join(__dirname, '../../..');
+
+async function bundle(minify: boolean, hooked: boolean): Promise<{ code: string; map: any }> {
+  const r = await build({
+    entryPoints: [join(root, 'src/main.ts')],
+    outfile: join(root, 'www-test/js/main.js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    sourcemap: 'external',
+    minify,
+    write: false,
+    logLevel: 'silent',
+    define: buildDefines(),
+    plugins: hooked ? [callHooksPlugin()] : [],
+  });
+  const js = r.outputFiles.find((f) => f.path.endsWith('.js'))!;
+  const map = r.outputFiles.find((f) => f.path.endsWith('.js.map'))!;
+  return { code: js.text, map: JSON.parse(map.text) };
+}
+
+/** Every mapped position: generated line and column, source index, line and column. */
+function segments(mappings: string): number[][] {
+  const out: number[][] = [];
+  const acc = [0, 0, 0];
+  decode(mappings).forEach((line, l) => {
+    let col = 0;
+    for (const s of line) {
+      col += s[0]!;
+      if (s.length < 4) continue;
+      acc[0] += s[1]!;
+      acc[1] += s[2]!;
+      acc[2] += s[3]!;
+      out.push([l, col, ...acc]);
+    }
+  });
+  return out;
+}
+
+const lines = (code: string) => code.split('\n');
+
+describe.each([
+  ['development', false],
+  ['minified', true],
+])('the %s build', (_kind, minify) => {
+  it('maps every position as without the hooks, with the same text standing there', async () => {
+    const plain = await bundle(minify, false);
+    const hooked = await bundle(minify, true);
+    expect(hooked.code).toContain(`${HOOK_NAME}?.();`);
+
+    const before = segments(plain.map.mappings);
+    const after = segments(hooked.map.mappings);
+    expect(after).toHaveLength(before.length);
+    const plainLines = lines(plain.code);
+    const hookedLines = lines(hooked.code);
+    expect(hookedLines).toHaveLength(plainLines.length);
+    for (let i = 0; i < before.length; i++) {
+      const [l, c, ...src] = before[i]!;
+      const [l2, c2, ...src2] = after[i]!;
+      expect([l2, ...src2]).toEqual([l, ...src]);
+      // the same text stands at the mapped column
+      expect(hookedLines[l2!]![c2!]).toBe(plainLines[l!]![c!]);
+    }
+    expect(hooked.map.sources).toEqual(plain.map.sources);
+  }, 30_000);
+});
+
+describe('the hooks', () => {
+  const script = `"use strict";
+(() => {
+  const log = [];
+  const twice = (f) => [1, 2].map((x) => f(x));
+  const named = function () {
+    "use strict";
+    return 1;
+  };
+  globalThis.result = { calls: twice((x) => x * 2), named: named(), obj: ((a) => ({ a }))(3) };
+  globalThis.start = (fn) => { __callHook = fn; };
+  globalThis.again = () => twice((x) => x);
+})();
+`;
+
+  it('do nothing until the tracer is put in; from then on each unnamed function reports its call', () => {
+    const { code, hooks } = addCallHooks(script);
+    // twice, its map callback, the function expression, the doubling argument, the object maker,
+    // start, again and again's argument
+    expect(hooks).toBe(8);
+    // a directive stays the first statement of its function
+    expect(code).toContain('function () {\n    "use strict";__callHook?.();');
+    const ctx: any = {};
+    runInNewContext(code, ctx);
+    expect(JSON.parse(JSON.stringify(ctx.result))).toEqual({ calls: [2, 4], named: 1, obj: { a: 3 } });
+    let calls = 0;
+    ctx.start(() => calls++);
+    expect(ctx.again()).toEqual([1, 2]);
+    // again, twice, and the map callback and again's argument twice each
+    expect(calls).toBe(6);
+  });
+
+  it('refuse a script that declares the hook name itself', () => {
+    expect(() => addCallHooks('(() => { let __callHook = 1; })();')).toThrow(/declares the name/);
+  });
+});
