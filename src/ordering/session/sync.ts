@@ -15,7 +15,7 @@
 import { services } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer, LastServerType } from './state';
 import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
-import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
+import { Warte, readDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { readDataZembrona, setDataZembrona } from './zembrona';
 import { Kunde } from '../Kunde';
 import { VSA, type StoredVSA } from '../VSA';
@@ -567,24 +567,13 @@ type Pending = Promise<{ build: () => Kunde; owner: string } | undefined>;
 function requestDownload(zembrona: boolean): Pending {
   const owner = keys.save();
   updateDeviceID();
+  let builder = new TreeBuilder();
   if (!zembrona) {
-    return getDataWebportal().then(
-      (rows) => {
-        // The rows are let go once built: they need not stay in memory while the tree is stored.
-        let held: unknown = rows;
-        return {
-          build: () => {
-            const r = held;
-            held = undefined;
-            return buildTree(r);
-          },
-          owner,
-        };
-      },
+    return readDataWebportal((r) => builder.add(r)).then(
+      () => ({ build: () => builder.finish(), owner }),
       () => undefined,
     );
   }
-  let builder = new TreeBuilder();
   return readDataZembrona({
     row: (r) => builder.add(r),
     reset: () => (builder = new TreeBuilder()),
