@@ -86,14 +86,19 @@ async function webJson(
   try {
     return JSON.parse(a.text);
   } catch (e) {
-    throw {
-      status: a.status,
-      responseText: a.text,
-      statusText: '',
-      error: e instanceof Error ? e.message : String(e),
-      textStatus: 'parsererror',
-    } satisfies WebFailure;
+    throw unreadable(a, e);
   }
+}
+
+/** The failure of an answer whose text could not be read as JSON. */
+function unreadable(a: WebAnswer, e: unknown): WebFailure {
+  return {
+    status: a.status,
+    responseText: a.text,
+    statusText: '',
+    error: e instanceof Error ? e.message : String(e),
+    textStatus: 'parsererror',
+  };
 }
 
 function asFailure(e: unknown): WebFailure {
@@ -314,13 +319,7 @@ export async function readDataWebportal(sink: (row: unknown) => void): Promise<v
     try {
       read = await readListInSlices(a.text, sink, () => false);
     } catch (e) {
-      throw {
-        status: a.status,
-        responseText: a.text,
-        statusText: '',
-        error: e instanceof Error ? e.message : String(e),
-        textStatus: 'parsererror',
-      } satisfies WebFailure;
+      throw unreadable(a, e);
     }
     if (read !== true)
       throw {
