@@ -129,6 +129,10 @@ G.onDeviceReady = onDeviceReady;
 // 5. Entry screen, ordering data, plug-in tests, model modules.
 const loginItem = class loginItem {};
 const Data = makeData({ GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } });
+// What waits to be written goes to the store file at once when the app is paused or left; a
+// store that cannot write its file is told to the user.
+Storage_Mgr.WriteOnLeave();
+Data.WatchStoreWrites();
 Tests.Plugins = Plugins;
 const MainView: Record<string, unknown> = {};
 Object.assign(sessionServices, {

@@ -35,6 +35,9 @@ export const Storage_Mgr = {
   Key: store.Key,
   GetItemCount: store.GetItemCount,
   SaveLocalStorageAsync: store.SaveLocalStorageAsync,
+  WriteNow: store.WriteNow,
+  WriteOnLeave: store.WriteOnLeave,
+  SaveFailing: store.SaveFailing,
   CancelPendingSave: store.CancelPendingSave,
   ResumeSaving: store.ResumeSaving,
   /** The item map in key order; undefined before InitStorage. Assign a map or a record to replace it. */
@@ -132,6 +135,18 @@ export const Storage: KeyValueStore = {
   entries: () => keyValue().entries(),
   replaceAll: (record) => keyValue().replaceAll(record),
 };
+
+/**
+ * Resolves once every change made so far is in the store file: true when written, false when the
+ * write failed (the changes stay in memory and are written once the device has space again).
+ * In a desktop browser a change is written as it is made, so this resolves true at once.
+ */
+export function WhenWritten(): Promise<boolean> {
+  return store.WriteNow();
+}
+
+/** Whether recent changes are only in memory because the store's last write failed. */
+export const StoreWriteFailing = store.SaveFailing;
 
 /** A list of names kept as a JSON array under a store key; empty when missing or unreadable. */
 export function readNameList(key: string): string[] {

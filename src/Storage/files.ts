@@ -220,9 +220,10 @@ async function deviceGetTextFileUrl(name: string, folder?: string): Promise<stri
 
 /**
  * Gives a file of the persistent root a new name in its folder, replacing a file of that name.
- * Failures reject with false; a missing folder or a failed move also alert.
+ * Failures reject with false; a missing folder or a failed move also alert, unless `alerts` is
+ * false (the caller has shown one already).
  */
-async function deviceRenameFile(oldName: string, newName: string): Promise<void> {
+async function deviceRenameFile(oldName: string, newName: string, alerts = true): Promise<void> {
   let entry: FsFileEntry;
   try {
     entry = await fileIn(await persistentRoot(), oldName);
@@ -233,13 +234,13 @@ async function deviceRenameFile(oldName: string, newName: string): Promise<void>
   try {
     parent = await getParent(entry);
   } catch {
-    globalThis.alert('Error get Parent');
+    if (alerts) globalThis.alert('Error get Parent');
     throw false;
   }
   try {
     await moveTo(entry, parent, newName);
   } catch {
-    globalThis.alert('Rename Error');
+    if (alerts) globalThis.alert('Rename Error');
     throw false;
   }
 }
@@ -392,7 +393,7 @@ export interface TextFiles {
   ): Promise<string>;
   writeTextFileByURL(url: string, text: string): Promise<string | undefined>;
   getTextFileUrl(name: string, folder?: string): Promise<string>;
-  renameFile(oldName: string, newName: string): Promise<void>;
+  renameFile(oldName: string, newName: string, alerts?: boolean): Promise<void>;
   deleteTextFile(name: string, reallyDelete?: boolean, folder?: string): Promise<boolean>;
   writeExternalTextFile(folder: string, name: string, text: string, append?: boolean): Promise<boolean>;
   readExternalTextFile(folder: string, name: string): Promise<string | undefined>;

@@ -2,6 +2,7 @@
 // root. A save writes the temporary twin "_storage.st" and renames it over the store file, so the
 // store file only ever holds a complete save.
 import { WaitFor } from '../tools/loops';
+import { State, type ReadonlyState } from '../tools/events';
 import { Pacer } from '../tools/turns';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
 import { isBrowser } from '../platform/info';
@@ -32,8 +33,10 @@ export const LOAD_SLICE_BYTES = 5_000_000;
 /** Work time of the save's key walk after which it pauses. */
 const WALK_SLICE_MS = 200;
 const WALK_PAUSE_MS = 20;
-/** Wait before a failed save is tried once more on its own. */
-const RETRY_DELAY_MS = 1000;
+/** Wait before a failed save is tried again on its own; it doubles with each failure in a row. */
+export const RETRY_FIRST_MS = 1000;
+/** The longest wait between two tries of a failing save. */
+export const RETRY_MAX_MS = 30_000;
 
 export const LOAD_FAILED_MESSAGE =
   'The app data could not be read completely. The data file is kept unchanged, and changes made ' +
@@ -46,8 +49,8 @@ let waitingForStart = false;
 let reSaveLocalStorage = false;
 /** Set when the store file could not be read whole: the file is then never replaced in this run. */
 let loadIncomplete = false;
-/** Whether the last save failed and has had its one retry of its own. */
-let retried = false;
+/** Failed saves in a row; 0 once a save has reached the file. */
+let failuresInRow = 0;
 /** While set (a factory reset is emptying the files), no save writes the store file. */
 let fenced = false;
 let changedWhileFenced = false;
@@ -60,6 +63,24 @@ let runningSave: Promise<void> | undefined;
  * beside its pieces. A key leaves this map as soon as its value changes.
  */
 const pieced = new Map<string, readonly string[]>();
+
+// Every change that asks for a save takes the next running number. A save carries every change
+// numbered up to the count at its start; a caller that waits for its change to be in the file
+// waits for a save that carries its number.
+let changeCount = 0;
+/** The highest change number that a completed save has put in the file. */
+let writtenCount = 0;
+/** Callers waiting for the save that carries their change number. */
+let waiters: Array<{ count: number; done: (written: boolean) => void }> = [];
+/** Set while a caller waits: the next save starts without its gathering wait. */
+let urgent = false;
+const failing = new State<boolean>(false);
+
+/**
+ * Whether the store's last save failed, so that recent changes are only in memory; false again
+ * once a save has reached the file. The store itself tells the user nothing of a failed write.
+ */
+export const SaveFailing: ReadonlyState<boolean> = failing;
 
 // ---- escaping of keys and values the plain entry format cannot carry ---------------------------
 //
@@ -503,6 +524,11 @@ export function saveState() {
 /** Schedules a save of the whole item map. */
 export function SaveLocalStorageAsync(): void {
   if (!items || loadIncomplete || !hasStoreFile()) return;
+  changeCount++;
+  schedule();
+}
+
+function schedule(): void {
   if (fenced) {
     changedWhileFenced = true;
     return;
@@ -511,12 +537,93 @@ export function SaveLocalStorageAsync(): void {
     if (!waitingForStart) reSaveLocalStorage = true;
     return;
   }
+  // After a failed save its next try takes every change along, unless a caller waits.
+  if (retryTimer !== undefined) {
+    if (!urgent) return;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
+  }
+  begin(urgent);
+}
+
+/** Starts a save: at once, or after the gathering wait. */
+function begin(now: boolean): void {
   savingLocalStorage = true;
   waitingForStart = true;
+  if (now) {
+    startSave();
+    return;
+  }
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
-    runningSave = runSave();
+    startSave();
   }, SAVE_DELAY_MS);
+}
+
+function startSave(): void {
+  urgent = false;
+  runningSave = runSave();
+}
+
+/**
+ * Resolves once every change made so far is in the store file: true when the save that carries
+ * them has completed, false when it failed (the changes stay in memory and later saves try
+ * again). A save still in its gathering wait starts at once. Resolves true at once when nothing
+ * is waiting to be written, and in a desktop browser, whose web storage is written at once.
+ */
+export function WriteNow(): Promise<boolean> {
+  if (!hasStoreFile()) return Promise.resolve(true);
+  if (!items || loadIncomplete) return Promise.resolve(false);
+  const count = changeCount;
+  if (writtenCount >= count) return Promise.resolve(true);
+  return new Promise((done) => {
+    waiters.push({ count, done });
+    hurry();
+  });
+}
+
+/** Makes the save that carries the waiting changes start as soon as it can. */
+function hurry(): void {
+  urgent = true;
+  if (fenced) return;
+  if (saveTimer !== undefined) {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    startSave();
+    return;
+  }
+  // A save that is writing carries them or is followed by one (`reSaveLocalStorage`).
+  if (!savingLocalStorage) schedule();
+}
+
+/** Tells the waiters whose changes the save carried how it went. */
+function settleWaiters(carried: number, written: boolean): void {
+  const done = waiters.filter((w) => w.count <= carried);
+  if (done.length === 0) return;
+  waiters = waiters.filter((w) => w.count > carried);
+  for (const w of done) w.done(written);
+}
+
+/**
+ * Writes what is waiting at once whenever the app is paused or its page is hidden or left, so
+ * that the gathering wait loses nothing when the app ends soon after a change. Returns the
+ * function that stops it.
+ */
+export function WriteOnLeave(): () => void {
+  const write = (): void => {
+    if (changeCount > writtenCount) void WriteNow();
+  };
+  const hidden = (): void => {
+    if (document.visibilityState === 'hidden') write();
+  };
+  document.addEventListener('pause', write);
+  document.addEventListener('visibilitychange', hidden);
+  globalThis.addEventListener('pagehide', write);
+  return () => {
+    document.removeEventListener('pause', write);
+    document.removeEventListener('visibilitychange', hidden);
+    globalThis.removeEventListener('pagehide', write);
+  };
 }
 
 /**
@@ -551,6 +658,8 @@ export function ResumeSaving(): void {
   if (changedWhileFenced) {
     changedWhileFenced = false;
     SaveLocalStorageAsync();
+  } else if (waiters.length > 0) {
+    hurry();
   }
 }
 
@@ -603,13 +712,15 @@ async function writeEntries(map: ItemMap): Promise<Map<string, readonly string[]
 
 async function runSave(): Promise<void> {
   waitingForStart = false;
+  const carried = changeCount;
   let ok = false;
   try {
     const map = items!;
     await writeTextFile(TEMP_FILE, '');
     const written = await writeEntries(map);
     if (fenced) throw new Error('save fenced');
-    await renameFile(TEMP_FILE, STORE_FILE);
+    // The move's own alert is shown once in a run of failed saves.
+    await renameFile(TEMP_FILE, STORE_FILE, !failing.get());
     ok = true;
     // Saved, a value's pieces are let go: kept on, they would double it once the value is read.
     for (const [key, runs] of written) if (pieced.get(key) === runs) pieced.delete(key);
@@ -618,20 +729,40 @@ async function runSave(): Promise<void> {
   }
   savingLocalStorage = false;
   runningSave = undefined;
-  if (ok) retried = false;
   if (fenced) {
     if (!ok || reSaveLocalStorage) changedWhileFenced = true;
     reSaveLocalStorage = false;
+    if (ok) {
+      writtenCount = Math.max(writtenCount, carried);
+      settleWaiters(carried, true);
+    }
     return;
   }
-  if (reSaveLocalStorage) {
-    reSaveLocalStorage = false;
-    SaveLocalStorageAsync();
-  } else if (!ok && !retried) {
-    retried = true;
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      SaveLocalStorageAsync();
-    }, RETRY_DELAY_MS);
+  if (ok) {
+    failuresInRow = 0;
+    writtenCount = Math.max(writtenCount, carried);
+  } else {
+    failuresInRow++;
   }
+  failing.set(!ok);
+  settleWaiters(carried, ok);
+  const again = reSaveLocalStorage || waiters.length > 0;
+  reSaveLocalStorage = false;
+  if (ok) {
+    if (again) begin(urgent);
+    return;
+  }
+  // A caller waiting for a change made during this save gets its own try at once; otherwise
+  // the save is tried again later, each wait twice the one before.
+  if (urgent && waiters.length > 0) {
+    begin(true);
+    return;
+  }
+  retryTimer = setTimeout(
+    () => {
+      retryTimer = undefined;
+      if (!savingLocalStorage && !fenced) begin(true);
+    },
+    Math.min(RETRY_FIRST_MS * 2 ** (failuresInRow - 1), RETRY_MAX_MS),
+  );
 }

@@ -35,12 +35,19 @@
 // the delivered version (`deliver(src, { always: true })`: with every successful answer).
 //
 // In a test: const bo = await startBackOffice(); bo.fail('LOCK'); ... await bo.close().
+// `bo.onCommand('SETDATA', fn)` runs `fn` when the next SETDATA arrives, before it is carried out.
 // Standalone: node tests/servers/backoffice.mjs [--port 8081] [--data-file uploads.json]
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeCustomer, toDownloadRows, ddmmyyyy, fromDDMMYYYY } from '../fixtures/model/customer.mjs';
+import {
+  makeCustomer,
+  toDownloadRows,
+  ddmmyyyy,
+  fromDDMMYYYY,
+  highestEntryId,
+} from '../fixtures/model/customer.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEV_KEY_FILE = join(root, 'tests/fixtures/keys/delivery-dev.private.pem');
@@ -149,10 +156,12 @@ export function importRows(data, rows, nextId, now = new Date()) {
   return details;
 }
 
+/** The form fields of a request; rejects when the body does not arrive whole (connection lost). */
 function readForm(req) {
   return new Promise((ok, fail) => {
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
+    req.on('aborted', () => fail(new Error('aborted')));
     req.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       /** @type {Array<[string, string]>} */
@@ -185,6 +194,13 @@ export async function startBackOffice(opts = {}) {
   /** What devices sent besides orders. */
   const kept = { messages: [], loginLogs: [], bugReports: [], logs: [], uploads: [] };
   const trees = new Map();
+  /** Hooks of tests on a command: { command, stage: "received" | "answered", fn }, each run once. */
+  let hooks = [];
+  async function runHooks(command, stage) {
+    const due = hooks.filter((h) => h.command === command && h.stage === stage);
+    hooks = hooks.filter((h) => !due.includes(h));
+    for (const h of due) await h.fn();
+  }
   let idCounter = 900000;
   const nextId = () => ++idCounter;
   const now = () => opts.today ?? new Date();
@@ -192,7 +208,10 @@ export async function startBackOffice(opts = {}) {
   function treeOf(name) {
     if (!trees.has(name)) {
       const user = users.get(name);
-      trees.set(name, makeCustomer({ today: now(), ...(user?.customer ?? {}) }));
+      const tree = makeCustomer({ today: now(), ...(user?.customer ?? {}) });
+      // New entries are numbered above every seeded one.
+      idCounter = Math.max(idCounter, highestEntryId(tree));
+      trees.set(name, tree);
     }
     return trees.get(name);
   }
@@ -339,9 +358,17 @@ export async function startBackOffice(opts = {}) {
       send(req, res, 405, 'POST a command', 'text/plain; charset=utf-8');
       return;
     }
-    const fields = await readForm(req);
+    let fields;
+    try {
+      fields = await readForm(req);
+    } catch {
+      // The device lost its connection while sending: nothing was received, nothing is done.
+      req.socket.destroy();
+      return;
+    }
     const form = Object.fromEntries(fields);
     requests.push({ command, fields, form, path: url.pathname });
+    await runHooks(command, 'received');
     if (opts.log) console.log(`back office: ${command} from ${form.Username ?? '?'}`);
     const failure = takeFailure(command);
     const mode = failure?.mode;
@@ -364,6 +391,7 @@ export async function startBackOffice(opts = {}) {
     let body = JSON.stringify(answer);
     if (mode === 'linebreak') body = body.replace('"SUCCESS"', '"SUC\nCESS"');
     if (res.destroyed) return;
+    res.on('finish', () => void runHooks(command, 'answered'));
     send(req, res, 200, body);
   });
 
@@ -393,6 +421,13 @@ export async function startBackOffice(opts = {}) {
     },
     clearFailures() {
       failures = [];
+    },
+    /**
+     * Runs `fn` once, when the next `command` has been received (before it is carried out and
+     * answered; the answer waits for `fn`) or when its answer has been handed to the connection.
+     */
+    onCommand(command, fn, stage = 'received') {
+      hooks.push({ command, stage, fn });
     },
     setDelay(ms) {
       delayMs = ms;

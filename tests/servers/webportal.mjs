@@ -33,7 +33,7 @@ import { createServer as createTlsServer } from 'node:https';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { makeCustomer, toDownloadRows } from '../fixtures/model/customer.mjs';
+import { makeCustomer, toDownloadRows, highestEntryId } from '../fixtures/model/customer.mjs';
 import { loadPrivateKey, signedSource } from '../../scripts/sign-delivery.mjs';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
@@ -236,6 +236,8 @@ export async function startWebportal(opts = {}) {
       const datum = r.SollDatum ? String(r.SollDatum).split('.').reverse().join('.') : '';
       const same = (x) => String(x.VsaID) === String(r.VsaID) && x.Typ === r.Typ && x.Datum === datum;
       const entry = list.find(same);
+      // New entries are numbered above every seeded one.
+      if (!entry) nextEntryId = Math.max(nextEntryId, highestEntryId(data) + 1);
       const id = entry ? entry.ID : nextEntryId++;
       const at = list.findIndex(
         (x) =>

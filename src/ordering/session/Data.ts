@@ -567,11 +567,12 @@ function loadWith(tree: () => unknown): void {
 
 /**
  * Stores the current customer tree under the active user's key, then `Load`. A tree that was
- * built for another user or sub-user is never stored under this one's key. When the store
- * refuses the write the user is told and the tree stays in memory.
+ * built for another user or sub-user is never stored under this one's key. Resolves true once the
+ * tree is in the store file, false when it could not be stored there (the user is told; the tree
+ * stays in memory and the store writes it once it can).
  */
-export function Save(): void {
-  saveCurrent();
+export function Save(): Promise<boolean> {
+  return saveCurrent();
 }
 
 /**
@@ -583,20 +584,24 @@ export function SaveWith(
   readBack: (tree: unknown) => unknown,
   text?: string,
   pieces?: readonly string[],
-): void {
-  saveCurrent(readBack, text, pieces);
+): Promise<boolean> {
+  return saveCurrent(readBack, text, pieces);
 }
 
 /**
  * `text`, when given, is the current tree's stored copy, made already (joined from `pieces`, when
  * given, which the store may write one by one).
  */
-function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string, pieces?: readonly string[]): void {
+function saveCurrent(
+  readBack?: (tree: unknown) => unknown,
+  made?: string,
+  pieces?: readonly string[],
+): Promise<boolean> {
   const key = keys.save();
   const c = getCustomer();
   if (c !== undefined && customerOwnerKey() !== key) {
     console.warn('[DATA] the tree in memory belongs to another user; not stored');
-    return;
+    return Promise.resolve(false);
   }
   let text: string;
   try {
@@ -605,10 +610,42 @@ function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string, piece
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
     services.alert(services.l('SaveFailed'));
-    return;
+    return Promise.resolve(false);
   }
   if (readBack && c !== undefined && services.getItem(key) === text) loadWith(() => readBack(c));
   else Load();
+  return whenWritten();
+}
+
+// ---- changes that are only in memory ---------------------------------------------------------
+//
+// When the store cannot write its file (the device's storage is full), the user is told once
+// that the latest entries are only in memory, and told again once they are safe.
+
+let toldUnsaved = false;
+
+/** Resolves as `written` of the store; a failed write is told to the user (once). */
+export async function whenWritten(): Promise<boolean> {
+  const ok = await services.written();
+  if (!ok) tellUnsaved();
+  return ok;
+}
+
+function tellUnsaved(): void {
+  if (toldUnsaved) return;
+  toldUnsaved = true;
+  services.alert(services.l('SaveOnlyInMemory'));
+}
+
+/** Tells the user of failed store writes and of the write that makes the entries safe again. */
+export function WatchStoreWrites(): () => void {
+  return services.storeFailing.subscribe((failing) => {
+    if (failing) tellUnsaved();
+    else if (toldUnsaved) {
+      toldUnsaved = false;
+      services.alert(services.l('SaveSafeAgain'));
+    }
+  });
 }
 
 // ---- list popup ------------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import * as Ajs from '../../UI/Ajs';
 import * as Loading from '../../UI/Loading';
 import * as Lan from '../../localisation/Lan';
 import { ToPage } from '../../navigation/navigate';
-import { Storage } from '../../Storage/Storage';
+import { Storage, StoreWriteFailing, WhenWritten } from '../../Storage/Storage';
 import * as SettingsMod from '../../Config/Settings';
 import { zmbconst } from '../../Config/zmbconst';
 import { SetEdvPasswords } from '../../Config/EdvPassword';
@@ -13,6 +13,7 @@ import * as HTTP from '../../network/HTTP';
 import { isOffline } from '../../network/Connection';
 import { g } from '../../startup/globals';
 import type { Markup } from '../../tools/escape';
+import type { ReadonlyState } from '../../tools/events';
 import { deviceInfo, type DeviceInfo } from '../../platform/device';
 import { keyStore, type ProtectedKeyStore } from '../../platform/keystore';
 
@@ -54,6 +55,13 @@ export const services = {
   setItem: (key: string, value: unknown, pieces?: readonly string[]): void =>
     Storage.setItem(key, value, pieces),
   removeItem: (key: string): void => Storage.removeItem(key),
+  /**
+   * Resolves once every change made so far is in the store file: true when written, false when
+   * the write failed (the changes stay in memory; the store tries again by itself).
+   */
+  written: (): Promise<boolean> => WhenWritten(),
+  /** Whether the store's last write failed; listeners hear every change of it. */
+  storeFailing: StoreWriteFailing as ReadonlyState<boolean>,
 
   l: (id: string, ...args: Array<string | number>): Markup => Lan.l(id, ...args),
 

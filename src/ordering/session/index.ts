@@ -65,6 +65,7 @@ const operations = {
   ChangeToSubUser: D.ChangeToSubUser,
   Load: D.Load,
   Save: D.Save,
+  WatchStoreWrites: D.WatchStoreWrites,
   hasRights: D.hasRights,
   GetLastServerType: D.GetLastServerType,
   SetLastServerType: D.SetLastServerType,

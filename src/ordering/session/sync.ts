@@ -14,7 +14,7 @@
 //   server did store are not sent a second time.
 import { services } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer, LastServerType } from './state';
-import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete } from './Data';
+import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete, whenWritten } from './Data';
 import { Warte, readDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { readDataZembrona, setDataZembrona } from './zembrona';
 import { Kunde } from '../Kunde';
@@ -478,8 +478,8 @@ export function storedRecordOf(tree: Kunde): Record<string, unknown> {
 }
 
 /** `Save` of the current tree (read back from the stored copy before, then changed here). */
-function saveReadBack(): void {
-  SaveWith((tree) => services.customerFromStored(storedRecordOf(tree as Kunde)));
+function saveReadBack(): Promise<boolean> {
+  return SaveWith((tree) => services.customerFromStored(storedRecordOf(tree as Kunde)));
 }
 
 /**
@@ -541,8 +541,8 @@ async function preparedForStore(k: Kunde, stale: () => boolean): Promise<StoredC
 type StoredCopy = { text: string; pieces: string[] };
 
 /** `Save` of a tree just built from a download, whose stored copy is `copy` (see `preparedForStore`). */
-function saveBuilt(copy: StoredCopy): void {
-  SaveWith((tree) => tree, copy.text, copy.pieces);
+function saveBuilt(copy: StoredCopy): Promise<boolean> {
+  return SaveWith((tree) => tree, copy.text, copy.pieces);
 }
 
 // ---- the mark of an upload without answer ------------------------------------------------------
@@ -624,7 +624,11 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     return false;
   }
   setCustomer(tree);
-  saveBuilt(copy);
+  // Nothing is reported as done before the new tree is in the store file.
+  if (!(await saveBuilt(copy))) {
+    state.KeineMeldung = false;
+    return false;
+  }
   if (!zembrona) void SyncComplete();
   return true;
 }
@@ -697,7 +701,14 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
   if (rows.length === 0) return getDataRun(zembrona, () => onFinish?.());
 
   const owner = keys.save();
+  // The mark is in the store file before the rows leave the device: whatever happens from here
+  // on, the next run finds it and downloads first. A store that cannot write it sends nothing.
   setUploadOpen(true);
+  if (!(await whenWritten())) {
+    services.spinner(false);
+    state.KeineMeldung = false;
+    return;
+  }
   let answer: unknown;
   try {
     answer = zembrona ? await setDataZembrona(rows) : await setDataWebportal(rows);
@@ -723,8 +734,15 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     // answer meanwhile.
     pending = requestDownload(zembrona);
     await letRequestLeave();
-    saveReadBack();
+    // The sent marks and the mark's removal reach the file together; until they have, the mark
+    // in the file makes a next run download first.
+    void saveReadBack();
     setUploadOpen(false);
+    if (!(await whenWritten())) {
+      services.spinner(false);
+      state.KeineMeldung = false;
+      return;
+    }
   }
   // Not confirmed: the entries stay unsent; the download keeps those it does not bring back,
   // and the mark stays until a download has been read.

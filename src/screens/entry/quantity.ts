@@ -326,7 +326,12 @@ function bookingDate(): string | undefined {
   return state.CurrentMode === VerbrauchMode ? ddmmyyyy(new Date()) : state.UseDate;
 }
 
+/** Set from the booking of a submit until its entries are in the store file. */
+let submitting = false;
+
 export function BestellOderInventier(): void {
+  // A second tap while the entries are being written books nothing twice.
+  if (submitting) return;
   const bookings = collectBookings();
   const order = state.CurrentMode === BestellMode || state.CurrentMode === VerbrauchMode;
   if (
@@ -339,7 +344,7 @@ export function BestellOderInventier(): void {
   }
   const date = bookingDate();
   if (!date) return;
-  const book = (reason: string): void => {
+  const book = async (reason: string): Promise<void> => {
     const k = entryData.Kunde();
     if (!k) return;
     for (const b of bookings) {
@@ -353,7 +358,16 @@ export function BestellOderInventier(): void {
         b.overMax ? reason : '',
       );
     }
-    entryData.Save();
+    // The entries are taken as done only once they are in the store file; when it cannot be
+    // written, the list stays shown and the entries stay in the tree, to be written later.
+    submitting = true;
+    let written: boolean;
+    try {
+      written = await entryData.Save();
+    } finally {
+      submitting = false;
+    }
+    if (!written) return;
     if (deviceSetting('NoAutoSync', false)) {
       HideArtikelAndOverview();
       return;
@@ -363,9 +377,9 @@ export function BestellOderInventier(): void {
     entryData.SyncData(back, back);
   };
   if (bookings.some((b) => b.overMax)) {
-    Ajs.Input(l('reasonMaxBestMenge'), '', textOf(l('reason')), (text) => book(text));
+    Ajs.Input(l('reasonMaxBestMenge'), '', textOf(l('reason')), (text) => void book(text));
   } else {
-    book('');
+    void book('');
   }
 }
 

@@ -50,8 +50,11 @@ export function resetState(): void {
 export interface EntryDataPort {
   /** The current customer tree; absent until data exist. */
   Kunde(): Kunde | undefined;
-  /** Stores the tree (and rebuilds it from its stored copy). */
-  Save(): void;
+  /**
+   * Stores the tree (and rebuilds it from its stored copy); resolves true once it is in the store
+   * file, false when it could not be written there (the session has told the user).
+   */
+  Save(): Promise<boolean>;
   /** Silences the messages of the synchronisation that the submit starts. */
   setKeineMeldung(value: boolean): void;
   /** The synchronisation; `onFinish` after a successful one, `onError` after a failed one. */
@@ -72,7 +75,7 @@ export interface EntryDataPort {
 function standIns(): EntryDataPort {
   return {
     Kunde: () => undefined,
-    Save: () => undefined,
+    Save: () => Promise.resolve(false),
     setKeineMeldung: () => undefined,
     SyncData: (onFinish) => screenServices.sync.SyncData(onFinish),
     UpdateVsaAnfVerarbeitet: (_v, _b, onDone) => onDone(false),

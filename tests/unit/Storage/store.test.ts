@@ -322,27 +322,145 @@ describe('saving', () => {
   });
 
   it.each(['getFile', 'createWriter', 'write', 'getParent', 'moveTo'] as const)(
-    'does not stay stuck after %s fails: the flags clear and a later change is saved',
+    'does not stay stuck after %s fails: the save is tried again by itself until it reaches the file',
     async (op) => {
       S.SetItem('a', '1');
       await settle();
-      fs.failNext(op, { times: 2 }); // the save and its one retry
+      fs.failNext(op, { times: 3 });
       S.SetItem('b', '2');
-      await settle();
+      await vi.advanceTimersByTimeAsync(150);
       expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+      expect(S.SaveFailing.get()).toBe(true);
       expect(S.saveState()).toMatchObject({ SavingLocalStorage: false, waitingForStart: false });
+      await settle();
+      expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+      expect(S.SaveFailing.get()).toBe(false);
       S.SetItem('c', '3');
       await settle();
       expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2<$$$K_c###>3');
     },
   );
 
-  it('tries a failed save once more by itself', async () => {
-    fs.failNext('moveTo');
+  it('waits twice as long before each further try, up to 30 s, and changes meanwhile wait for the next try', async () => {
+    fs.failNext('write', { times: 1000, path: '_storage.st' });
+    const tries = () => fs.calls.filter((c) => c.op === 'write' && c.path.includes('_storage')).length;
+    S.SetItem('a', '1');
+    await vi.advanceTimersByTimeAsync(150);
+    const at: number[] = [];
+    let last = tries();
+    expect(last).toBe(1);
+    for (let ms = 0; ms < 100_000; ms += 250) {
+      await vi.advanceTimersByTimeAsync(250);
+      if (ms === 1250) S.SetItem('b', '2'); // no try of its own
+      if (tries() !== last) at.push(ms + 250);
+      last = tries();
+    }
+    expect(at.slice(0, 7)).toEqual([1000, 3000, 7000, 15_000, 31_000, 61_000, 91_000]);
+    fs.clearFailures();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+    await settle();
+  });
+
+  it('shows the rename alert once in a run of failed saves, and again in the next run', async () => {
+    fs.failNext('moveTo', { times: 3 });
     S.SetItem('a', '1');
     await settle();
-    expect(G.alert).toHaveBeenCalledWith('Rename Error');
     expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+    expect(G.alert.mock.calls).toEqual([['Rename Error']]);
+    fs.failNext('moveTo');
+    S.SetItem('b', '2');
+    await settle();
+    expect(G.alert.mock.calls).toEqual([['Rename Error'], ['Rename Error']]);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+  });
+});
+
+describe('waiting for the write that carries a change', () => {
+  beforeEach(start);
+
+  it('starts the waiting save at once and resolves once the change is in the file; other changes keep their wait', async () => {
+    S.SetItem('a', '1');
+    const written = S.WriteNow();
+    await expect(written).resolves.toBe(true);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+    await expect(S.WriteNow()).resolves.toBe(true);
+    const renames = fs.calls.filter((c) => c.op === 'moveTo').length;
+    S.SetItem('b', '2');
+    await vi.advanceTimersByTimeAsync(149);
+    expect(fs.calls.filter((c) => c.op === 'moveTo')).toHaveLength(renames);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1<$$$K_b###>2');
+  });
+
+  it('for a change made while a save is writing, waits for the save after it, which starts without its wait', async () => {
+    let seen: string | undefined;
+    let written: Promise<boolean> | undefined;
+    fs.onCall = (op, path) => {
+      if (written || op !== 'write' || !path.includes('_storage')) return;
+      expect(S.saveState()).toMatchObject({ SavingLocalStorage: true, waitingForStart: false });
+      S.SetItem('b', '2');
+      written = S.WriteNow().then((ok) => {
+        seen = fs.text('/storage.st');
+        return ok;
+      });
+    };
+    S.SetItem('a', '1');
+    await vi.advanceTimersByTimeAsync(150);
+    await expect(written).resolves.toBe(true);
+    expect(seen).toBe('<$$$K_a###>1<$$$K_b###>2');
+  });
+
+  it('resolves false when the write fails, keeps the item map, and the next try writes it', async () => {
+    const failing: boolean[] = [];
+    S.SaveFailing.subscribe((f) => failing.push(f));
+    fs.failNext('write', { path: '_storage.st', times: 2 });
+    S.SetItem('a', '1');
+    await expect(S.WriteNow()).resolves.toBe(false);
+    expect(fs.text('/storage.st')).toBe('');
+    expect(S.getItems()!.get('a')).toBe('1');
+    expect(failing).toEqual([true]);
+    // a second wait tries at once, without waiting for the retry
+    await expect(S.WriteNow()).resolves.toBe(false);
+    await expect(S.WriteNow()).resolves.toBe(true);
+    expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+    expect(failing).toEqual([true, false]);
+    expect(G.alert).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void]>([
+    ['the platform pauses the app', () => document.dispatchEvent(new Event('pause'))],
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('writes what is waiting at once when %s', async (_n, leave) => {
+    const stop = S.WriteOnLeave();
+    try {
+      S.SetItem('a', '1');
+      leave();
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      expect(fs.text('/storage.st')).toBe('<$$$K_a###>1');
+    } finally {
+      stop();
+      delete (document as any).visibilityState;
+      await settle();
+    }
+  });
+
+  it('a page shown again writes nothing early', async () => {
+    const stop = S.WriteOnLeave();
+    S.SetItem('a', '1');
+    document.dispatchEvent(new Event('visibilitychange'));
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(fs.text('/storage.st')).toBe('');
+    stop();
+    await settle();
   });
 });
 

@@ -4,8 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER } from '../../servers/backoffice.mjs';
+// @ts-expect-error plain ES module without types
+import { startWebportal, DEMO_USER as WP_USER } from '../../servers/webportal.mjs';
+// @ts-expect-error plain ES module without types
+import { highestEntryId } from '../../fixtures/model/customer.mjs';
 
 const servers: any[] = [];
 afterEach(async () => {
@@ -104,4 +109,82 @@ describe('the back-office stand-in', () => {
     const a = await command(bo, 'LOGIN', fields);
     expect('Src' in a).toBe(expected);
   });
+
+  it('numbers a new entry above every seeded one, so that its status is its own', async () => {
+    const bo = await start();
+    const seeded = highestEntryId(bo.data());
+    expect(seeded).toBeGreaterThan(900_001);
+    await command(bo, 'SETDATA', { data: JSON.stringify([row(bo, { Bestellt: 4 })]) });
+    const ids = (await command(bo, 'GetData')).VsaAnfs.filter((r: any) => r.Datum === '06.05.2031').map(
+      (r: any) => r.ID,
+    );
+    expect(ids).toHaveLength(1);
+    expect(ids[0]).toBeGreaterThan(seeded);
+    expect((await command(bo, 'GETSTATUS', { AnfPoID: String(ids[0]) })).AnfKoStatus).toBe('A');
+  });
+});
+
+/** Sends the head of a form POST and part of its body, then drops the connection. */
+function cutRequest(base: string, path: string): Promise<void> {
+  const url = new URL(path, base);
+  return new Promise((done, fail) => {
+    const s = connect(Number(url.port), url.hostname, () => {
+      s.write(
+        `POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\ndata=%5B%7B',
+        () => setImmediate(() => s.destroy()),
+      );
+    });
+    s.on('close', () => done());
+    s.on('error', fail);
+  });
+}
+
+describe('the stand-ins and a connection lost during an upload', () => {
+  it.each([
+    [
+      'back office',
+      async () => {
+        const bo = await start();
+        return {
+          server: bo,
+          path: '/SETDATA',
+          received: () => bo.requests.filter((r: any) => r.command === 'SETDATA').length,
+          alive: async () => (await command(bo, 'CHECKTYPE')).Login_State,
+        };
+      },
+      'SUCCESS',
+    ],
+    [
+      'Webportal',
+      async () => {
+        const wp = await startWebportal({ https: false });
+        servers.push(wp);
+        const q = new URLSearchParams({ username: WP_USER.username, password: WP_USER.password });
+        return {
+          server: wp,
+          path: '/inventuren/Android_Inv_BKo/SetData.php?' + q,
+          received: () => wp.uploads.length,
+          alive: async () => (await fetch(wp.url + '/hello.php')).text(),
+        };
+      },
+      'Hello',
+    ],
+  ])(
+    'the %s takes a request body cut off mid-way as not received and goes on serving',
+    async (_n, make, answer) => {
+      const { server, path, received, alive } = await make();
+      const exits: unknown[] = [];
+      const onExit = (e: unknown) => exits.push(e);
+      process.on('unhandledRejection', onExit);
+      try {
+        for (let i = 0; i < 3; i++) await cutRequest(server.url, path);
+        expect(await alive()).toBe(answer);
+        expect(received()).toBe(0);
+        expect(exits).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onExit);
+      }
+    },
+  );
 });

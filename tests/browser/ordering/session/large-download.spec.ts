@@ -75,12 +75,16 @@ for (const [mode, path] of MODES) {
       await startLogin(page, USER.username, USER.password, server);
       await mainMenuShown(page);
       if (mode === 'desktop') {
-        // The web storage cannot hold so large a tree: the user is told, the tree stays in view.
-        await answerDialog(page, await l(page, 'SyncSuccess'), 'ok', 60_000);
-        await answerDialog(page, await l(page, 'SaveFailed'));
+        // The web storage cannot hold so large a tree: the user is told, the tree stays in view,
+        // and no success is reported for it.
+        await answerDialog(page, await l(page, 'SaveFailed'), 'ok', 60_000);
         await answerDialog(page, await l(page, 'FragePinHinterlegen'), 'cancel');
       } else await firstLoginEnds(page);
       await loginDone(page);
+      if (mode === 'desktop') {
+        const success = await l(page, 'SyncSuccess');
+        await expect(page.locator('dialog.ajs-dialog[open]', { hasText: success })).toHaveCount(0);
+      }
       const firstName = () => page.evaluate(() => (window as any).Data.Kunde.VSAs[0].Bez as string);
       const before = await firstName();
       const stored = mode === 'device' ? await storeItem(page, USER.username + '_Save') : undefined;

@@ -586,6 +586,52 @@ describe('sub-users and the customer tree', () => {
   });
 });
 
+describe('a store that cannot write its file', () => {
+  it('tells once that the entries are only in memory and once more when they are safe; Save resolves as the write', async () => {
+    const t = await fresh({ ...MAKER });
+    const { State } = await import('../../../../src/tools/events');
+    const failing = new State(false);
+    let full = true;
+    Object.assign(t.services, { storeFailing: failing, written: async () => !full });
+    const stop = t.Data.WatchStoreWrites();
+    const { setCustomer } = await import('../../../../src/ordering/session/state');
+    t.state.username = 'STRAßE';
+    setCustomer({ ID: 1, Name1: 'Main' });
+    await expect(t.Data.Save()).resolves.toBe(false);
+    failing.set(true);
+    await expect(t.Data.Save()).resolves.toBe(false);
+    expect(t.alerts).toEqual(['T:SaveOnlyInMemory']);
+    // the entries stay in memory and in the store's map
+    expect(JSON.parse(t.store.get('STRAßE_Save')!)).toEqual({ ID: 1, Name1: 'Main' });
+    full = false;
+    failing.set(false);
+    await expect(t.Data.Save()).resolves.toBe(true);
+    expect(t.alerts).toEqual(['T:SaveOnlyInMemory', 'T:SaveSafeAgain']);
+    // a new run of failures is told again
+    failing.set(true);
+    failing.set(false);
+    expect(t.alerts).toEqual([
+      'T:SaveOnlyInMemory',
+      'T:SaveSafeAgain',
+      'T:SaveOnlyInMemory',
+      'T:SaveSafeAgain',
+    ]);
+    stop();
+  });
+
+  it('a store that refuses the value at once tells "SaveFailed" and Save resolves false', async () => {
+    const t = await fresh({ ...MAKER });
+    t.services.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const { setCustomer } = await import('../../../../src/ordering/session/state');
+    t.state.username = 'STRAßE';
+    setCustomer({ ID: 1, Name1: 'Main' });
+    await expect(t.Data.Save()).resolves.toBe(false);
+    expect(t.alerts).toEqual(['T:SaveFailed']);
+  });
+});
+
 describe('login log', () => {
   it("keeps the newest entries only and sends the whole log to the maker's server", async () => {
     const t = await fresh(MAKER);

@@ -107,6 +107,13 @@ async function formRequest(
 export interface Env {
   kind: Kind;
   store: Map<string, string>;
+  /**
+   * The store file: a copy of the store taken whenever the session waits for its changes to be
+   * written. A restart from it (`crash`) loses what was only in memory.
+   */
+  file: Map<string, string>;
+  /** While set, writing the store file fails (the device's storage is full). */
+  full: boolean;
   alerts: string[];
   servers: { bo?: any; wp?: any };
   close(): Promise<void>;
@@ -123,6 +130,8 @@ export async function environment(kind: Kind): Promise<Env> {
   return {
     kind,
     store: new Map(),
+    file: new Map(),
+    full: false,
     alerts: [],
     servers,
     close: async () => {
@@ -164,6 +173,11 @@ export async function boot(env: Env) {
     deviceInfo: () => undefined,
     customerFromStored: (o: Record<string, unknown>) => tree.rebuildTree(o as never),
     customerToStored: (c: unknown) => tree.serialiseTree(c as never),
+    written: async () => {
+      if (env.full) return false;
+      env.file = new Map(store);
+      return true;
+    },
   });
   const user = env.kind === 'zembrona' ? BO_USER : WP_USER;
   S.state.username = user.username;
@@ -175,6 +189,12 @@ export async function boot(env: Env) {
 }
 
 export type App = Awaited<ReturnType<typeof boot>>;
+
+/** The app ends and starts again: the store holds what its file held, and nothing more. */
+export function crash(env: Env): Promise<App> {
+  env.store = new Map(env.file);
+  return boot(env);
+}
 
 /** Runs a whole synchronisation; tells whether its finish step ran (and how often). */
 export async function syncOnce(app: App): Promise<{ finished: number; failed: unknown[] }> {

@@ -3,6 +3,7 @@ import {
   KINDS,
   SLOW_MS,
   boot,
+  crash,
   environment,
   inject,
   serverEntries,
@@ -546,5 +547,97 @@ describe.each(KINDS)('another user logged in while a synchronisation of %s runs'
     expect(orders[0]!.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(
       want,
     );
+  });
+});
+
+// The store file holds only what the session waited to have written (`crash` restarts from it).
+describe.each(KINDS)('what the store file holds at each moment of an upload, with %s', (kind) => {
+  const openMark = (app: App) => app.S.state.username + '_Save_UploadOpen';
+
+  /** Calls `fn` with the store file as it is when the upload's request leaves the device. */
+  function atUpload(fn: (file: Map<string, string>) => void): () => void {
+    const real = globalThis.fetch;
+    globalThis.fetch = ((url: RequestInfo | URL, init?: RequestInit) => {
+      if (/SETDATA|SetData\.php/.test(String(url))) fn(new Map(env!.file));
+      return real(url, init);
+    }) as typeof fetch;
+    return () => (globalThis.fetch = real);
+  }
+
+  it('a crash once the rows have left leaves the mark, so the next run downloads first and sends nothing twice', async () => {
+    let app = await started(kind);
+    const { v, vi } = point(app);
+    record(app, vi, 0, 10, ORDER_DAY);
+    record(app, vi, 1, 7, COUNT_DAY, true, 1);
+    const want = entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge;
+    let atSend: Map<string, string> | undefined;
+    const restore = atUpload((f) => (atSend ??= f));
+    try {
+      await syncOnce(app);
+    } finally {
+      restore();
+    }
+    expect(atSend!.get(openMark(app))).toBe('1');
+    // the sent marks and the mark's removal were written before the run ended
+    expect(env!.file.has(openMark(app))).toBe(false);
+
+    env!.file = atSend!;
+    app = await crash(env!);
+    expect(entryOf(app, vi, ORDER_DAY, false).SyncStatus).toBe(false);
+    expect(await syncOnce(app)).toEqual({ finished: 1, failed: [] });
+    expect(sentUploads(env!)).toHaveLength(1);
+    const orders = await serverEntries(env!, v.ID, ORDER_DAY, false);
+    expect(orders).toHaveLength(1);
+    expect(orders[0]!.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(
+      want,
+    );
+    expect(storedUploadRows(env!).filter((r) => r.Typ === 'I')).toHaveLength(1);
+    expect(app.customer().VSAs[vi].Bestellungen.every((b: any) => b.SyncStatus)).toBe(true);
+  });
+
+  it('reports success only once the sent entries are in the file', async () => {
+    const app = await started(kind);
+    const { vi } = point(app);
+    record(app, vi, 0, 10, ORDER_DAY);
+    let atSuccess: Map<string, string> | undefined;
+    const alert = app.services.alert;
+    app.services.alert = (m, onClose) => {
+      if (String(m) === 'T:SyncSuccess') atSuccess = new Map(env!.file);
+      alert(m, onClose);
+    };
+    expect(await syncOnce(app)).toEqual({ finished: 1, failed: [] });
+    expect(atSuccess!.has(openMark(app))).toBe(false);
+    env!.file = atSuccess!;
+    const again = await crash(env!);
+    expect(entryOf(again, vi, ORDER_DAY, false).SyncStatus).toBe(true);
+  });
+
+  it('with a full store sends nothing, tells once that the entries are only in memory, and sends them once space is back', async () => {
+    const app = await started(kind);
+    const { v, vi } = point(app);
+    env!.alerts.length = 0;
+    env!.full = true;
+    record(app, vi, 0, 10, ORDER_DAY);
+    const want = entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge;
+    expect(await syncOnce(app)).toEqual({ finished: 0, failed: [] });
+    expect(sentUploads(env!)).toEqual([]);
+    expect(env!.alerts).toEqual(['T:SaveOnlyInMemory']);
+    expect(entryOf(app, vi, ORDER_DAY, false).SyncStatus).toBe(false);
+
+    env!.full = false;
+    expect(await syncOnce(app)).toEqual({ finished: 1, failed: [] });
+    expect(sentUploads(env!)).toHaveLength(1);
+    const orders = await serverEntries(env!, v.ID, ORDER_DAY, false);
+    expect(orders[0]!.positions.find((p) => String(p.articleId) === String(v.Artikel[0].ID))?.menge).toBe(
+      want,
+    );
+  });
+
+  it('a download that cannot be stored is not reported as a success', async () => {
+    const app = await started(kind);
+    env!.alerts.length = 0;
+    env!.full = true;
+    expect(await syncOnce(app)).toEqual({ finished: 0, failed: [] });
+    expect(env!.alerts).toEqual(['T:SaveOnlyInMemory']);
   });
 });

@@ -483,21 +483,53 @@ describe('submission', () => {
   it.each([
     [false, true],
     [true, false],
-  ])('NoAutoSync %s: synchronises %s and returns to the list', async (noAuto, syncs) => {
+  ])(
+    'NoAutoSync %s: once the entries are written, synchronises %s and returns to the list',
+    async (noAuto, syncs) => {
+      const b = setUp();
+      b.device.NoAutoSync = noAuto;
+      let written!: (ok: boolean) => void;
+      b.save.mockImplementation(() => new Promise((done) => (written = done)));
+      await startOrder();
+      selectPoint(0);
+      enter(0, '5');
+      BestellOderInventier();
+      BestellOderInventier(); // a second tap while the first is being written
+      await flush();
+      expect(b.save).toHaveBeenCalledTimes(1);
+      expect(b.sync).not.toHaveBeenCalled();
+      expect(shown('mainArtikelWahl')).toBe(true);
+      written(true);
+      await flush();
+      expect(b.sync).toHaveBeenCalledTimes(syncs ? 1 : 0);
+      expect(b.silence).toHaveBeenCalledTimes(syncs ? 1 : 0);
+      if (syncs) {
+        expect(shown('mainArtikelWahl')).toBe(true);
+        b.sync.mock.calls[0][0]();
+      }
+      expect(shown('mainArtikelWahl')).toBe(false);
+      expect(b.tree.VSAs[0].Bestellungen[0].SyncStatus).toBe(false);
+    },
+  );
+
+  it('when the entries cannot be written, keeps the list shown and the entries in the tree, and starts no synchronisation', async () => {
     const b = setUp();
-    b.device.NoAutoSync = noAuto;
+    b.save.mockResolvedValueOnce(false);
     await startOrder();
     selectPoint(0);
     enter(0, '5');
     BestellOderInventier();
-    expect(b.sync).toHaveBeenCalledTimes(syncs ? 1 : 0);
-    expect(b.silence).toHaveBeenCalledTimes(syncs ? 1 : 0);
-    if (syncs) {
-      expect(shown('mainArtikelWahl')).toBe(true);
-      b.sync.mock.calls[0][0]();
-    }
-    expect(shown('mainArtikelWahl')).toBe(false);
-    expect(b.tree.VSAs[0].Bestellungen[0].SyncStatus).toBe(false);
+    await flush();
+    expect(b.sync).not.toHaveBeenCalled();
+    expect(b.silence).not.toHaveBeenCalled();
+    expect(shown('mainArtikelWahl')).toBe(true);
+    const booked = positions(b).map((p) => [p.id, p.menge]);
+    expect(booked).toContainEqual([1, 5]);
+    // space is back: the next submit goes through, booking the same quantities again
+    BestellOderInventier();
+    await flush();
+    expect(b.sync).toHaveBeenCalledTimes(1);
+    expect(positions(b).map((p) => [p.id, p.menge])).toEqual(booked);
   });
 
   it('a stock-taking books counted articles with their additional quantities, for today', async () => {

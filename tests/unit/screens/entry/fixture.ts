@@ -88,7 +88,7 @@ export function setUp(o: { web?: Record<string, unknown>; rights?: string[]; wid
     tree: tree(),
     web,
     device: deviceSettings,
-    save: vi.fn<EntryDataPort['Save']>(),
+    save: vi.fn<EntryDataPort['Save']>(() => Promise.resolve(true)),
     sync: vi.fn<EntryDataPort['SyncData']>(),
     silence: vi.fn<EntryDataPort['setKeineMeldung']>(),
     status: vi.fn<EntryDataPort['UpdateVsaAnfVerarbeitet']>(),
