@@ -270,9 +270,9 @@ test('a recording of a journey through the login page is written without the pas
   await expect(page.locator('#divRecording')).toHaveText('Aufnahme läuft!');
   await page.locator('#edtUsername').pressSequentially('anna');
   await page.locator('#edtPassword').pressSequentially('geheim-123');
+  // no server address on this page: the login is refused at once
   await page.locator('#spLogin').click();
-  await page.waitForTimeout(300);
-  if (await dialog(page).isVisible()) await answer(page);
+  await answer(page, undefined, 'Die Anmeldedaten sind unvollständig');
   await page.locator('#divRecording').click();
   await expect(page.locator('#divRecording')).toHaveCount(0);
   const text = await readTestFile(page, 'LoginJourney.tst');
@@ -312,7 +312,6 @@ test('a journey without a password, main menu to settings and back, replays with
   await expect(page.locator('#pgSettings')).toHaveClass(/activePage/);
   // a command while the settings page is shown: its answer goes into the recording
   expect(await command(page, 'CHECKTYPE')).toMatchObject({ Login_State: 'SUCCESS' });
-  await page.waitForTimeout(1500);
   await page.locator('#pgSettings .backbutton').click();
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);
   await page.locator('#divRecording').click();
@@ -337,21 +336,35 @@ test('a journey without a password, main menu to settings and back, replays with
   await page.locator('#debug #header .close').click();
   await expect(page.locator('#debug')).toBeHidden();
   await page.evaluate(() => ((window as any).C.Testing.Tester.AllowMakroTests = true));
-  await page.waitForTimeout(3100); // a new series of taps
-  await openMenu(page, 'pgMainMenu');
+  // The taps of the last opening may still count: a series that a running window cuts short is
+  // tapped again until the menu opens.
+  await expect(async () => {
+    await tapHeader(page, 'pgMainMenu', 5);
+    await expect(page.locator('#debug')).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expect(page.locator('#liTestMenuSettings')).toContainText('Menü und Einstellungen');
   // the replay changes pages behind the menu and puts the store back when it ends
-  await page.evaluate(() => {
-    const w = window as any;
-    w.C.Storage.Storage.setItem('journey', 'changed meanwhile');
-    w.__shown = [];
-    document.addEventListener('pageshow', (e) => w.__shown.push((e.target as Element).id));
-  });
+  // While the test replays, the channel sends nothing and answers from the recording: a command
+  // goes out as soon as the replay has brought up the settings page.
+  const sent = bo.requests.length;
+  await page.evaluate(
+    ([url, name, user, password]) => {
+      const w = window as any;
+      w.C.Storage.Storage.setItem('journey', 'changed meanwhile');
+      w.__shown = [];
+      document.addEventListener('pageshow', (e) => {
+        const id = (e.target as Element).id;
+        w.__shown.push(id);
+        if (id === 'pgSettings' && !w.__duringReplay)
+          w.__duringReplay = w.C.Network.HTTP.Request(url, name, user, password, {}, 120000, true);
+      });
+    },
+    [bo.url, 'CHECKTYPE', DEMO_USER.username, DEMO_USER.password] as const,
+  );
   await page.locator('#liTestMenuSettings').click();
   await answer(page, undefined, 'Soll dieser Test ausgeführt werden?');
-  // while the test replays, the channel sends nothing and answers from the recording
-  const sent = bo.requests.length;
-  expect(await command(page, 'CHECKTYPE')).toMatchObject({ Login_State: 'SUCCESS' });
+  await expect.poll(() => page.evaluate(() => !!(window as any).__duringReplay)).toBe(true);
+  expect(await page.evaluate(() => (window as any).__duringReplay)).toMatchObject({ Login_State: 'SUCCESS' });
   expect(bo.requests.length).toBe(sent);
   await expect(page.locator('#liTestMenuSettings .testStatus')).toHaveText('OK', { timeout: 20_000 });
   await expect(page.locator('#pgMainMenu')).toHaveClass(/activePage/);

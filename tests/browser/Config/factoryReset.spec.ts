@@ -29,7 +29,10 @@ test('empties every file of the persistent root, keeps sub-folders, and no queue
     // The store's save of this change is still waiting for its delay when the reset starts.
     const waiting = m.waitingForStart;
     await deleteAllFilesForFactoryReset();
-    await new Promise((ok) => setTimeout(ok, 600));
+    // Until no save is waiting, writing or due again, a save that slipped past the reset could
+    // still put the store back: only then are the files read.
+    while (m.SavingLocalStorage || m.waitingForStart || m.ReSaveLocalStorage)
+      await new Promise((ok) => requestAnimationFrame(ok));
     const read = (n: string, f?: string) => m.readTextFile(n, false, f);
     return {
       waiting,

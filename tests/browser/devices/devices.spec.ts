@@ -42,9 +42,10 @@ test('device: a tag written with the permission reads back once through the star
     const w = window as any;
     const Nfc = w.C.RFID.Nfc;
     const got: unknown[] = [];
-    Nfc.ListenToOnCheckTagData((o: unknown) => (got.push(o), true));
+    let delivered!: () => void;
+    const arrived = new Promise<void>((ok) => (delivered = ok));
+    Nfc.ListenToOnCheckTagData((o: unknown) => (got.push(o), delivered(), true));
     Nfc.Initialize('Order', 'https://app.example.test/start', undefined, true);
-    const settle = () => new Promise((r) => setTimeout(r, 200));
     const write = () =>
       new Promise((ok) =>
         Nfc.WriteTextOnNextTag('{"AppName":"Order","Nr":42}', true, () => ok('written'), ok),
@@ -57,7 +58,8 @@ test('device: a tag written with the permission reads back once through the star
     const written = await pending;
     const message = w.nfc.written[0];
     w.nfc.touch({ id: [9, 9], ndefMessage: message });
-    await settle();
+    // the written tag's data has reached the app's listener
+    await arrived;
     return {
       refused,
       written,
@@ -89,7 +91,7 @@ test('desktop: every start sets up the map elements of the pages and their size'
   await openApp(page, '/index.html');
   await expect(page.locator('#CssLoader_MapElementStyle')).toHaveCount(1);
   // A map element in a page that is shown becomes a map of the (stand-in) map library.
-  const maps = await page.evaluate(async () => {
+  await page.evaluate(() => {
     const w = window as any;
     w.google = {
       maps: {
@@ -104,8 +106,14 @@ test('desktop: every start sets up the map elements of the pages and their size'
     el.className = 'GoogleMapElement';
     document.getElementById('pgLogin')!.appendChild(el);
     document.getElementById('pgLogin')!.dispatchEvent(new CustomEvent('pagebeforeshow', { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 50));
-    return { ids: w.C.Google.Map.Maps.map((m: any) => m.Id), height: getComputedStyle(el).height };
   });
-  expect(maps).toEqual({ ids: ['tripMap'], height: '900px' });
+  // the page's elements are set up one after the other, after the event has returned
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        ids: (window as any).C.Google.Map.Maps.map((m: any) => m.Id),
+        height: getComputedStyle(document.getElementById('tripMap')!).height,
+      })),
+    )
+    .toEqual({ ids: ['tripMap'], height: '900px' });
 });

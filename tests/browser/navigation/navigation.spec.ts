@@ -145,8 +145,21 @@ test.describe('on the device', () => {
     await page.addScriptTag({ content: await nav });
     await page.evaluate(() => (globalThis as any).__started);
     await expect.poll(() => state(page).then((s) => s.pos)).toBe(0);
-    await page.evaluate(() => (globalThis as any).__bindBack());
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.__bindBack();
+      // Every step the back button asks of the history is counted: a press that was dropped
+      // shows as no step at all, without waiting to see whether the page changes.
+      w.__backs = 0;
+      const back = history.back.bind(history);
+      history.back = () => {
+        w.__backs++;
+        back();
+      };
+    });
   });
+
+  const backs = (page: Page) => page.evaluate(() => (globalThis as any).__backs);
 
   const pressBack = (page: Page) =>
     page.evaluate(() => (globalThis as any).cordova.fireDocumentEvent('backbutton'));
@@ -182,13 +195,17 @@ test.describe('on the device', () => {
     await page.evaluate(() =>
       document.body.insertAdjacentHTML('afterbegin', '<div id="loadingData" style="opacity: 1"></div>'),
     );
+    // The event is dispatched synchronously and, with no check of the app's own, the press is
+    // decided before the press returns.
     await pressBack(page);
-    await page.waitForTimeout(400);
+    expect(await backs(page)).toBe(0);
     expect(await state(page)).toMatchObject({ pos: 1, shown: ['pgSettings'] });
 
     await page.evaluate(() => (document.getElementById('loadingData')!.style.opacity = '0'));
     await pressBack(page);
     expect(await settledOn(page, 'pgLogin')).toMatchObject({ pos: 0 });
+    expect(await backs(page)).toBe(1);
+    expect(await page.evaluate(() => (globalThis as any).__exits)).toBe(0);
   });
 
   test('a back press with a question open answers it with cancel and leaves the history alone', async ({
@@ -213,12 +230,14 @@ test.describe('on the device', () => {
     await pressBack(page);
     await expect.poll(() => page.evaluate(() => (globalThis as any).__answers)).toEqual(['cancel']);
     await expect(page.getByText('Leave?')).toBeHidden();
-    await page.waitForTimeout(400);
+    // The answer shows the press was spent on the question: no step back was asked for.
+    expect(await backs(page)).toBe(0);
     expect(await state(page)).toMatchObject({ pos: 1, shown: ['pgMainMenu'] });
     expect(await page.evaluate(() => (globalThis as any).__checks)).toBe(0);
 
     // with the question gone the next press steps back
     await pressBack(page);
     expect(await settledOn(page, 'pgLogin')).toMatchObject({ pos: 0 });
+    expect(await backs(page)).toBe(1);
   });
 });

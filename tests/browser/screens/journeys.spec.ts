@@ -164,7 +164,15 @@ for (const [mode, url] of MODES) {
         await expect(page.locator('#edtPassword')).toHaveValue('');
         await expect(page.locator('#lockIcon')).toBeVisible();
         expect(await page.locator('#edtWebservice').evaluate((e: HTMLInputElement) => e.readOnly)).toBe(true);
-        await page.waitForTimeout(500);
+        // the logout's changes are in the store file before the app is started again
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const m = (window as any).C.Storage.Storage_Mgr;
+              return m.SavingLocalStorage || m.waitingForStart || m.ReSaveLocalStorage;
+            }),
+          )
+          .toBe(false);
 
         // Restart: the last user is chosen, the password focused, the address locked.
         await openApp(page, url);
