@@ -40,7 +40,7 @@ const MENU_CSS = `
 #debug-main { background: #fff; color: #000; margin: 2em auto; max-width: 40em; width: 92%;
   border-radius: 4px; box-shadow: 0 2px 12px rgba(0,0,0,0.4); }
 #debug #header { display: flex; align-items: center; min-height: 2.8em; padding: 0 0.8em;
-  background: var(--color_dark, #37474f); color: var(--color_font, #fff); }
+  background: var(--color_dark, #37474f); color: var(--color_on_dark, #fff); }
 #debug #header .close { cursor: pointer; font-size: 1.6em; min-width: 44px; min-height: 44px;
   display: flex; align-items: center; justify-content: center; }
 #debug #lblEntOpt { flex: 1; }
@@ -48,7 +48,8 @@ const MENU_CSS = `
 #debug #content h4 { margin: 1em 0 0.3em; }
 #debug #content p { margin: 0.3em 0; font-size: 0.9em; }
 #debug .debugButton { display: block; width: 100%; min-height: 44px; margin: 0.4em 0; padding: 0.5em;
-  border: 1px solid #ccc; border-radius: 3px; background: #f5f5f5; color: #000; font-size: 1em; cursor: pointer; }
+  border: 1px solid #ccc; border-radius: 3px; background: #f5f5f5; color: #000; font-size: 1em; cursor: pointer;
+  overflow-wrap: anywhere; }
 #debug #btnClearStorage { background: #ff9e96; }
 #debug .card.test { border: 1px solid #ddd; border-radius: 3px; margin: 0.3em 0; padding: 0.3em 0.5em; cursor: pointer; }
 #debug .testTable { width: 100%; }
@@ -59,7 +60,7 @@ const MENU_CSS = `
   color: #000; box-shadow: 0 2px 12px rgba(0,0,0,0.5); border-radius: 4px; }
 #popupPlugins.ios { top: calc(10% + 30px); }
 #popupPlugins .popupHeader { display: flex; align-items: center; gap: 0.5em; padding: 0.5em;
-  background: var(--color_dark, #37474f); color: var(--color_font, #fff); }
+  background: var(--color_dark, #37474f); color: var(--color_on_dark, #fff); }
 #popupPlugins #popPluginsclosebtn { cursor: pointer; font-size: 1.4em; min-width: 44px; min-height: 44px;
   display: flex; align-items: center; justify-content: center; }
 #PluginUebersicht { max-height: 70vh; overflow-y: auto; padding: 0.5em; }
@@ -69,7 +70,7 @@ const MENU_CSS = `
 const MENU_HTML = `
 <div id="debug">
   <div id="debug-main">
-    <div id="header"><span id="lblEntOpt"></span><i class="close zmdi zmdi-close" role="button" aria-label="Close"></i></div>
+    <div id="header"><span id="lblEntOpt"></span><button type="button" class="close iconBtn"><i class="zmdi zmdi-close" aria-hidden="true"></i><span class="srOnly" lanTextID="lblClose">Close</span></button></div>
     <div id="content">
       <div><span id="lblCaptionDeviceID">Device-ID:</span> <span id="lblDeviceID"></span></div>
       <h4 id="lblTeamviewer">Teamviewer</h4>
@@ -95,7 +96,7 @@ const MENU_HTML = `
   </div>
 </div>
 <div id="popupPlugins">
-  <div id="popupHeader" class="popupHeader"><i id="popPluginsclosebtn" class="zmdi zmdi-close" role="button" aria-label="Close"></i><span lanTextID="PluginList">These plugins are installed:</span></div>
+  <div id="popupHeader" class="popupHeader"><button type="button" id="popPluginsclosebtn" class="iconBtn"><i class="zmdi zmdi-close" aria-hidden="true"></i><span class="srOnly" lanTextID="lblClose">Close</span></button><span lanTextID="PluginList">These plugins are installed:</span></div>
   <div id="PluginUebersicht"></div>
 </div>`;
 

@@ -47,14 +47,16 @@ const CSS = `
 #permrequest-main { width: 90vw; margin: 5vw; background: #fff; border-radius: 8px;
   box-shadow: 0 4px 16px rgba(0, 0, 0, 0.5); overflow: hidden; }
 #permrequest #header { position: relative; height: 6vh; line-height: 6vh; text-align: center; font-weight: bold;
-  color: #fff; }
+  color: var(--color_on_dark, #fff); }
 #permrequest #header.colorSchemeDarkColorBg { background-color: var(--color_dark); }
-#permrequest #header .close { position: absolute; right: 2vw; top: 0; font-size: 6vw; line-height: 6vh; cursor: pointer; }
+#permrequest #header .close { position: absolute; right: 2vw; top: 0; min-width: 48px; font-size: 6vw; line-height: 6vh;
+  text-align: center; cursor: pointer; }
 #permrequest #content { max-height: calc(100vh - 6vh - 10vw); overflow-y: auto; }
 #permrequest #listPermissions { overflow-y: auto; }
 #permrequest #listPermissions .checkbox, #permrequest #listPermissions checkbox { display: block; border: none;
-  font-size: 5vw; padding: 2vw 3vw; }
-#permrequest #listPermissions .desc { font-size: 4vw; opacity: 0.75; }
+  font-size: 5vw; padding: 2vw 3vw 2vw calc(3vw + 9vw); }
+#permrequest #listPermissions .checkbox > .zmdi { left: 3vw; width: 6vw; }
+#permrequest #listPermissions .desc { font-size: 4vw; color: #595959; }
 #permrequest #btnAgree { display: block; text-align: center; font-size: 6vw; padding: 3vw; cursor: pointer; }
 `;
 
@@ -87,12 +89,13 @@ export function Initialize(): void {
       '<div id="permrequest" style="display:none">' +
         '<div id="permrequest-main">' +
         '<div id="header" class="colorSchemeDarkColorBg">' +
-        '<i class="close zmdi zmdi-close-circle"></i><span id="lblPermRequest"></span>' +
+        '<i class="close zmdi zmdi-close-circle" role="button" tabindex="0"><span id="lblPermClose" class="srOnly"></span></i>' +
+        '<span id="lblPermRequest"></span>' +
         '</div>' +
         '<div id="content">' +
         '<div id="listPermissions"></div>' +
-        '<div id="btnAgree" class="ui-btn colorSchemeMainColorText">' +
-        '<i class="zmdi zmdi-check"></i> <span id="lblBtnAgree"></span>' +
+        '<div id="btnAgree" class="ui-btn colorSchemeMainColorText" role="button" tabindex="0">' +
+        '<i class="zmdi zmdi-check" aria-hidden="true"></i> <span id="lblBtnAgree"></span>' +
         '</div>' +
         '</div>' +
         '</div>' +
@@ -101,8 +104,17 @@ export function Initialize(): void {
   }
   const o = overlay()!;
   const onTap = (): void => void _close().catch((e) => console.error('[PERMREQUEST]', e));
-  o.querySelector('#header .close')!.addEventListener('click', onTap);
-  o.querySelector('#btnAgree')!.addEventListener('click', onTap);
+  for (const sel of ['#header .close', '#btnAgree']) {
+    const control = o.querySelector(sel)!;
+    control.addEventListener('click', onTap);
+    // Both are plain elements: Enter and Space press them as they would a button.
+    control.addEventListener('keydown', (ev) => {
+      const key = (ev as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      ev.preventDefault();
+      onTap();
+    });
+  }
 }
 
 /** Checks the records one after another; true when none was found not granted. */
@@ -121,6 +133,7 @@ function draw(): void {
   if (!o) throw new Error('permission dialog not initialised');
   o.querySelector('#lblPermRequest')!.innerHTML = services.l('lblPermRequest');
   o.querySelector('#lblBtnAgree')!.innerHTML = services.l('lblBtnAgree');
+  o.querySelector('#lblPermClose')!.innerHTML = services.l('lblClose');
   const list = o.querySelector('#listPermissions')!;
   list.innerHTML = '';
   for (const p of AppPermissions) {

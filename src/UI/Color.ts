@@ -91,8 +91,10 @@ export async function setColors(
     ' --color_font_light: #808080;' +
     ' --color_border: #CCCCCC;' +
     ' --color_font_dark: black;' +
-    ` --color_on_main: ${textOn(s.Color_main)};` +
-    ` --color_text_on_light: ${readableOnWhite(s.Color_main)}; }`;
+    Object.entries(readableTextColours(s))
+      .map(([name, value]) => ` ${name}: ${value};`)
+      .join('') +
+    ' }';
   const bar = await whenStatusBar();
   if (!bar) return;
   try {
@@ -138,6 +140,29 @@ function readableOnWhite(rgb: string): string {
   let ch = channelsOf(rgb);
   for (let i = 0; i < 20 && contrast(luminance(ch), 1) < 4.5; i++) ch = ch.map((c) => Math.floor(c * 0.9));
   return '#' + ch.map((c) => hex2(c)).join('');
+}
+
+/** Text on the quantity cells of the article list, whose green and red backgrounds are fixed. */
+export const QUANTITY_CELL_TEXT = '#1a1a1a';
+/** Quiet texts (hints, placeholders, the date picker) on white, in place of the plain grey. */
+export const QUIET_TEXT = '#616161';
+
+/**
+ * The text colours that read on each surface of a scheme: where the scheme's own font colour
+ * (white, or the grey of the page texts) or its colour used as text on white falls below 4.5:1,
+ * the style sheets take these instead, one property per surface.
+ */
+export function readableTextColours(s: colorScheme): Record<string, string> {
+  return {
+    '--color_on_main': textOn(s.Color_main),
+    '--color_on_dark': textOn(s.Color_dark),
+    '--color_on_light': textOn(s.Color_light),
+    '--color_text_on_light': readableOnWhite(s.Color_main),
+    '--color_dark_text_on_light': readableOnWhite(s.Color_dark),
+    '--color_light_text_on_light': readableOnWhite(s.Color_light),
+    '--color_quiet_text': QUIET_TEXT,
+    '--color_on_quantity': QUANTITY_CELL_TEXT,
+  };
 }
 
 /** The current main colour as "#" and six lower-case hex digits. */

@@ -31,10 +31,10 @@ dialog.ajs-dialog .ajs-footer[hidden] { display: none; }
 dialog.ajs-dialog .ajs-buttons { display: flex; flex-direction: row-reverse; flex-wrap: wrap; gap: 10px; }
 dialog.ajs-dialog .ajs-button {
   min-width: 96px; min-height: 48px; padding: 8px 18px; font: inherit; font-weight: 600;
-  color: var(--color_main, #193a68); background: #fff; border: 2px solid var(--color_main, #193a68);
-  border-radius: 6px; text-transform: uppercase; letter-spacing: 0.03em;
+  color: var(--color_text_on_light, #193a68); background: #fff; border: 2px solid var(--color_main, #193a68);
+  border-radius: 6px; text-transform: uppercase; letter-spacing: 0.03em; max-width: 100%; overflow-wrap: anywhere;
 }
-dialog.ajs-dialog .ajs-button.ajs-ok { color: var(--color_font, #fff); background: var(--color_main, #193a68); }
+dialog.ajs-dialog .ajs-button.ajs-ok { color: var(--color_on_main, #fff); background: var(--color_main, #193a68); }
 dialog.ajs-dialog .ajs-button:disabled { opacity: 0.45; }
 dialog.ajs-dialog .ajs-button:focus-visible { outline: 3px solid var(--color_light, #2a4b79); outline-offset: 2px; }
 .ajs-notifier { position: fixed; top: 8px; left: 5%; width: 90%; margin: 0; padding: 0; border: none;

@@ -2,6 +2,7 @@
 // questions and prompts that stack, and notifications along the top of the screen. Ajs builds
 // on it; nothing else should need it directly.
 import { setContent, type Content } from '../Dom/dom';
+import { showStartDialogs } from '../Dom/startVeil';
 
 /** Handed to a button's handler; setting cancel keeps the dialog open. */
 export interface CloseEvent {
@@ -114,6 +115,8 @@ export class Dialog {
     if (this.state !== 'new') return this;
     this.state = 'open';
     openDialogs.add(this);
+    // A question during the start needs the user: it is shown above the still veiled pages.
+    showStartDialogs();
     const d = this.element;
     if (typeof d.showModal === 'function') {
       try {

@@ -98,7 +98,7 @@ export function vsaRow(
   const i = esc(v.VSAListIndex);
   const mode = AMode === undefined || AMode === null ? NONE : esc(AMode);
   const mark = ASonderlieferung ? l('sonderlieferung') : NONE;
-  return markup`<tr id="btnVSA${i}" class="aVSA cbtnVSA" data-target="${esc(target)}" data-mode="${mode}" data-vsalistindex="${i}"><td><div class="arrow">${icon('caret-right')}</div></td><td class="btn">${roundButton(v.GetIconForList(target, AMode, ADatum))}</td><td class="vsaNr">${esc(v.VSANr)}</td><td class="vsaBez">${esc(v.Bez)} ${mark}</td></tr>`;
+  return markup`<tr id="btnVSA${i}" class="aVSA cbtnVSA" tabindex="0" data-target="${esc(target)}" data-mode="${mode}" data-vsalistindex="${i}"><td><div class="arrow">${icon('caret-right')}</div></td><td class="btn">${roundButton(v.GetIconForList(target, AMode, ADatum))}</td><td class="vsaNr">${esc(v.VSANr)}</td><td class="vsaBez">${esc(v.Bez)} ${mark}</td></tr>`;
 }
 
 export function vsaIcon(
@@ -249,7 +249,7 @@ export function artikelRow(
     extra = markup`<div class="articleRow FeldErfassen"><span class="size">${l('Zusatz')}:  </span><div id="btnZusatzErfassen${i}" class="btnArtikel${disabled}" style="background-color:${given(AZusatzmenge) ? GREEN : RED}" ${data(z)}>${z}</div></div>`;
   }
 
-  return markup`<tr id="liMenge${i}" class="aArtikel lsArtikel" ${data(qty)}${hidden}><td id="divArtikelInfo${i}">${caption}<div class="articleRow">${joinMarkup(figures)}</div>${quantity}${extra}<div class="spacer"></div></td></tr>`;
+  return markup`<tr id="liMenge${i}" class="aArtikel lsArtikel" tabindex="0" ${data(qty)}${hidden}><td id="divArtikelInfo${i}">${caption}<div class="articleRow">${joinMarkup(figures)}</div>${quantity}${extra}<div class="spacer"></div></td></tr>`;
 }
 
 function isFilledText(v: unknown): boolean {
@@ -343,7 +343,7 @@ export function bestellungRow(b: Bestellung): Markup {
     ctx().lastServerType() === 'Zembrona'
       ? markup`<div class="status"> ${l('ErfasstAm')}: ${esc(ddmmyyyy(b.AnlageDatum))} </div>`
       : NONE;
-  return markup`<tr class="aArtikel btnBKo" data-vsalistindex="${esc(b.VSAListIndex)}" data-bkolistid="${esc(b.BKoListID)}" data-datestr="${esc(b.DateStr)}"><td class="btn">${roundButton(sent ? 'check' : 'close')}</td><td><div class="flex-container"><div class="left"><div class="date"> ${esc(date)} </div>${status}</div><div class="right status"> ${l(sent ? 'BkoStateSend' : 'BkoStateNotSend')} </div></div></td></tr>`;
+  return markup`<tr class="aArtikel btnBKo" tabindex="0" data-vsalistindex="${esc(b.VSAListIndex)}" data-bkolistid="${esc(b.BKoListID)}" data-datestr="${esc(b.DateStr)}"><td class="btn">${roundButton(sent ? 'check' : 'close')}</td><td><div class="flex-container"><div class="left"><div class="date"> ${esc(date)} </div>${status}</div><div class="right status"> ${l(sent ? 'BkoStateSend' : 'BkoStateNotSend')} </div></div></td></tr>`;
 }
 
 // ---- details popup ------------------------------------------------------------------------------

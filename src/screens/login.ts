@@ -53,6 +53,10 @@ function lockAddress(locked: boolean, icon = locked): void {
   if (field) {
     field.readOnly = locked;
     field.style.opacity = locked ? '0.4' : '1';
+    // Read-only and dimmed tells a sighted user that the address is locked; a screen reader
+    // hears it from this mark.
+    if (locked) field.setAttribute('aria-disabled', 'true');
+    else field.removeAttribute('aria-disabled');
   }
   setShown(byId('lockIcon'), icon);
 }

@@ -184,6 +184,8 @@ function chooseDeliveryDate(): void {
   );
   picker.selectedIndex = picker.options.length > 0 ? 0 : -1;
   const box = document.createElement('div');
+  // The look places the message's chevron at the picker's right end, as the picker's own marker.
+  box.className = 'dateChoice';
   const message = document.createElement('div');
   message.innerHTML =
     l('infoSelectDate') + '<br><br><i class="zmdi zmdi-chevron-down" aria-hidden="true"></i>';

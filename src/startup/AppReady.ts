@@ -19,6 +19,7 @@ import * as CustomElements from '../UI/CustomElements';
 import * as HelperClasses from '../UI/HelperClasses';
 import * as CssExtender from '../Dom/CssExtender';
 import * as ElementManipulator from '../Dom/ElementManipulator';
+import { showStartDialogs } from '../Dom/startVeil';
 import { Storage_Mgr } from '../Storage/Storage';
 import * as Lan from '../localisation/Lan';
 import * as PermRequester from '../Config/PermRequester';
@@ -214,6 +215,8 @@ function waitForPlugins(): Promise<void> {
 async function requestPermissions(): Promise<void> {
   let held = false;
   const hold = (on: boolean): void => {
+    // The dialog waits for the user: it is shown above the still veiled pages.
+    if (on) showStartDialogs();
     if (on === held) return;
     const s = starter();
     if (on) s?.PauseStartGuard?.();
@@ -243,6 +246,9 @@ async function deviceRoad(): Promise<void> {
   g.deviceplatform = d.platform + ' - ' + d.version;
   SetAppVersion();
   await Lan.SetLanguage(Lan.GetDefaultLanguage());
+  // The page names its language for screen readers from the start on (the permission dialog
+  // shows before the settings apply the chosen one).
+  document.documentElement.lang = Lan.GetDefaultLanguage().replace('_', '-');
 
   if (!isAndroid() || getMajorDeviceVersion() < 11) {
     PermRequester.AddAppPermission({

@@ -5,8 +5,10 @@ import { g } from './globals';
 import { Config, RootState } from './ConfigCore';
 import { AppReady } from './AppReady';
 import { SetAPIKey } from '../localisation/TranslatePortal';
+import { WaitForLoaded } from '../localisation/Lan';
 import { portalAPIKey } from '../localisation/portalConfig';
 import { addInfoPressSelector } from '../UI/InfoPress';
+import { liftStartVeil } from '../Dom/startVeil';
 import { setDefaultTransition } from '../UI/Ajs';
 import { setAdditionalBackNavigationCheck } from '../navigation/backNavigation';
 import { LoadSettings } from '../Config/Settings';
@@ -16,6 +18,10 @@ import { BackNavigationCheck, RunScreenStep } from '../screens/index';
 import { Plugins } from '../testing/Plugins';
 
 export const APP_ID = '4';
+/** The longest the shown login page waits for the texts of the chosen language. */
+export const LANGUAGE_WAIT_MS = 2000;
+
+const delay = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
 /** The common library's main style sheet (stored delivered copy first). */
 export const COMMON_CSS = 'css/common.css';
 /** Endings of the old page framework's sheets (base, theme, the theme's cyan colours). */
@@ -43,11 +49,12 @@ export function PrefetchCommonStyleSheet(): void {
   commonCssAhead = read(COMMON_CSS).catch(() => undefined);
 }
 
-function placeCommonStyleSheet(): void {
+/** Places the common style sheet; fulfilled once it is in place (or could not be read). */
+function placeCommonStyleSheet(): Promise<void> {
   const read = g.GetLoaderFileContent ?? (() => Promise.resolve(undefined));
   const ahead = commonCssAhead;
   commonCssAhead = undefined;
-  (ahead ?? read(COMMON_CSS)).then(
+  return (ahead ?? read(COMMON_CSS)).then(
     (css) => {
       if (typeof css !== 'string' || css === '') return;
       const style = document.createElement('style');
@@ -71,18 +78,33 @@ export async function onDeviceReady(): Promise<void> {
   SetAPIKey(portalAPIKey());
   RootState.appID = APP_ID;
 
+  try {
+    await start();
+  } catch (e) {
+    // Shown also when a step failed: a page that stays veiled would look like a hung start.
+    liftStartVeil();
+    throw e;
+  }
+}
+
+async function start(): Promise<void> {
   await AppReady();
 
   for (const sel of ['#lstNiceAlert li', '.aVSA', '.aArtikel']) addInfoPressSelector(sel);
   setAdditionalBackNavigationCheck(BackNavigationCheck);
   RunScreenStep('registerSettings');
   removeOldFrameworkSheets();
-  placeCommonStyleSheet();
+  // Not waited for here: the settings load meanwhile. The page is shown only once it is in place.
+  const styled = placeCommonStyleSheet();
 
   await LoadSettings();
   RunScreenStep('bindEvents');
   Plugins.RegisterTests();
   RunScreenStep('init');
+  // The login page is filled: shown once its style sheet and the chosen language's texts are in
+  // place too (a translation portal that is slow to answer holds it back for a short while only;
+  // its texts come in later).
+  void Promise.all([styled, Promise.race([WaitForLoaded(), delay(LANGUAGE_WAIT_MS)])]).then(liftStartVeil);
   setDefaultTransition('slide');
   ReloadCustomLogo();
   BindDateFunctions();

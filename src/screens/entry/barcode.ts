@@ -37,6 +37,8 @@ export function receiveKey(k: string, target?: EventTarget | null): void {
   if (getCurrentPage() !== 'pgSplitView' || !isShown(byId('mainArtikelWahl')) || quantityPopupShown()) return;
   if (keyBelongsElsewhere(target)) return;
   if (k === 'ENTER') {
+    // Enter on a list row with nothing scanned before it opened that row (the screen's own keys).
+    if (state.BarcodeKeyBuffer === '' && target instanceof HTMLTableRowElement) return;
     const code = state.BarcodeKeyBuffer;
     state.BarcodeKeyBuffer = '';
     const row = rowOf(code);

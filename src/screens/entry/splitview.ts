@@ -164,6 +164,7 @@ export function HideArtikelAndOverview(ADontUpdateMenuButton = false, ADontUpdat
   setShown(byId('BKoInvOverview'), false);
   state.ArtikelVisible = false;
   HideBestellenBtn();
+  markOpenPoint();
   if (!ADontUpdateMenuButton) UpdateMenuButton(ADontUpdateVsaList);
   if (!ADontUpdateVsaList && IsTablet()) ReFillVsaList();
 }
@@ -200,6 +201,18 @@ export function ReFillVsaList(): void {
     return;
   list.innerHTML = html;
   vsaListShown = { html, body: list.firstElementChild };
+  markOpenPoint();
+}
+
+/** Marks the row of the delivery point whose article list or overview is shown, and only it. */
+function markOpenPoint(): void {
+  const open = state.ArtikelVisible ? state.CurrentVSA : -1;
+  for (const row of Array.from(document.querySelectorAll<HTMLElement>('#lstVSA tr.aVSA'))) {
+    const on = open !== -1 && row.dataset.vsalistindex === String(open);
+    row.classList.toggle('openPoint', on);
+    if (on) row.setAttribute('aria-current', 'true');
+    else row.removeAttribute('aria-current');
+  }
 }
 
 export function SelectVSA(ATarget: string | undefined, AMode: unknown, AVsaID: number): void {
@@ -239,6 +252,7 @@ function CompleteSplitView(ATarget: string, AMode: unknown, AVsaID: number): voi
   state.CurrentVSA = AVsaID;
   state.ArtikelVisible = true;
   UpdateMenuButton();
+  markOpenPoint();
   for (const el of right()) if (el) el.scrollTop = 0;
 }
 
@@ -395,6 +409,14 @@ export function bindLists(): void {
   byId('lstOverView')?.addEventListener('click', (ev) => {
     const row = (ev.target as Element | null)?.closest<HTMLElement>('tr.btnBKo');
     if (row) openDetails(row);
+  });
+  // A row that has the keyboard's focus opens with Enter, as a tap opens it; an Enter that ends a
+  // scanned barcode (the buffer holds its characters) stays the barcode's.
+  byId('pgSplitView')?.addEventListener('keydown', (ev) => {
+    const row = (ev.target as Element | null)?.closest?.<HTMLElement>('tr.aVSA, tr.lsArtikel, tr.btnBKo');
+    if (!row || ev.target !== row || ev.key !== 'Enter' || state.BarcodeKeyBuffer !== '') return;
+    ev.preventDefault();
+    row.click();
   });
   document.querySelector('#popAlert .popclosebtnHistory')?.addEventListener('click', () => {
     const p = byId('popAlert');
