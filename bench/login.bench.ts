@@ -77,8 +77,13 @@ async function once(path: string, device: boolean): Promise<Run> {
     },
     [USER.username, USER.password, bo.url + '/'],
   );
-  // The synchronisation's end: its message is shown (and, on a device, the store has written).
-  const success = await page.evaluate(() => (window as any).C.Localize.Lan.l('SyncSuccess') as string);
+  // The synchronisation's end: its message is shown (and, on a device, the store has written). A
+  // desktop browser's web storage cannot hold so large a tree: there the end is the message that
+  // it was not saved.
+  const success = await page.evaluate(
+    (d) => (window as any).C.Localize.Lan.l(d ? 'SyncSuccess' : 'SaveFailed') as string,
+    device,
+  );
   await page.waitForFunction(
     (text) =>
       Array.from(document.querySelectorAll('dialog.ajs-dialog[open] .ajs-content')).some((d) =>

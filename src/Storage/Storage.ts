@@ -61,7 +61,8 @@ export const Storage_Mgr = {
 /** The short key/value operations, as the app uses them. */
 export interface KeyValueStore {
   getItem(key: string): unknown;
-  setItem(key: string, value: unknown): void;
+  /** `pieces`, when given, are texts that the value is joined from (see the store's `SetItem`). */
+  setItem(key: string, value: unknown, pieces?: readonly string[]): void;
   removeItem(key: string): void;
   clear(): void;
   Key(index: number): string | null | undefined;
@@ -74,7 +75,7 @@ export interface KeyValueStore {
 /** On a device: the store, kept in memory and saved to its file. */
 const deviceStore: KeyValueStore = {
   getItem: (key) => store.GetItem(key),
-  setItem: (key, value) => store.SetItem(key, value),
+  setItem: (key, value, pieces) => store.SetItem(key, value, pieces),
   removeItem: (key) => store.RemoveItem(key),
   clear: () => store.Clear(),
   Key: (index) => store.Key(index),
@@ -127,7 +128,7 @@ export function KeyAbsentAhead(key: string): Promise<boolean> {
 
 export const Storage: KeyValueStore = {
   getItem: (key) => keyValue().getItem(key),
-  setItem: (key, value) => keyValue().setItem(key, value),
+  setItem: (key, value, pieces) => keyValue().setItem(key, value, pieces),
   removeItem: (key) => keyValue().removeItem(key),
   clear: () => keyValue().clear(),
   Key: (index) => keyValue().Key(index),

@@ -94,6 +94,26 @@ async function appendText(w: FsWriter, text: string): Promise<void> {
   await writePieces(w, text);
 }
 
+const onDevice = byMode({ device: true, browser: false });
+
+/**
+ * Appends the texts, one after another, to a file of the persistent root through one writer,
+ * without joining them into one text first. Rejects with false.
+ */
+export async function appendTexts(name: string, texts: readonly string[]): Promise<void> {
+  if (!onDevice()) {
+    await writeTextFile(name, texts.join(''), false, true);
+    return;
+  }
+  try {
+    const w = await createWriter(openedFileEntries[name] ?? (await reachFile(name)));
+    w.seek(w.length);
+    for (const text of texts) await writePieces(w, text);
+  } catch {
+    throw false;
+  }
+}
+
 async function persistentRoot(): Promise<FsDirectoryEntry> {
   return (await requestPersistentFileSystem()).root;
 }

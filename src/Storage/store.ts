@@ -9,7 +9,7 @@ import { isBrowser } from '../platform/info';
 import { byMode } from '../platform/mode';
 import { looseEquals } from '../tools/loose';
 import { fileOf, readAsBytes, requestPersistentFileSystem, type FsFile } from '../platform/file';
-import { fileIn, renameFile, writeTextFile } from './files';
+import { appendTexts, fileIn, renameFile, writeTextFile } from './files';
 
 /** The store file exists on a device only; in a desktop browser the web storage is the store. */
 const hasStoreFile = byMode({ device: true, browser: false });
@@ -57,6 +57,12 @@ let changedWhileFenced = false;
 let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let runningSave: Promise<void> | undefined;
+/**
+ * Large values set together with the pieces they were joined from (`SetItem`), until their save:
+ * the save checks and writes such a value piece by piece, so the joined text is never made flat
+ * beside its pieces. A key leaves this map as soon as its value changes.
+ */
+const pieced = new Map<string, readonly string[]>();
 
 // Every change that asks for a save takes the next running number. A save carries every change
 // numbered up to the count at its start; a caller that waits for its change to be in the file
@@ -105,6 +111,50 @@ function escapeValue(v: string): string {
 
 function unescapeValue(v: string): string {
   return v.replace(/~([012])/g, (_m, d: string) => (d === '0' ? '~' : d === '1' ? '<' : '#'));
+}
+
+/** Characters of a large value searched for the markers at once; the save may pause between. */
+const MARKER_SCAN_CHARS = 1 << 20;
+const MARKER_OVERLAP = Math.max(tagBeginKey.length, tagEndKey.length) - 1;
+
+/**
+ * `holdsMarker` of the text that `runs` join into, searched in slices with the pacer between two
+ * of them. A marker cut between two slices or two runs is found in the next slice, which starts
+ * with the end of the one before.
+ */
+async function holdsMarkerInSlices(runs: readonly string[], pacer: Pacer): Promise<boolean> {
+  // Slices of a flat text share its characters, so nothing long is copied here.
+  let tail = '';
+  for (const run of runs) {
+    if (holdsMarker(tail + run.slice(0, MARKER_OVERLAP))) return true;
+    for (let at = 0; at < run.length; at += MARKER_SCAN_CHARS) {
+      if (holdsMarker(run.slice(at, at + MARKER_SCAN_CHARS + MARKER_OVERLAP))) return true;
+      await pacer.pace();
+    }
+    tail = run.length >= MARKER_OVERLAP ? run.slice(-MARKER_OVERLAP) : (tail + run).slice(-MARKER_OVERLAP);
+  }
+  return false;
+}
+
+/**
+ * Writes a value longer than `LARGE_VALUE_CHARS` after `before` (the block so far and the entry's
+ * head): checked for the markers in slices, then written in pieces of about `LARGE_VALUE_CHARS`
+ * (those it was set in, one after another, or slices of it). A value holding a marker is escaped
+ * and written whole.
+ */
+async function writeLargeValue(
+  before: string,
+  value: string,
+  runs: readonly string[] | undefined,
+  pacer: Pacer,
+) {
+  const marked = await holdsMarkerInSlices(runs ?? [value], pacer);
+  await writeTextFile(TEMP_FILE, before, false, true);
+  if (marked || runs === undefined) {
+    await writeTextFile(TEMP_FILE, marked ? escapeValue(value) : value, false, true);
+    return;
+  }
+  await appendTexts(TEMP_FILE, runs);
 }
 
 /** One entry of the store file: its head (markers and key) and its value, as written. */
@@ -404,18 +454,26 @@ export function GetItem(key: string): StoreValue | null {
  * Sets the value (null or undefined keep the key without a value) and schedules a save; an equal
  * value changes nothing.
  */
-export function SetItem(key: string, value: unknown): void {
+export function SetItem(key: string, value: unknown, pieces?: readonly string[]): void {
   if (!items) return;
   if (looseEquals(value, items.get(key))) return;
   // A key stored without a value (absent or null) reads as missing.
   items.set(key, value === null || value === undefined ? undefined : (value as StoreValue));
+  setPieces(key, typeof value === 'string' ? pieces : undefined);
   SaveLocalStorageAsync();
+}
+
+/** Remembers the pieces `SetItem` was given for a large value (see `pieced`), or forgets them. */
+function setPieces(key: string, pieces: readonly string[] | undefined): void {
+  if (pieces !== undefined && pieces.length > 1) pieced.set(key, pieces);
+  else pieced.delete(key);
 }
 
 /** Removes the key and schedules a save. */
 export function RemoveItem(key: string): void {
   if (!items) return;
   items.delete(key);
+  pieced.delete(key);
   SaveLocalStorageAsync();
 }
 
@@ -446,6 +504,7 @@ export function getItems(): ItemMap | undefined {
 
 /** Replaces the whole item map (a restored dump); it reaches the file with the next save. */
 export function setItems(next: ItemMap | Record<string, unknown>): void {
+  pieced.clear();
   items =
     next instanceof Map
       ? next
@@ -609,17 +668,30 @@ export function ResumeSaving(): void {
  * longer than `LARGE_VALUE_CHARS` is written by itself right after its block, so that it is not
  * copied into the block's text.
  */
-async function writeEntries(map: ItemMap): Promise<void> {
+async function writeEntries(map: ItemMap): Promise<Map<string, readonly string[]>> {
+  const written = new Map<string, readonly string[]>();
   const keys = Array.from(map.keys());
   let block = '';
   let count = 0;
   let lastPause = Date.now();
+  const pacer = new Pacer();
   for (const key of keys) {
     if (Date.now() - lastPause >= WALK_SLICE_MS) {
       lastPause = Date.now();
       await WaitFor(WALK_PAUSE_MS);
     }
-    const [head, value] = entryParts(key, map.get(key));
+    const v = map.get(key);
+    if (typeof v === 'string' && v.length > LARGE_VALUE_CHARS) {
+      pacer.restart();
+      const runs = pieced.get(key);
+      if (runs) written.set(key, runs);
+      await writeLargeValue(block + entryParts(key, '')[0], v, runs, pacer);
+      lastPause = Date.now();
+      block = '';
+      count = 0;
+      continue;
+    }
+    const [head, value] = entryParts(key, v);
     if (value.length > LARGE_VALUE_CHARS) {
       await writeTextFile(TEMP_FILE, block + head, false, true);
       await writeTextFile(TEMP_FILE, value, false, true);
@@ -635,6 +707,7 @@ async function writeEntries(map: ItemMap): Promise<void> {
     }
   }
   if (count > 0) await writeTextFile(TEMP_FILE, block, false, true);
+  return written;
 }
 
 async function runSave(): Promise<void> {
@@ -644,11 +717,13 @@ async function runSave(): Promise<void> {
   try {
     const map = items!;
     await writeTextFile(TEMP_FILE, '');
-    await writeEntries(map);
+    const written = await writeEntries(map);
     if (fenced) throw new Error('save fenced');
     // The move's own alert is shown once in a run of failed saves.
     await renameFile(TEMP_FILE, STORE_FILE, !failing.get());
     ok = true;
+    // Saved, a value's pieces are let go: kept on, they would double it once the value is read.
+    for (const [key, runs] of written) if (pieced.get(key) === runs) pieced.delete(key);
   } catch {
     // storage.st keeps its last complete content
   }

@@ -311,3 +311,34 @@ export async function readAnswerInSlices(
   reader.reset();
   return handOverLists(JSON.parse(text), reader);
 }
+
+/**
+ * An answer that is a list itself, read in slices as `readAnswerInSlices` reads a named list:
+ * each row to `row` as it is read, the thread given back between pieces. Resolves true once the
+ * whole list is read, false for an answer that is JSON but no list (no rows handed over), and
+ * `READING_STOPPED` when `stopped` said so after a piece. Throws a SyntaxError for a text that is
+ * not JSON; rows may have been handed over before.
+ */
+export async function readListInSlices(
+  text: string,
+  row: (row: unknown) => void,
+  stopped: () => boolean,
+  pieceChars = PIECE_CHARS,
+): Promise<boolean | typeof READING_STOPPED> {
+  const first = skipSpace(text, 0);
+  if (text.charCodeAt(first) !== OPEN_BRACKET) {
+    JSON.parse(text);
+    return false;
+  }
+  const pacer = new Pacer();
+  const g = readList(text, first, row, pieceChars);
+  for (;;) {
+    const step = g.next();
+    if (step.done) {
+      if (skipSpace(text, step.value) !== text.length) throw new Unreadable('text after the answer');
+      return true;
+    }
+    await pacer.pace();
+    if (stopped()) return READING_STOPPED;
+  }
+}

@@ -10,20 +10,33 @@ export function serialiseTree(k: Kunde): string {
 
 /**
  * `serialiseTree` in slices: each delivery point is written by itself, and `pause` is awaited
- * after each one (it may give the thread back). The text is the same as `serialiseTree` gives.
+ * after each one (it may give the thread back). The text is the same as `serialiseTree` gives;
+ * `pieces` are the texts it is joined from, in order (the same texts, not copies of them).
  */
-export async function serialiseTreeInSlices(k: Kunde, pause: () => Promise<void>): Promise<string> {
+export async function serialiseTreeInSlices(
+  k: Kunde,
+  pause: () => Promise<void>,
+): Promise<{ text: string; pieces: string[] }> {
   // Inside a text the quotes are escaped, so the empty list's member is found only as the member.
   const head = JSON.stringify({ ...k, VSAs: [] });
   const member = '"VSAs":[]';
   const at = head.indexOf(member);
+  const pieces = [head.slice(0, at) + '"VSAs":['];
   // Joined with +, the points' texts are not copied once more into one text here.
-  let text = head.slice(0, at) + '"VSAs":[';
+  let text = pieces[0]!;
   for (let i = 0; i < k.VSAs.length; i++) {
-    text += (i > 0 ? ',' : '') + (JSON.stringify(k.VSAs[i]) ?? 'null');
+    // Each piece is one text as JSON.stringify made it, so that it can be searched and written
+    // without a copy: a later point's piece with its comma in front is a slice of its list of
+    // two, whose first member is cut off.
+    const piece =
+      i === 0 ? (JSON.stringify(k.VSAs[0]) ?? 'null') : JSON.stringify([0, k.VSAs[i]]).slice(2, -1);
+    pieces.push(piece);
+    text += piece;
     await pause();
   }
-  return text + ']' + head.slice(at + member.length);
+  const last = ']' + head.slice(at + member.length);
+  pieces.push(last);
+  return { text: text + last, pieces };
 }
 
 /** A tree rebuilt from its stored copy (text or parsed); nothing for a missing copy or "undefined". */

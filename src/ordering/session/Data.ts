@@ -580,12 +580,23 @@ export function Save(): Promise<boolean> {
  * tree's JSON text) back gives, so that the copy need not be parsed again; `text` is that stored
  * copy when the caller has made it already.
  */
-export function SaveWith(readBack: (tree: unknown) => unknown, text?: string): Promise<boolean> {
-  return saveCurrent(readBack, text);
+export function SaveWith(
+  readBack: (tree: unknown) => unknown,
+  text?: string,
+  pieces?: readonly string[],
+): Promise<boolean> {
+  return saveCurrent(readBack, text, pieces);
 }
 
-/** `text`, when given, is the current tree's stored copy, made already. */
-function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string): Promise<boolean> {
+/**
+ * `text`, when given, is the current tree's stored copy, made already (joined from `pieces`, when
+ * given, which the store may write one by one).
+ */
+function saveCurrent(
+  readBack?: (tree: unknown) => unknown,
+  made?: string,
+  pieces?: readonly string[],
+): Promise<boolean> {
   const key = keys.save();
   const c = getCustomer();
   if (c !== undefined && customerOwnerKey() !== key) {
@@ -595,7 +606,7 @@ function saveCurrent(readBack?: (tree: unknown) => unknown, made?: string): Prom
   let text: string;
   try {
     text = made ?? (c === undefined ? 'undefined' : services.customerToStored(c));
-    services.setItem(key, text);
+    services.setItem(key, text, made === undefined ? undefined : pieces);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
     services.alert(services.l('SaveFailed'));

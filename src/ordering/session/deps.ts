@@ -52,7 +52,8 @@ export interface DeliveredSource {
 
 export const services = {
   getItem: (key: string): unknown => Storage.getItem(key),
-  setItem: (key: string, value: unknown): void => Storage.setItem(key, value),
+  setItem: (key: string, value: unknown, pieces?: readonly string[]): void =>
+    Storage.setItem(key, value, pieces),
   removeItem: (key: string): void => Storage.removeItem(key),
   /**
    * Resolves once every change made so far is in the store file: true when written, false when

@@ -15,7 +15,7 @@
 import { services } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer, LastServerType } from './state';
 import { login, SaveWith, usesZembronaServer, SetLastServerType, SyncComplete, whenWritten } from './Data';
-import { Warte, getDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
+import { Warte, readDataWebportal, setDataWebportal, updateDeviceID } from './webportal';
 import { readDataZembrona, setDataZembrona } from './zembrona';
 import { Kunde } from '../Kunde';
 import { VSA, type StoredVSA } from '../VSA';
@@ -525,21 +525,24 @@ function pointAsReadBack(v: VSA): void {
  * given back: its stored copy written, then the tree made its read-back form (`asReadBack`).
  * Stops (nothing) once `stale` says the tree is no longer wanted.
  */
-async function preparedForStore(k: Kunde, stale: () => boolean): Promise<string | undefined> {
+async function preparedForStore(k: Kunde, stale: () => boolean): Promise<StoredCopy | undefined> {
   const pacer = new Pacer();
-  const text = await serialiseTreeInSlices(k, () => pacer.pace());
+  const copy = await serialiseTreeInSlices(k, () => pacer.pace());
   if (stale()) return undefined;
   for (const v of k.VSAs) {
     pointAsReadBack(v);
     await pacer.pace();
     if (stale()) return undefined;
   }
-  return text;
+  return copy;
 }
 
-/** `Save` of a tree just built from a download, whose stored copy `text` is (see `preparedForStore`). */
-function saveBuilt(text: string): Promise<boolean> {
-  return SaveWith((tree) => tree, text);
+/** A tree's stored copy and the pieces it is joined from (see `serialiseTreeInSlices`). */
+type StoredCopy = { text: string; pieces: string[] };
+
+/** `Save` of a tree just built from a download, whose stored copy is `copy` (see `preparedForStore`). */
+function saveBuilt(copy: StoredCopy): Promise<boolean> {
+  return SaveWith((tree) => tree, copy.text, copy.pieces);
 }
 
 // ---- the mark of an upload without answer ------------------------------------------------------
@@ -564,24 +567,13 @@ type Pending = Promise<{ build: () => Kunde; owner: string } | undefined>;
 function requestDownload(zembrona: boolean): Pending {
   const owner = keys.save();
   updateDeviceID();
+  let builder = new TreeBuilder();
   if (!zembrona) {
-    return getDataWebportal().then(
-      (rows) => {
-        // The rows are let go once built: they need not stay in memory while the tree is stored.
-        let held: unknown = rows;
-        return {
-          build: () => {
-            const r = held;
-            held = undefined;
-            return buildTree(r);
-          },
-          owner,
-        };
-      },
+    return readDataWebportal((r) => builder.add(r)).then(
+      () => ({ build: () => builder.finish(), owner }),
       () => undefined,
     );
   }
-  let builder = new TreeBuilder();
   return readDataZembrona({
     row: (r) => builder.add(r),
     reset: () => (builder = new TreeBuilder()),
@@ -625,15 +617,15 @@ async function download(zembrona: boolean, pending: Pending = requestDownload(ze
     return false;
   }
   keepUnsent(ownTree(), tree);
-  const text = await preparedForStore(tree, () => answer.owner !== keys.save());
+  const copy = await preparedForStore(tree, () => answer.owner !== keys.save());
   services.spinner(false);
-  if (text === undefined) {
+  if (copy === undefined) {
     state.KeineMeldung = false;
     return false;
   }
   setCustomer(tree);
   // Nothing is reported as done before the new tree is in the store file.
-  if (!(await saveBuilt(text))) {
+  if (!(await saveBuilt(copy))) {
     state.KeineMeldung = false;
     return false;
   }

@@ -5,6 +5,7 @@ import { services } from './deps';
 import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
 import { PACKAGED_LOGO, ReloadCustomLogo, safeExtraCss, safeLogoAddress } from './logo';
 import { markup, type Markup } from '../../tools/escape';
+import { READING_STOPPED, readListInSlices } from '../../network/answerReader';
 
 export const SCRIPTS = {
   hello: 'hello.php',
@@ -85,14 +86,19 @@ async function webJson(
   try {
     return JSON.parse(a.text);
   } catch (e) {
-    throw {
-      status: a.status,
-      responseText: a.text,
-      statusText: '',
-      error: e instanceof Error ? e.message : String(e),
-      textStatus: 'parsererror',
-    } satisfies WebFailure;
+    throw unreadable(a, e);
   }
+}
+
+/** The failure of an answer whose text could not be read as JSON. */
+function unreadable(a: WebAnswer, e: unknown): WebFailure {
+  return {
+    status: a.status,
+    responseText: a.text,
+    statusText: '',
+    error: e instanceof Error ? e.message : String(e),
+    textStatus: 'parsererror',
+  };
 }
 
 function asFailure(e: unknown): WebFailure {
@@ -296,20 +302,32 @@ function failAlert(e: unknown): void {
 }
 
 /**
- * The rows of the active user. On failure the user is told and the promise rejects, so that the
- * synchronisation ends; in either case the spinner is hidden and messages are let through again.
+ * The rows of the active user, each to `sink` as the answer is read in slices. Resolves when the
+ * whole answer was read as a list; only then are the rows taken the download. On failure the user
+ * is told and the promise rejects, so that the synchronisation ends; in either case the spinner is
+ * hidden and messages are let through again.
  */
-export async function getDataWebportal(): Promise<unknown[]> {
+export async function readDataWebportal(sink: (row: unknown) => void): Promise<void> {
   updateDeviceID();
   try {
-    const rows = await webJson(
+    const a = await webRequest(
       'GET',
       scriptUrl(SCRIPTS.getData, ['username', 'password', 'DeviceID', 'AppVersion', 'subuserid']),
       60_000,
     );
-    if (!Array.isArray(rows))
-      throw { status: 200, responseText: JSON.stringify(rows), error: 'no list', textStatus: 'parsererror' };
-    return rows;
+    let read: boolean | typeof READING_STOPPED;
+    try {
+      read = await readListInSlices(a.text, sink, () => false);
+    } catch (e) {
+      throw unreadable(a, e);
+    }
+    if (read !== true)
+      throw {
+        status: 200,
+        responseText: JSON.stringify(JSON.parse(a.text)),
+        error: 'no list',
+        textStatus: 'parsererror',
+      };
   } catch (e) {
     failAlert(e);
     state.KeineMeldung = false;
@@ -319,6 +337,13 @@ export async function getDataWebportal(): Promise<unknown[]> {
     services.spinner(false);
     state.KeineMeldung = false;
   }
+}
+
+/** The rows of the active user (see `readDataWebportal`). */
+export async function getDataWebportal(): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  await readDataWebportal((r) => rows.push(r));
+  return rows;
 }
 
 /** The completion notice after a data fetch; only to the Webportal, its answer is not read. */

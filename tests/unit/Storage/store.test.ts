@@ -563,6 +563,52 @@ describe('values survive a save and a new start', () => {
     ]);
   });
 
+  // A large value with a marker cut between two of the pieces it was set in, or between two slices
+  // of the save's search (1,048,576 characters), is escaped like any value with a marker.
+  const M = 1_048_576;
+  const pieceCases: [string, string[], boolean][] = [
+    ['set in pieces, no marker', ['{"a":[', 'x'.repeat(700_000), ',', 'ü'.repeat(700_000), ']}'], true],
+    [
+      'set in pieces, a marker cut between two',
+      ['x'.repeat(900_000) + '<$$', '$K_' + 'y'.repeat(300_000)],
+      true,
+    ],
+    ['set in pieces, a marker inside one', ['x'.repeat(600_000), 'y'.repeat(600_000) + '###>z'], true],
+    [
+      'set whole, a marker cut between two slices of the search',
+      ['x'.repeat(M - 2) + '###>' + 'y'.repeat(9)],
+      false,
+    ],
+  ];
+  it.each(pieceCases)('a large value %s', async (_n, pieces, inPieces) => {
+    let value = '';
+    for (const p of pieces) value += p;
+    S.SetItem('a', '1');
+    S.SetItem('big', value, inPieces ? pieces : undefined);
+    S.SetItem('z', '2');
+    await settle();
+    expect(fs.writes.every((w) => w.chars <= M)).toBe(true);
+    const marked = value.includes('<$$$K_') || value.includes('###>');
+    expect(fs.text('/storage.st')!.includes(value)).toBe(!marked);
+    // Set in pieces, the value is written piece by piece, never joined into one text.
+    const appends = fs.writes.filter((w) => w.path === '/_storage.st' && w.chars > 0).map((w) => w.chars);
+    if (inPieces && !marked) expect(appends.slice(1, -1)).toEqual(pieces.map((p) => p.length));
+    await start();
+    expect(entries()).toEqual([
+      ['a', '1'],
+      ['big', value],
+      ['z', '2'],
+    ]);
+  });
+
+  it('a value set anew after its pieces is written as the new value', async () => {
+    S.SetItem('big', 'a'.repeat(600_000) + 'b'.repeat(600_000), ['a'.repeat(600_000), 'b'.repeat(600_000)]);
+    S.SetItem('big', 'c'.repeat(1_200_000));
+    await settle();
+    await start();
+    expect(S.GetItem('big')).toBe('c'.repeat(1_200_000));
+  });
+
   it('a value of more than 5,000,000 bytes and many keys', async () => {
     const big = '€'.repeat(2_000_000) + '😀'; // 6,000,004 bytes
     S.SetItem('big', big);

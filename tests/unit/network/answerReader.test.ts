@@ -7,6 +7,7 @@ import {
   handOverLists,
   readAnswer,
   readAnswerInSlices,
+  readListInSlices,
   type ListReader,
 } from '../../../src/network/answerReader';
 
@@ -215,6 +216,64 @@ describe('an answer read in slices', () => {
     await expect(readAnswerInSlices('{"Artikel":[{"ID":1},]}', c.reader, () => false)).rejects.toThrow(
       SyntaxError,
     );
+  });
+});
+
+describe('an answer that is a list read in slices', () => {
+  const lists: [string, string][] = [
+    ['rows of objects', ' [{"a":1,"t":"x}],[y"},{"b":[{"c":2}]},{}] '],
+    ['plain values and nested lists', '[1,"two",null,[3,[4]],{"d":"\\\\"}]'],
+    ['an empty list', '[ ]'],
+  ];
+  it.each(lists)('hands every row over as a whole parse reads it: %s', async (_n, text) => {
+    const rows: unknown[] = [];
+    expect(
+      await readListInSlices(
+        text,
+        (r) => rows.push(r),
+        () => false,
+        3,
+      ),
+    ).toBe(true);
+    expect(rows).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a list with a trailing comma', '[{"a":1},]'],
+    ['text after the list', '[1,2] 3'],
+    ['an unclosed list', '[{"a":1}'],
+    ['no JSON at all', ''],
+  ])('refuses what a whole parse refuses: %s', async (_n, text) => {
+    await expect(
+      readListInSlices(
+        text,
+        () => {},
+        () => false,
+        3,
+      ),
+    ).rejects.toThrow(SyntaxError);
+  });
+
+  it('tells an answer that is no list, and ends when its caller stops it', async () => {
+    const rows: unknown[] = [];
+    expect(
+      await readListInSlices(
+        '{"Kunden":[1]}',
+        (r) => rows.push(r),
+        () => false,
+      ),
+    ).toBe(false);
+    expect(rows).toEqual([]);
+    expect(
+      await readListInSlices(
+        rowsText(20000),
+        (r) => rows.push(r),
+        () => true,
+        64,
+      ),
+    ).toBe(READING_STOPPED);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(20000);
   });
 });
 

@@ -62,8 +62,10 @@ describe('stored copy and rebuild', () => {
     const built = buildFromRows(toDownloadRows(makeCustomer({ points: 5, weeks: 3 })));
     for (const k of [built, roundTrip(built), customer()]) {
       let pauses = 0;
-      const text = await serialiseTreeInSlices(k, async () => void pauses++);
+      const { text, pieces } = await serialiseTreeInSlices(k, async () => void pauses++);
       expect(text).toBe(serialiseTree(k));
+      expect(pieces.join('')).toBe(text);
+      expect(pieces).toHaveLength(k.VSAs.length + 2);
       expect(pauses).toBe(k.VSAs.length);
     }
   });
