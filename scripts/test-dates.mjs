@@ -27,12 +27,12 @@ if (build.status !== 0) {
 function results(report) {
   const found = [];
   const walk = (suite, path) => {
-    for (const spec of suite.specs ?? [])
-      for (const t of spec.tests ?? []) {
+    for (const testCase of suite.specs ?? [])
+      for (const t of testCase.tests ?? []) {
         const error = t.results?.find((r) => r.error)?.error?.message ?? '';
         found.push({
           moment: t.projectName,
-          title: [...path, spec.title].join(' › '),
+          title: [...path, testCase.title].join(' › '),
           status: t.status,
           error,
         });

@@ -202,12 +202,13 @@ for (const [mode, url] of MODES) {
 
 test('a server asking for dates a billion days ahead gets a year of dates, and the page goes on', async ({
   page,
+  moment,
 }) => {
   test.setTimeout(120_000);
   const users = demoUsers();
   users[0].rights = { grandSonderlieferung: '1' };
   users[0].settings = { cfg_maxLiefTagInZukunft: 1e9 };
-  wp = await startWebportal({ users });
+  wp = await startWebportal({ users, today: moment });
   await loginWithData(page, '/', wp.url);
   await page.locator('#btnBestellung').click();
   const d = page.locator(DIALOG, { has: page.locator('#slcSollDatum') });
@@ -216,8 +217,7 @@ test('a server asking for dates a billion days ahead gets a year of dates, and t
   const dates = await options.evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
   const [dd, mm, yyyy] = dates.at(-1)!.split('.').map(Number);
   const last = new Date(yyyy!, mm! - 1, dd!);
-  const now = new Date();
-  const yearAndDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 366);
+  const yearAndDay = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() + 366);
   expect(dates.length).toBeGreaterThan(200);
   expect(dates.length).toBeLessThanOrEqual(366);
   expect(last.getTime()).toBeLessThanOrEqual(yearAndDay.getTime());

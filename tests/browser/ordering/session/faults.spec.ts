@@ -13,6 +13,7 @@ import { chromiumArgs, findChromium } from '../../../servers/chromium.mjs';
 import { DEMO_USER, startBackOffice } from '../../../servers/backoffice.mjs';
 import { ddmmyyyy, weekOfYear } from '../../../fixtures/model/customer.mjs';
 import { openApp } from '../../app';
+import { DEFAULT_MOMENT, TIME_ZONE, localMoment } from '../../moments';
 import { answerDialog } from './helpers';
 
 // A device start, a first login and a synchronisation of the demo data, and a start again.
@@ -25,6 +26,12 @@ const MARK_KEY = SAVE_KEY + '_UploadOpen';
 
 type Kill = 'renderer crash' | 'browser killed';
 
+/** The moment the tests run at; the back office is seeded with its day. */
+const MOMENT = localMoment(DEFAULT_MOMENT);
+let startedAt = Date.now();
+/** The test's clock: the pinned moment plus the time the test has run, across restarts. */
+const testNow = () => new Date(MOMENT.getTime() + (Date.now() - startedAt));
+
 /** The app on a device whose browser profile (and so its store file) lives in `dir`. */
 class Device {
   private ctx!: BrowserContext;
@@ -36,7 +43,7 @@ class Device {
     this.ctx = await chromium.launchPersistentContext(this.dir, {
       executablePath: findChromium(),
       args: chromiumArgs,
-      timezoneId: 'Europe/Berlin',
+      timezoneId: TIME_ZONE,
       locale: 'de-DE',
       viewport: { width: 412, height: 860 },
       permissions: ['local-network-access'],
@@ -48,6 +55,7 @@ class Device {
     };
     this.pid = processInfo.find((p) => p.type === 'browser')!.id;
     await cdp.detach();
+    await this.ctx.clock.install({ time: testNow() });
     await this.start(this.ctx.pages()[0] ?? (await this.ctx.newPage()));
   }
 
@@ -152,7 +160,7 @@ async function entriesWith(page: Page, vsa: any, i: number, qty: number) {
 
 /** The next Thursday at least three days ahead: lead times of up to 48 hours still allow it. */
 function orderDay(): Date {
-  const d = new Date();
+  const d = testNow();
   d.setHours(0, 0, 0, 0);
   d.setDate(d.getDate() + 3);
   while (d.getDay() !== 4) d.setDate(d.getDate() + 1);
@@ -232,8 +240,10 @@ let dir: string | undefined;
 
 test.beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'device-profile-'));
+  startedAt = Date.now();
   bo = await startBackOffice({
     port: 0,
+    today: MOMENT,
     users: [{ ...DEMO_USER, customer: { webSettings: { cfg_UseDayOrder: 1 } } }],
   });
   device = new Device(dir);
