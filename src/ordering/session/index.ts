@@ -21,6 +21,8 @@ import {
 } from './zembrona';
 import { SyncData, SetData, GetData, VsaIDToListID, UploadRecord, syncRunning } from './sync';
 import { sendMsg, UpdateVsaAnfVerarbeitet } from './exchanges';
+import { GetLogoForDisplay } from './logo';
+import { BindDateFunctions, StrToDate } from '../dates';
 
 export { services as sessionServices } from './deps';
 export type { SubUser, LoginItem, LastServerTypeValue } from './state';
@@ -100,12 +102,21 @@ const operations = {
   },
 };
 
-export type DataNamespace = typeof operations &
-  Members & { currentUser: string; loggedIn: boolean; Kunde: unknown };
+type DataNamespace = typeof operations & {
+  GetLogoForDisplay: typeof GetLogoForDisplay;
+  BindDateFunctions: typeof BindDateFunctions;
+  StrToDate: typeof StrToDate;
+  model: { loginItem: typeof loginItem };
+} & Members & { currentUser: string; loggedIn: boolean; Kunde: unknown };
 
-/** The session namespace; `extra` adds members that other modules put on `Data`. */
-export function makeData<T extends object>(extra: T): DataNamespace & T {
-  const data = Object.assign(extra, operations) as DataNamespace & T;
+/** The login answer's record type, as the page's `Data.model.loginItem`. */
+class loginItem {}
+
+function makeData(): DataNamespace {
+  const data = Object.assign(
+    { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } },
+    operations,
+  ) as DataNamespace;
   for (const m of MEMBERS) {
     Object.defineProperty(data, m, {
       enumerable: true,
@@ -132,3 +143,6 @@ export function makeData<T extends object>(extra: T): DataNamespace & T {
   });
   return data;
 }
+
+/** The session: its login state and operations, for the screens, the app start and the page. */
+export const Data = makeData();
