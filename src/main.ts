@@ -64,7 +64,7 @@ import * as HTTP from './network/HTTP';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
 import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
-import { setChannelServices } from './network/services';
+import { provideChannelContext } from './network/context';
 import * as ConfigIndex from './Config/index';
 import { zmbconst } from './Config/zmbconst';
 import { setAfterLoad as setAfterSettingsLoad } from './Config/Settings';
@@ -227,7 +227,7 @@ setModelContext({
   hasRights: (right) => Data.hasRights(right),
   lastServerType: () => Data.GetLastServerType() ?? '',
 });
-setChannelServices({
+provideChannelContext({
   addHistory: (kind, caption) => Bugreporting.AddActionToStack(new Bugreporting.HistoryAction(kind, caption)),
   setNfcWriteAllowed: (v) => Nfc.SetNfcWriteAllowed(v),
   versionControl: () => ConfigCore.ZembronaVersionControl,

@@ -746,9 +746,9 @@ describe('app files announced by a Webportal login', () => {
   async function loginWith(fields: Record<string, unknown>) {
     vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic);
     const t = await fresh({ CHECKTYPE: { noAnswer: true } });
-    const { setChannelServices } = await import('../../../../src/network/services');
+    const { provideChannelContext } = await import('../../../../src/network/context');
     const version = { lastReceivedVersionFromServer: undefined as unknown };
-    setChannelServices({ version } as never);
+    provideChannelContext({ version } as never);
     const stored: string[] = [];
     G.LoaderNewVersion = vi.fn(async (v: string) => void stored.push('<' + v + '>'));
     G.SaveLoaderFile = vi.fn(async (name: string) => void stored.push(name));
