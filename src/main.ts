@@ -32,7 +32,7 @@ import {
   Mod_Vsa,
   rebuildTree,
   serialiseTree,
-  setModelContext,
+  provideModelContext,
   type StoredKunde,
 } from './ordering/index';
 import * as Dom from './Dom/index';
@@ -220,7 +220,7 @@ Object.assign(sessionServices, {
   customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
 });
 // The model reads language, settings, rights and the back-office kind.
-setModelContext({
+provideModelContext({
   l: Lan.l,
   languageId: () => Lan.language_id,
   webSettings: () => Data.webSettings,

@@ -132,5 +132,3 @@ export const Permissions = {
   WRITE_SOCIAL_STREAM: 'android.permission.WRITE_SOCIAL_STREAM',
   WRITE_VOICEMAIL: 'com.android.voicemail.permission.WRITE_VOICEMAIL',
 } as const;
-
-export type PermissionName = (typeof Permissions)[keyof typeof Permissions];

@@ -40,12 +40,12 @@ const defaults: ModelContext = {
 let current: ModelContext = defaults;
 
 /** Replaces the given parts of the context; the rest stays as it is. */
-export function setModelContext(part: Partial<ModelContext>): void {
+export function provideModelContext(part: Partial<ModelContext>): void {
   current = { ...current, ...part };
 }
 
 /** Back to the stand-alone context (system clock, no settings, no rights, German). */
-export function resetModelContext(): void {
+export function reprovideModelContext(): void {
   current = defaults;
 }
 

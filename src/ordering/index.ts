@@ -6,8 +6,7 @@ import { Bestellung } from './Bestellung';
 
 export { Kunde } from './Kunde';
 export type { StoredKunde } from './Kunde';
-export { setModelContext } from './context';
-export type { ModelContext, ModelClock, ModelSession, ModelLanguage } from './context';
+export { provideModelContext } from './context';
 export { serialiseTree, rebuildTree } from './storedTree';
 export { dayOrderOn, sameDayOrdersOn } from './readings';
 

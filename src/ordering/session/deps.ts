@@ -128,5 +128,3 @@ export const services = {
   /** The stored copy of a customer tree. */
   customerToStored: (customer: unknown): string => JSON.stringify(customer),
 };
-
-export type SessionServices = typeof services;

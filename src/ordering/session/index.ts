@@ -25,7 +25,6 @@ import { GetLogoForDisplay } from './logo';
 import { BindDateFunctions, StrToDate } from '../dates';
 
 export { services as sessionServices } from './deps';
-export type { SubUser, LoginItem, LastServerTypeValue } from './state';
 
 type Members = Pick<
   typeof state,
