@@ -5,13 +5,13 @@
 //     then the screens are registered and the page switcher starts.
 // The address fragment is cleared and the start trigger armed before any of it (startTrigger is
 // the first import), so the start's 500 ms wait overlaps the setting up of every module.
-import { setStart } from './startup/startTrigger';
+import { provideStart } from './startup/startTrigger';
 import { bridgePresent, g } from './startup/globals';
 import { Info as DeviceInfo } from './platform/info';
 import { prepareNativeHttp } from './platform/http';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
 import { ProcessVersionChange, Version } from './startup/Version';
-import { Updater, setRegisterHook } from './startup/Updater';
+import { Updater, provideRegisterHook } from './startup/Updater';
 import { AppReady, BindEvents as C_BindEvents, Core, SetAppVersion } from './startup/AppReady';
 import { PrefetchCommonStyleSheet, onDeviceReady } from './startup/AppStart';
 import {
@@ -40,11 +40,11 @@ import * as Ajs from './UI/Ajs';
 import * as Loading from './UI/Loading';
 import { UI } from './UI/index';
 import { Color } from './UI/Color';
-import { QuickMenu, Models as QuickMenuModels, setPageShownWait } from './UI/QuickMenu';
+import { QuickMenu, Models as QuickMenuModels, providePageShownWait } from './UI/QuickMenu';
 import { Button, NotifyType } from './UI/models';
 import { focusInput } from './UI/focus';
 import { PrefetchStoreFile, Storage, Storage_Mgr } from './Storage/Storage';
-import { setFloodNotifier } from './Storage/flood';
+import { provideFloodNotifier } from './Storage/flood';
 import { Tools, Utils, installExtensions, DateTime, ID, StringUtils } from './tools/index';
 import { escapeHtml } from './tools/escape';
 import { joinNamespaces } from './tools/namespaces';
@@ -63,11 +63,11 @@ import * as Connection from './network/Connection';
 import * as HTTP from './network/HTTP';
 import { EMail } from './network/EMail';
 import { PushNotifications } from './network/PushNotifications';
-import { sendDataInBatches, setBatchTarget } from './network/BatchSender';
+import { sendDataInBatches, provideBatchTarget } from './network/BatchSender';
 import { provideChannelContext } from './network/context';
 import * as ConfigIndex from './Config/index';
 import { zmbconst } from './Config/zmbconst';
-import { setAfterLoad as setAfterSettingsLoad } from './Config/Settings';
+import { provideAfterLoad as provideAfterSettingsLoad } from './Config/Settings';
 import * as Lan from './localisation/Lan';
 import * as TranslatePortal from './localisation/TranslatePortal';
 import { portalAPIKey } from './localisation/portalConfig';
@@ -78,8 +78,8 @@ import { ApplyPageFrameworkCompat } from './navigation/compat';
 import { waitForSiteToBeCalled } from './navigation/checks';
 import { getCurrentPage } from './navigation/info';
 import { Nfc, CoapClientHelper, CoapClientTests, ScannerUtils, Geolocation, Google } from './devices/index';
-import { setServerLog } from './devices/CoapClient';
-import { setBarcodeRecorder } from './devices/ScannerUtils';
+import { provideServerLog } from './devices/CoapClient';
+import { provideBarcodeRecorder } from './devices/ScannerUtils';
 import { Tester, TestAction, Test } from './testing/Tester';
 import { Plugins } from './testing/Plugins';
 import * as Makro from './testing/MakroTest';
@@ -194,7 +194,7 @@ g.isApp = bridgePresent();
 // language load reads them) and the common style sheet (the app start places it); the native
 // request client prepares its cookie handling for the start's first request, and, once this
 // script has run, a first start puts its question to the translation portal.
-setStart(
+provideStart(
   () => void onDeviceReady(),
   () => {
     PrefetchStoreFile();
@@ -205,7 +205,7 @@ setStart(
     queueMicrotask(() => TranslatePortal.PrefetchLanguages(portalAPIKey()));
   },
 );
-setRegisterHook(RegisterUpdates);
+provideRegisterHook(RegisterUpdates);
 provideScreenContext({ ProcessVersionChange });
 // The session calls the synchronisation, the screens and the start's switches.
 Object.assign(sessionServices, {
@@ -234,20 +234,20 @@ provideChannelContext({
   appID: () => RootState.appID,
   version: Version,
 });
-setAfterSettingsLoad(SetAppVersion);
-Lan.setVersionControlReader(() => ConfigCore.ZembronaVersionControl);
-TranslatePortal.setRequester(HTTP.Fetch);
+provideAfterSettingsLoad(SetAppVersion);
+Lan.provideVersionControlReader(() => ConfigCore.ZembronaVersionControl);
+TranslatePortal.provideRequester(HTTP.Fetch);
 // The portal client's progress shows as the spinner.
-TranslatePortal.setProgressReporter((p) =>
+TranslatePortal.provideProgressReporter((p) =>
   Loading.loadingData(
     p.busy
       ? { type: 'spinner', show: true, status: p.status === undefined ? undefined : escapeHtml(p.status) }
       : { type: 'spinner', show: false },
   ),
 );
-setFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
+provideFloodNotifier((text) => Ajs.Notify(escapeHtml(text), NotifyType.success, 1));
 // The quick menu waits for the page an item switched to.
-setPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
+providePageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
 provideDiagnosticsServer(Core);
 provideDiagnosticsChannel(HTTP.Request, {
   names: () => HTTP.LoadDebugLogFileNames(),
@@ -256,12 +256,12 @@ provideDiagnosticsChannel(HTTP.Request, {
 // The station client logs to the buffered server log; delivered barcodes join a macro test while
 // one is being recorded; batches go through the request channel to the diagnostics server's https
 // address only.
-setServerLog({ AddLog });
-setBarcodeRecorder({
+provideServerLog({ AddLog });
+provideBarcodeRecorder({
   isRecording: () => Makro.IsRecording,
   AddScannedBarcode: (code, ms) => Makro.currentRecordingTest?.AddScannedBarcode(code, ms),
 });
-setBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
+provideBatchTarget({ Request: HTTP.Request, serverURL: httpsAddress });
 
 // What waits to be written goes to the store file at once when the app is paused or left; a store
 // that cannot write its file is told to the user.

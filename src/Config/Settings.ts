@@ -21,7 +21,7 @@ let model: Map<string, unknown> | undefined;
 let afterLoad: () => unknown = () => {};
 
 /** What to run after every load of the settings (the app start hands in its version set-up). */
-export function setAfterLoad(AAction: () => unknown): void {
+export function provideAfterLoad(AAction: () => unknown): void {
   afterLoad = AAction;
 }
 

@@ -26,7 +26,7 @@ function arm(): void {
  * The start to run when the timer fires, and what to do once the wait has begun (at once when
  * it is already running).
  */
-export function setStart(onStart: () => void, onWait?: () => void): void {
+export function provideStart(onStart: () => void, onWait?: () => void): void {
   start = onStart;
   duringWait = onWait;
   if (timerRunning) onWait?.();

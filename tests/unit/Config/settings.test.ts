@@ -24,7 +24,7 @@ describe('loading', () => {
     const { mod, saves, settings } = await fresh();
     const calls: string[] = [];
     const setVersion = vi.fn(() => calls.push('version'));
-    mod.setAfterLoad(setVersion);
+    mod.provideAfterLoad(setVersion);
     mod.RegisterSettings('language', 'de_DE', (v) => calls.push('language=' + v));
     mod.RegisterSettings('fontSize', '22', (v) => calls.push('fontSize=' + v));
     mod.RegisterSettings('SyncNull', false);
