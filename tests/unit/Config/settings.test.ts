@@ -5,8 +5,8 @@ async function fresh() {
   vi.resetModules();
   const deps = await import('../../../src/Config/deps');
   const saves: string[] = [];
-  const realSet = deps.services.setItem;
-  vi.spyOn(deps.services, 'setItem').mockImplementation((k, v) => {
+  const realSet = deps.configDeps.setItem;
+  vi.spyOn(deps.configDeps, 'setItem').mockImplementation((k, v) => {
     if (k === 'systemSettings') saves.push(String(v));
     realSet(k, v);
   });
