@@ -198,7 +198,8 @@ function storeVersion(src: SrcRecord, version: string): Promise<void> {
       clearTimeout(watchdog);
       const apk = src.ApkVersion;
       if (apk !== undefined && apk !== null && apk !== '') {
-        if (apk !== g.originalAppVersion) channelContext().version.lastReceivedUrlFromServer = src.ApkURL ?? '';
+        if (apk !== g.originalAppVersion)
+          channelContext().version.lastReceivedUrlFromServer = src.ApkURL ?? '';
         channelContext().version.lastReceviderApkVersionFromServer = apk;
       }
       try {
