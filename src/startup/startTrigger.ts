@@ -32,10 +32,10 @@ export function provideStart(onStart: () => void, onWait?: () => void): void {
   if (timerRunning) onWait?.();
 }
 
-// 3. The page address comes up without a fragment.
+// The page address comes up without a fragment.
 if (location.hash !== '' || location.href.endsWith('#')) {
   history.replaceState(history.state, '', location.pathname + location.search);
 }
-// 4. The start trigger.
+// The start trigger.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', arm);
 else arm();
