@@ -88,7 +88,7 @@ const G = globalThis as unknown as Record<string, any>;
 
 // ---- the global surface ---------------------------------------------------------------------------
 
-/** The common library `C`, one namespace a row (joined onto what an earlier script left there). */
+/** The common library `C`: its namespaces, each joined onto what an earlier script left there. */
 const namespaces: Record<string, object> = {
   Dom: joinNamespaces(Dom.Dom, { CssExtender: Dom.CssExtender }),
   Bugs: BugsNamespace,
@@ -124,20 +124,23 @@ const namespaces: Record<string, object> = {
     PushNotifications,
   },
   Device: { Info: DeviceInfo, Nfc, ScannerUtils },
-  Google: Google.Google,
-  Geo: { Geolocation },
   Localize: joinNamespaces(Localize, { ERequestMode: TranslatePortal.ERequestMode }),
   PageNavigation: Navigation,
-  RFID: { CoapClientHelper, CoapClientTests, Nfc },
-  Testing: { Tester, Models: joinNamespaces({ Test }, TestingModels), TestAction },
   Utils: joinNamespaces(Utils, { DateTime, ID, String: StringUtils, ScannerUtils }),
 };
 
 const C: Record<string, any> = (G.C as Record<string, any> | undefined) ?? {};
-for (const [name, ns] of Object.entries(namespaces)) {
-  C[name] = ['Google', 'Geo', 'RFID', 'Testing'].includes(name) ? ns : joinNamespaces(C[name], ns);
-}
-Object.assign(C, { SetAppVersion, Core, BindEvents: C_BindEvents });
+for (const [name, ns] of Object.entries(namespaces)) C[name] = joinNamespaces(C[name], ns);
+// ... and the members taken as they stand.
+Object.assign(C, {
+  Google: Google.Google,
+  Geo: { Geolocation },
+  RFID: { CoapClientHelper, CoapClientTests, Nfc },
+  Testing: { Tester, Models: joinNamespaces({ Test }, TestingModels), TestAction },
+  SetAppVersion,
+  Core,
+  BindEvents: C_BindEvents,
+});
 Object.defineProperty(C, 'appID', {
   configurable: true,
   enumerable: true,
