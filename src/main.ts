@@ -111,7 +111,7 @@ const namespaces: Record<string, object> = {
     Connection,
   },
   Storage: {
-    Storage_Mgr: Object.assign(Storage_Mgr, {
+    Storage_Mgr: joinNamespaces(Storage_Mgr, {
       deleteAllFilesForFactoryReset: ConfigIndex.deleteAllFilesForFactoryReset,
     }),
     Storage,
@@ -119,7 +119,7 @@ const namespaces: Record<string, object> = {
   },
   Network: {
     Connection,
-    HTTP: Object.assign(HTTP.HTTP, { sendDataInBatches }),
+    HTTP: joinNamespaces(HTTP.HTTP, { sendDataInBatches }),
     EMail,
     PushNotifications,
   },
@@ -168,7 +168,7 @@ Object.assign(G, ScreenNamespaces, {
   Mod_Bestellung,
   Kunden,
   Mod_Vsa,
-  Tools: Object.assign(Tools, ConfigIndex.ScreenTools),
+  Tools: joinNamespaces(Tools, ConfigIndex.ScreenTools),
   Updater,
   AppReady,
   zmbconst,
