@@ -23,18 +23,8 @@ import {
 } from './screens/index';
 import { MainView, SplitView, entryState } from './screens/entry/index';
 import { ReloadCustomLogo } from './ordering/session/logo';
-import { Data, sessionServices } from './ordering/session/index';
-import {
-  Kunde,
-  Kunden,
-  Mod_Artikel,
-  Mod_Bestellung,
-  Mod_Vsa,
-  rebuildTree,
-  serialiseTree,
-  provideModelContext,
-  type StoredKunde,
-} from './ordering/index';
+import { Data, TreeChanged, sessionServices } from './ordering/session/index';
+import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, provideModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import * as Ajs from './UI/Ajs';
 import * as Loading from './UI/Loading';
@@ -214,14 +204,13 @@ provideScreenContext({ ProcessVersionChange });
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
-  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
   // The login of a user new on the device synchronises; a sub-user change downloads its data.
   syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
   getData: (onFinish?: () => void) => void Data.GetData(onFinish),
-  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
-  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
 });
+// A download or a change of sub-user that replaced the tree rebuilds the main menu.
+TreeChanged.subscribe(() => Screens.ReBuildMainMenu());
 // The model reads language, settings, rights and the back-office kind.
 provideModelContext({
   l: Lan.l,

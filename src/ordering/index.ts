@@ -4,10 +4,7 @@ import { VSA } from './VSA';
 import { Artikel } from './Artikel';
 import { Bestellung } from './Bestellung';
 
-export { Kunde } from './Kunde';
-export type { StoredKunde } from './Kunde';
 export { provideModelContext } from './context';
-export { serialiseTree, rebuildTree } from './storedTree';
 export { dayOrderOn, sameDayOrdersOn } from './readings';
 
 export const Kunden = { Kunde };

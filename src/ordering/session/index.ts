@@ -3,6 +3,7 @@
 // `Login.currentUser`/`Login.loggedIn` of the login page and `MainView.Kunde` are views of
 // `Data.currentUser`, `Data.loggedIn` and `Data.Kunde`.
 import * as D from './Data';
+import type { Kunde } from '../Kunde';
 import { state, LastServerType, getCustomer, setCustomer, ownCustomer, setLoginState } from './state';
 import {
   getDataWebportal,
@@ -25,6 +26,7 @@ import { GetLogoForDisplay } from './logo';
 import { BindDateFunctions, StrToDate } from '../dates';
 
 export { services as sessionServices } from './deps';
+export { TreeChanged } from './syncEvents';
 
 type Members = Pick<
   typeof state,
@@ -106,7 +108,7 @@ type DataNamespace = typeof operations & {
   BindDateFunctions: typeof BindDateFunctions;
   StrToDate: typeof StrToDate;
   model: { loginItem: typeof loginItem };
-} & Members & { currentUser: string; loggedIn: boolean; Kunde: unknown };
+} & Members & { currentUser: string; loggedIn: boolean; Kunde: Kunde | undefined };
 
 /** The login answer's record type, as the page's `Data.model.loginItem`. */
 class loginItem {}
@@ -138,7 +140,7 @@ function makeData(): DataNamespace {
   Object.defineProperty(data, 'Kunde', {
     enumerable: true,
     get: () => getCustomer(),
-    set: (v: unknown) => setCustomer(v),
+    set: (v: Kunde | undefined) => setCustomer(v),
   });
   return data;
 }

@@ -3,7 +3,7 @@
 import { OnPageEvent } from '../../navigation/pages';
 import { RenderOverView } from '../../ordering/listRows';
 import { getCurrentPage } from '../../navigation/info';
-import { Kunde } from '../../ordering/Kunde';
+import type { Kunde } from '../../ordering/Kunde';
 import { Data } from '../../ordering/session/index';
 import { RegisterBarcode } from './barcode';
 import { articleRowsPending } from './articleList';
@@ -48,10 +48,10 @@ export const SplitView = {
 /** The page's `MainView`: the overview's rows, the guard, and the session's customer tree. */
 export const MainView = {
   RenderOverView,
-  get Kunde(): unknown {
+  get Kunde(): Kunde | undefined {
     return Data.Kunde;
   },
-  set Kunde(v: unknown) {
+  set Kunde(v: Kunde | undefined) {
     Data.Kunde = v;
   },
   MengenEingetragen: S.MengenEingetragen,
@@ -61,7 +61,7 @@ export const MainView = {
 
 /** The current customer tree; absent until data exist on the device. */
 function currentCustomer(): Kunde | undefined {
-  return Data.Kunde instanceof Kunde ? Data.Kunde : undefined;
+  return Data.Kunde;
 }
 
 /** The entry screen as the main menu and the back-button policy drive it. */

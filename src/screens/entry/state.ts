@@ -1,7 +1,7 @@
 // State of the entry screen, one copy for the app, kept in memory only, and the small helpers
 // its modules share.
 import { systemSettings } from '../../Config/Settings';
-import { Kunde } from '../../ordering/Kunde';
+import type { Kunde } from '../../ordering/Kunde';
 import { Data } from '../../ordering/session/index';
 import { isOn } from '../dom';
 
@@ -46,8 +46,7 @@ export function resetState(): void {
 
 /** The active user's own customer tree, the one entries are taken into and saved under. */
 export function ownTree(): Kunde | undefined {
-  const k = Data.ownCustomer();
-  return k instanceof Kunde ? k : undefined;
+  return Data.ownCustomer();
 }
 
 /** A web setting of the logged-in user, as delivered. */
