@@ -23,7 +23,7 @@ import {
 } from './screens/index';
 import { MainView, SplitView, entryState } from './screens/entry/index';
 import { ReloadCustomLogo } from './ordering/session/logo';
-import { Data, TreeChanged, sessionServices } from './ordering/session/index';
+import { Data, TreeChanged, provideSessionContext } from './ordering/session/index';
 import { Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, provideModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import * as Ajs from './UI/Ajs';
@@ -201,7 +201,7 @@ provideStart(
 provideRegisterHook(RegisterUpdates);
 provideScreenContext({ ProcessVersionChange });
 // The session calls the synchronisation, the screens and the start's switches.
-Object.assign(sessionServices, {
+provideSessionContext({
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),

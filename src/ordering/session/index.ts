@@ -25,7 +25,7 @@ import { sendMsg, UpdateVsaAnfVerarbeitet } from './exchanges';
 import { GetLogoForDisplay } from './logo';
 import { BindDateFunctions, StrToDate } from '../dates';
 
-export { services as sessionServices } from './deps';
+export { provideSessionContext } from './context';
 export { TreeChanged } from './syncEvents';
 
 type Members = Pick<

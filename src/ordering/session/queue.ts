@@ -1,5 +1,5 @@
 // One synchronisation (or download) at a time: a run asked for while one runs waits for it.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { state } from './state';
 import { SyncRunning, setSyncRunning } from './syncEvents';
 
@@ -14,7 +14,7 @@ export function oneAtATime(run: () => Promise<void>): Promise<void> {
       await run();
     } catch (e) {
       console.error('[SYNC] synchronisation ended by an error', e);
-      services.spinner(false);
+      sessionDeps.spinner(false);
     } finally {
       waiting--;
       setSyncRunning(waiting > 0);

@@ -12,7 +12,7 @@
 // - before an upload the store holds a mark that is removed once an answer was read; a mark found
 //   at the next run (answer lost, app closed) makes that run download first, so that entries the
 //   server did store are not sent a second time.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer } from './state';
 import { login, SetLastServerType, whenWritten } from './Data';
 import { Warte, updateDeviceID } from './webportal';
@@ -87,22 +87,22 @@ async function download(office: BackOffice, pending: Pending = requestDownload(o
   // The tree is built and stored in slices, between which the web view draws: the spinner (its
   // request's one ended with the answer) covers the page meanwhile, so that the tree in view
   // stays as it is until the new one replaces it.
-  services.spinner(true, ownMarkup('Synchronisieren'));
+  sessionDeps.spinner(true, ownMarkup('Synchronisieren'));
   let tree: Kunde;
   try {
     tree = answer.build();
   } catch (e) {
     console.error('[SYNC] download not usable:', e instanceof Error ? e.message : e);
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
-    Warte(services.l('ReceivingFailed'));
+    Warte(sessionDeps.l('ReceivingFailed'));
     return false;
   }
   // Until a sub-user's first download has been read (and when it failed), the tree in view is
   // still the previous user's: its unsent entries go with that user's synchronisation.
   keepUnsent(ownCustomer(), tree);
   const copy = await preparedForStore(tree, () => answer.owner !== keys.save());
-  services.spinner(false);
+  sessionDeps.spinner(false);
   if (copy === undefined) {
     state.KeineMeldung = false;
     return false;
@@ -124,7 +124,7 @@ async function getDataRun(
   pending?: Pending,
 ): Promise<void> {
   if (!(await download(office, pending))) return;
-  Warte(services.l('SyncSuccess'));
+  Warte(sessionDeps.l('SyncSuccess'));
   // The main menu is rebuilt here, by its listener.
   tellTreeChanged(getCustomer());
   await finish();
@@ -148,7 +148,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
   // on, the next run finds it and downloads first. A store that cannot write it sends nothing.
   setUploadOpen(true);
   if (!(await whenWritten())) {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
     return;
   }
@@ -179,7 +179,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     void saveReadBack();
     setUploadOpen(false);
     if (!(await whenWritten())) {
-      services.spinner(false);
+      sessionDeps.spinner(false);
       state.KeineMeldung = false;
       return;
     }
@@ -211,13 +211,15 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
   if (!result.ok) {
     const v = result.value;
     Warte(
-      services.l(isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed'),
+      sessionDeps.l(
+        isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed',
+      ),
     );
-    services.spinner(false);
+    sessionDeps.spinner(false);
     onError?.(v);
     return;
   }
-  services.spinner(true, ownMarkup('Synchronisieren'));
+  sessionDeps.spinner(true, ownMarkup('Synchronisieren'));
   await setDataRun(onFinish);
 }
 
