@@ -93,7 +93,7 @@ export const sessionDeps = {
 
   /** Upper-cases a user name, keeping "ß". */
   parseUsername: (name: string): string => String(HTTP.ParseUsername(name)),
-  request: ((...args: Parameters<RequestFn>) => HTTP.Request(...args)) as RequestFn,
+  request: HTTP.Request as RequestFn,
   requestTimeout: (): number => zmbconst.request_timeout,
   handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
     HTTP.HandleSourceCodeChanged(src as HTTP.SrcRecord),

@@ -21,7 +21,7 @@ import { backOffice } from './backOfficeChoice';
 import { gatherRows, markSent, setUploadOpen, uploadCheck, uploadOpen } from './upload';
 import { keepUnsent } from './merge';
 import { preparedForStore, saveBuilt, saveReadBack } from './readBack';
-import { oneAtATime } from './queue';
+import { nextTurn } from './queue';
 import { tellTreeChanged } from './syncEvents';
 import type { Kunde } from '../Kunde';
 import type { Id } from '../Artikel';
@@ -228,16 +228,19 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
  * not imported was closed); `onError` when the login fails. Neither runs when the upload or the
  * download fails. Settles when the run has ended.
  */
-export function SyncData(onFinish?: () => void, onError?: (value: unknown) => void): Promise<void> {
-  return oneAtATime(() => syncRun(onFinish, onError));
+export async function SyncData(onFinish?: () => void, onError?: (value: unknown) => void): Promise<void> {
+  const turn = await nextTurn();
+  await turn.after(syncRun(onFinish, onError));
 }
 
 /** Upload of the unsent entries, then the download (without a new login). */
-export function SetData(onFinish?: () => void): Promise<void> {
-  return oneAtATime(() => setDataRun(onFinish));
+export async function SetData(onFinish?: () => void): Promise<void> {
+  const turn = await nextTurn();
+  await turn.after(setDataRun(onFinish));
 }
 
 /** Download and rebuild; `onFinish` at its end. */
-export function GetData(onFinish?: () => void): Promise<void> {
-  return oneAtATime(async () => getDataRun(await backOffice(), () => onFinish?.()));
+export async function GetData(onFinish?: () => void): Promise<void> {
+  const turn = await nextTurn();
+  await turn.after(backOffice().then((office) => getDataRun(office, () => onFinish?.())));
 }
