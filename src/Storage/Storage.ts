@@ -9,7 +9,7 @@ import { Flood } from './flood';
 export { PrefetchStoreFile } from './store';
 export type { KeyValueStore };
 
-/** The file layer's members follow the platform (`bindPlatform` below). */
+/** The file layer's members follow the platform (`bindPlatform` just after). */
 export const Storage_Mgr = {
   // file layer
   openedFileEntries: files.openedFileEntries,
@@ -50,6 +50,8 @@ export const Storage_Mgr = {
   },
 };
 
+bindPlatform(Storage_Mgr, files.filesFor);
+
 /** On a device: the store, kept in memory and saved to its file. */
 const deviceStore: KeyValueStore = {
   getItem: (key) => store.GetItem(key),
@@ -75,8 +77,6 @@ export function KeyAbsentAhead(key: string): Promise<boolean> {
 }
 
 /** The short operations: the store on a device, the web storage in a desktop browser. */
-bindPlatform(Storage_Mgr, files.filesFor);
-
 export const Storage: KeyValueStore = bindPlatform({} as KeyValueStore, (facts) =>
   facts.hasFileStore ? deviceStore : desktopStore,
 );
