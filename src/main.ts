@@ -6,7 +6,7 @@
 // The address fragment is cleared and the start trigger armed before any of it (startTrigger is
 // the first import), so the start's 500 ms wait overlaps the setting up of every module.
 import { provideStart } from './startup/startTrigger';
-import { bridgePresent, g } from './startup/globals';
+import { setIsApp } from './platform/facts';
 import { Info as DeviceInfo } from './platform/info';
 import { prepareNativeHttp } from './platform/http';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
@@ -178,7 +178,7 @@ Object.assign(G, ScreenNamespaces, {
 for (const name of ['CurrentVSA', 'ArtikelVisible'] as const) {
   Object.defineProperty(G, name, { configurable: true, get: () => entryState[name] });
 }
-g.isApp = bridgePresent();
+setIsApp();
 
 // ---- the wiring ------------------------------------------------------------------------------------
 

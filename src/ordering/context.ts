@@ -1,6 +1,7 @@
 // What the ordering model reads of the layers around it: the clock, the logged-in user's web
-// settings and rights, the back-office kind and the language. The app start injects the real
-// services; tests inject their own. The model never reaches into those layers itself.
+// settings and rights, the back-office kind and the language. The app start provides them
+// (`provideModelContext`); tests provide their own. The model never reaches into those layers
+// itself.
 
 /** The clock the date rules run on. */
 export interface ModelClock {
