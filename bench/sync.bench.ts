@@ -152,6 +152,8 @@ async function main(): Promise<void> {
     const peaks: number[] = [];
     const blocks: number[] = [];
     const handOvers: number[] = [];
+    const fsWorks: number[] = [];
+    const wholeRuns: number[] = [];
     for (let r = 0; r < rounds; r++) {
       gc();
       let t0 = performance.now();
@@ -188,10 +190,15 @@ async function main(): Promise<void> {
         else turns.skip();
       };
       let finished = 0;
+      const fsBefore = fs.busyMs;
       t0 = performance.now();
       await sync.SyncData(() => finished++);
-      runs.push(performance.now() - t0 - handOver);
+      const whole = performance.now() - t0;
+      const fsWork = fs.busyMs - fsBefore;
+      runs.push(whole - handOver - fsWork);
+      wholeRuns.push(whole);
       handOvers.push(handOver);
+      fsWorks.push(fsWork);
       received = () => {};
       blocks.push(turns.stop());
       if (finished !== 1) throw new Error('the synchronisation did not finish');
@@ -218,6 +225,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `  left out of it: the web view's hand-over of the answers' texts  ${median(handOvers).toFixed(1)} ms median`,
+    );
+    console.log(
+      `  left out of it: the file system's own work on the store file (texts into bytes)  ${median(fsWorks).toFixed(1)} ms median`,
+    );
+    console.log(
+      `  the whole run with both   ${median(wholeRuns).toFixed(1)} ms median; ratio per run ${wholeRuns.map((t, i) => (t / base[i]!).toFixed(2)).join(' ')}`,
     );
     console.log(
       `  measured apart: the stand-in producing and sending the download  ${median(transfer).toFixed(1)} ms`,

@@ -76,6 +76,11 @@ export class MemFs {
   readonly calls: { op: FsOp; path: string }[] = [];
   readonly writes: WriteRecord[] = [];
   private failures: { op?: FsOp; path?: string; callNo?: number; left: number }[] = [];
+  /**
+   * Time spent carrying out writes, truncations and reads (the texts turned into bytes and kept,
+   * the bytes handed out): the file system's own work, apart from its callers' callbacks.
+   */
+  busyMs = 0;
   private tick: (fn: () => void) => void;
   onCall?: (op: FsOp, path: string) => void;
 
@@ -213,12 +218,14 @@ export class MemFs {
     if (op === 'write' || op === 'truncate') target.readyState = 1;
     this.tick(() => {
       target.error = null;
+      const started = performance.now();
       try {
         if (injected) throw fsError(INJECTED);
         body();
       } catch (e) {
         target.error = e;
       }
+      this.busyMs += performance.now() - started;
       target.readyState = 2;
       if (target.error) target.onerror?.({ target });
       else target.onload?.({ target });
