@@ -4,7 +4,7 @@
 // The fragment and the start trigger come first of all (startTrigger), so the start's wait
 // overlaps the setting up of every other module.
 import { setStart } from './startup/startTrigger';
-import { bridgePresent, g } from './startup/globals';
+import { setIsApp } from './platform/facts';
 import { Info as DeviceInfo } from './platform/info';
 import { prepareNativeHttp } from './platform/http';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
@@ -213,7 +213,7 @@ Object.defineProperty(C, 'appID', {
   get: () => RootState.appID,
   set: (v: string | undefined) => (RootState.appID = v),
 });
-g.isApp = bridgePresent();
+setIsApp();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);
