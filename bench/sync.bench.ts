@@ -11,6 +11,7 @@
 // send the download is printed apart).
 import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { getHeapStatistics } from 'node:v8';
 import { Window } from 'happy-dom';
 import { MemFs } from '../tests/unit/Storage/memfs';
 import { readAnswerInSlices, type ListReader } from '../src/network/answerReader';
@@ -18,6 +19,8 @@ import { LARGE_CUSTOMER, watchTurns } from './shared';
 
 const G = globalThis as any;
 const gc: () => void = G.gc ?? (() => {});
+/** The heap in use, as `process.memoryUsage().heapUsed` gives it, without its look at the process size. */
+const heapUsed = () => getHeapStatistics().used_heap_size;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 const CUSTOMER = LARGE_CUSTOMER;
@@ -174,9 +177,9 @@ async function main(): Promise<void> {
       while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
 
       gc();
-      const start = process.memoryUsage().heapUsed;
+      const start = heapUsed();
       let peak = start;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 2);
+      const sampler = setInterval(() => (peak = Math.max(peak, heapUsed())), 2);
       // The longest stretch between two turns of the event loop while the download's answer is
       // read, built and stored: from the answer's arrival (its text made from the received
       // bytes, in the stand-in of the channel above, is left out) to the end of the run.
@@ -204,7 +207,7 @@ async function main(): Promise<void> {
       await new Promise((ok) => setTimeout(ok, store.SAVE_DELAY_MS));
       while (store.saveState().SavingLocalStorage) await new Promise((ok) => setImmediate(ok));
       clearInterval(sampler);
-      peaks.push(Math.max(peak, process.memoryUsage().heapUsed) - start);
+      peaks.push(Math.max(peak, heapUsed()) - start);
     }
     const b = median(base);
     const m = median(peaks);
