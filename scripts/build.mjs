@@ -123,9 +123,11 @@ export async function buildWww({ release = false, out = www } = {}) {
   // The host page names the platform's bridge script; a desktop browser has no platform, so the
   // desktop build answers with an empty one (the device build puts the platform's own in place).
   writeFileSync(join(www, 'cordova.js'), '');
+  // A release's scripts get a second, tighter pass (scripts/compact.mjs), loaded only for one.
+  const compactScript = release ? (await import('./compact.mjs')).compactScript : undefined;
   for (const s of scripts) {
     if (!existsSync(join(root, s.entry))) continue;
-    await build({
+    const { outputFiles } = await build({
       entryPoints: [join(root, s.entry)],
       outfile: join(www, s.out),
       bundle: true,
@@ -145,7 +147,20 @@ export async function buildWww({ release = false, out = www } = {}) {
       define: defines,
       // The call tracer's entry hook in every unnamed function, in every build (scripts/callHooks.mjs).
       plugins: s.callHooks ? [callHooksPlugin()] : [],
+      write: false,
     });
+    const mapFile = outputFiles.find((f) => f.path.endsWith('.map'));
+    const js = outputFiles.find((f) => f !== mapFile);
+    let code = js.text;
+    let map = mapFile?.text;
+    if (compactScript) {
+      const packed = await compactScript(code, map && JSON.parse(map));
+      code = packed.code;
+      map = packed.map && JSON.stringify(packed.map);
+    }
+    mkdirSync(dirname(js.path), { recursive: true });
+    writeFileSync(js.path, code);
+    if (mapFile) writeFileSync(mapFile.path, map);
   }
 }
 
