@@ -5,7 +5,7 @@
 // Every build writes the main script's source map beside it (js/main.js.map): the crash reports
 // map their stack frames back to the sources with it.
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { build, transform } from 'esbuild';
+import { build, transform, transformSync } from 'esbuild';
 import {
   cpSync,
   existsSync,
@@ -185,19 +185,34 @@ async function minifyStyleSheets(www) {
 }
 
 /**
- * Markup without comments, each run of blanks and line breaks as one blank; the content of script,
- * style, text area and preformatted elements stays as written.
+ * Markup without comments, each run of blanks and line breaks as one blank; the rules of a style
+ * element minified as a style sheet; the content of script, text area and preformatted elements
+ * stays as written.
  */
 export function minifyMarkup(html) {
   return html
     .split(/(<(script|style|textarea|pre)\b[\s\S]*?<\/\2>)/i)
     .map((part, i) => {
       if (i % 3 === 2) return '';
-      if (i % 3 === 1) return part;
+      if (i % 3 === 1) return /^<style/i.test(part) ? minifyStyleElement(part) : part;
       return part.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, ' ');
     })
     .join('')
     .trim();
+}
+
+function minifyStyleElement(element) {
+  const open = element.indexOf('>') + 1;
+  const close = element.lastIndexOf('<');
+  const css = element.slice(open, close);
+  if (css.trim() === '' || css.includes('(isIOS)')) return element;
+  const { code } = transformSync(css, {
+    loader: 'css',
+    minify: true,
+    target: CSS_TARGET,
+    logLevel: 'warning',
+  });
+  return element.slice(0, open) + code.trim() + element.slice(close);
 }
 
 function minifyMarkupFile(file) {
