@@ -123,8 +123,8 @@ export async function buildWww({ release = false, out = www } = {}) {
   // The host page names the platform's bridge script; a desktop browser has no platform, so the
   // desktop build answers with an empty one (the device build puts the platform's own in place).
   writeFileSync(join(www, 'cordova.js'), '');
-  // A release's scripts get a second, tighter pass (scripts/compact.mjs), loaded only for one.
-  const compactScript = release ? (await import('./compact.mjs')).compactScript : undefined;
+  // A release's scripts are packed tighter (scripts/compact.mjs, loaded only for one).
+  const packing = release ? await import('./compact.mjs') : undefined;
   for (const s of scripts) {
     if (!existsSync(join(root, s.entry))) continue;
     const { outputFiles } = await build({
@@ -145,16 +145,20 @@ export async function buildWww({ release = false, out = www } = {}) {
       legalComments: 'none',
       logLevel: 'warning',
       define: defines,
-      // The call tracer's entry hook in every unnamed function, in every build (scripts/callHooks.mjs).
-      plugins: s.callHooks ? [callHooksPlugin()] : [],
+      // A release's style sheet constants minified; the call tracer's entry hook in every unnamed
+      // function, in every build (scripts/callHooks.mjs).
+      plugins: [
+        ...(packing ? [packing.styleLiteralsPlugin(CSS_TARGET)] : []),
+        ...(s.callHooks ? [callHooksPlugin()] : []),
+      ],
       write: false,
     });
     const mapFile = outputFiles.find((f) => f.path.endsWith('.map'));
     const js = outputFiles.find((f) => f !== mapFile);
     let code = js.text;
     let map = mapFile?.text;
-    if (compactScript) {
-      const packed = await compactScript(code, map && JSON.parse(map));
+    if (packing) {
+      const packed = await packing.compactScript(code, map && JSON.parse(map));
       code = packed.code;
       map = packed.map && JSON.stringify(packed.map);
     }

@@ -1,4 +1,5 @@
-// The last pass over a release's scripts: a second minifier that packs the code tighter than the
+// A release's scripts packed tighter: the style sheets the code carries are minified as it is
+// bundled, and a last pass runs a second minifier that packs the code tighter than the
 // bundler does (names chosen per scope by how often they are used, shorter statements), with the
 // script's source map carried through it.
 //
@@ -7,6 +8,8 @@
 // renamed together with the tracer's assignment to it. What a stack trace shows stays as the
 // bundler left it: no call is replaced by the body of the function it calls, no function loses
 // its name, and no method becomes an arrow function.
+import { transformSync } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { minify } from 'terser';
 
 const OPTIONS = {
@@ -35,4 +38,48 @@ export async function compactScript(code, map) {
     sourceMap: map ? { content: map, includeSources: Boolean(map.sourcesContent) } : false,
   });
   return { code: out.code, map: map ? JSON.parse(out.map) : undefined };
+}
+
+/** A style sheet kept in the code: a constant whose name ends in CSS, given as a template text. */
+const STYLE_LITERAL = /(\bconst\s+[A-Z][A-Z_]*CSS\s*=\s*)`((?:[^`\\$]|\$(?!\{)|\$\{[^}`]*\})*)`/g;
+
+/**
+ * The code of a source file with each of its style sheet constants minified. Each keeps its line
+ * breaks at its end, so every line after it stays where it was for the source map; a sheet that
+ * does not come through whole (with each of its `${...}` parts) is left as written.
+ */
+export function minifyStyleLiterals(source, cssTarget) {
+  return source.replace(STYLE_LITERAL, (whole, head, body) => {
+    const parts = [];
+    const css = body.replace(/\$\{[^}`]*\}/g, (part) => `__part${parts.push(part) - 1}__`);
+    let code;
+    try {
+      code = transformSync(css, {
+        loader: 'css',
+        minify: true,
+        target: cssTarget,
+        logLevel: 'silent',
+      }).code.trim();
+    } catch {
+      return whole;
+    }
+    let restored = 0;
+    code = code.replace(/__part(\d+)__/g, (_m, i) => (restored++, parts[Number(i)]));
+    if (restored !== parts.length || code.includes('`')) return whole;
+    return `${head}\`${code}${'\n'.repeat(body.split('\n').length - 1)}\``;
+  });
+}
+
+/** A bundler plugin that minifies the style sheet constants of the TypeScript sources. */
+export function styleLiteralsPlugin(cssTarget) {
+  return {
+    name: 'style-literals',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        if (!/CSS\s*=\s*`/.test(source)) return undefined;
+        return { contents: minifyStyleLiterals(source, cssTarget), loader: 'ts' };
+      });
+    },
+  };
 }
