@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDefines } from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
 import { addCallHooks, callHooksPlugin, HOOK_NAME } from '../../../scripts/callHooks.mjs';
-import { decode } from '../../../src/Bugs/VLQ';
+import { segments } from './mappings';
 
 const root = join(__dirname, '../../..');
 
@@ -31,24 +31,6 @@ async function bundle(minify: boolean, hooked: boolean): Promise<{ code: string;
   const js = r.outputFiles.find((f) => f.path.endsWith('.js'))!;
   const map = r.outputFiles.find((f) => f.path.endsWith('.js.map'))!;
   return { code: js.text, map: JSON.parse(map.text) };
-}
-
-/** Every mapped position: generated line and column, source index, line and column. */
-function segments(mappings: string): number[][] {
-  const out: number[][] = [];
-  const acc = [0, 0, 0];
-  decode(mappings).forEach((line, l) => {
-    let col = 0;
-    for (const s of line) {
-      col += s[0]!;
-      if (s.length < 4) continue;
-      acc[0] += s[1]!;
-      acc[1] += s[2]!;
-      acc[2] += s[3]!;
-      out.push([l, col, ...acc]);
-    }
-  });
-  return out;
 }
 
 const lines = (code: string) => code.split('\n');

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import * as build from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
 import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
-import { decode } from '../../../src/Bugs/VLQ';
+import { segments } from './mappings';
 
 const { DEV_KEY_FINGERPRINT, buildWww, checkReleaseKey, developmentPublicKey, keyFingerprint } = build;
 
@@ -26,19 +26,10 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 function sourceOf(m: { mappings: string }, code: string, offset: number): { source: number; line: number } {
   const line = code.slice(0, offset).split('\n').length - 1;
   const column = offset - (code.lastIndexOf('\n', offset - 1) + 1);
-  let found = { source: -1, line: -1 };
-  const acc = [0, 0];
-  decode(m.mappings).forEach((segments, l) => {
-    let col = 0;
-    for (const s of segments) {
-      col += s[0]!;
-      if (s.length < 4) continue;
-      acc[0] += s[1]!;
-      acc[1] += s[2]!;
-      if (l === line && col <= column) found = { source: acc[0]!, line: acc[1]! };
-    }
-  });
-  return found;
+  const at = segments(m.mappings)
+    .filter(([l, c]) => l === line && c! <= column)
+    .at(-1);
+  return { source: at?.[2] ?? -1, line: at?.[3] ?? -1 };
 }
 
 const releaseKey = generateDeliveryKeyPair().publicKeyBase64 as string;
