@@ -121,7 +121,9 @@ function encodeSegment(values) {
 /**
  * Moves the generated columns of `mappings` along by the text inserted on each line: a segment
  * at or after an insertion's column moves by that insertion's length. `shifts` maps a generated
- * line (0-based) to its insertions as [column, length], sorted by column.
+ * line (0-based) to its insertions as [column, length], sorted by column. A negative length is
+ * text cut out from the column on: what lay after it moves back, a segment within it moves to
+ * where the cut was.
  */
 export function shiftMappings(mappings, shifts) {
   return mappings
@@ -138,8 +140,15 @@ export function shiftMappings(mappings, shifts) {
         .map((seg) => {
           const v = decodeSegment(seg);
           col += v[0];
-          while (k < ins.length && ins[k][0] <= col) moved += ins[k++][1];
-          const out = col + moved;
+          let within = false;
+          while (k < ins.length && ins[k][0] <= col) {
+            const [at, length] = ins[k];
+            within = length < 0 && col < at - length;
+            if (within) break;
+            moved += length;
+            k++;
+          }
+          const out = within ? ins[k][0] + moved : col + moved;
           v[0] = out - prevOut;
           prevOut = out;
           return encodeSegment(v);

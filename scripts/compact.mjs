@@ -6,11 +6,14 @@
 // It runs after the call tracer's hooks are in (scripts/callHooks.mjs): the hooks are code like
 // any other to it, so every function that had a hook still calls it, and the hook's variable is
 // renamed together with the tracer's assignment to it. What a stack trace shows stays as the
-// bundler left it: no call is replaced by the body of the function it calls, no function loses
-// its name, and no method becomes an arrow function.
+// bundler left it: no call is replaced by the body of the function it calls, every function
+// keeps a name in the frames (its own, or the property's or variable's it is the value of), and
+// no method becomes an arrow function.
 import { transformSync } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { minify } from 'terser';
+import ts from 'typescript';
+import { shiftMappings } from './callHooks.mjs';
 
 const OPTIONS = {
   ecma: 2020,
@@ -37,7 +40,63 @@ export async function compactScript(code, map) {
     ...OPTIONS,
     sourceMap: map ? { content: map, includeSources: Boolean(map.sourcesContent) } : false,
   });
-  return { code: out.code, map: map ? JSON.parse(out.map) : undefined };
+  return dropGivenNames(out.code, map ? JSON.parse(out.map) : undefined);
+}
+
+/**
+ * The own names of function expressions that take their name from where they stand anyway (the
+ * value of a property or of a declared variable) and that nothing inside them refers to: as
+ * [start, end) of the name with the blank before it.
+ */
+export function givenNameCuts(code) {
+  const sf = ts.createSourceFile('script.js', code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
+  const cuts = [];
+  const refersTo = (node, name) =>
+    (ts.isIdentifier(node) && node.text === name) ||
+    ts.forEachChild(node, (c) => refersTo(c, name) || undefined);
+  const visit = (node) => {
+    if (ts.isFunctionExpression(node) && node.name) {
+      const at = node.parent;
+      const given =
+        (ts.isPropertyAssignment(at) && at.initializer === node && !ts.isComputedPropertyName(at.name)) ||
+        (ts.isVariableDeclaration(at) && at.initializer === node && ts.isIdentifier(at.name));
+      const name = node.name.text;
+      const inner = [...node.parameters, node.body];
+      if (given && !inner.some((c) => refersTo(c, name))) {
+        const start = node.name.getStart(sf);
+        cuts.push([code[start - 1] === ' ' ? start - 1 : start, node.name.end]);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return cuts;
+}
+
+/** The code without the names `givenNameCuts` finds; its map (parsed JSON) moved along. */
+function dropGivenNames(code, map) {
+  const cuts = givenNameCuts(code);
+  const parts = [];
+  const shifts = new Map();
+  let last = 0;
+  let line = 0;
+  let lineStart = 0;
+  for (const [start, end] of cuts) {
+    for (let p = code.indexOf('\n', lineStart); p !== -1 && p < start; p = code.indexOf('\n', lineStart)) {
+      line++;
+      lineStart = p + 1;
+    }
+    const list = shifts.get(line) ?? [];
+    list.push([start - lineStart, start - end]);
+    shifts.set(line, list);
+    parts.push(code.slice(last, start));
+    last = end;
+  }
+  parts.push(code.slice(last));
+  return {
+    code: parts.join(''),
+    map: map ? { ...map, mappings: shiftMappings(map.mappings, shifts) } : undefined,
+  };
 }
 
 /** A style sheet kept in the code: a constant whose name ends in CSS, given as a template text. */

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { buildDefines } from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
-import { addCallHooks, callHooksPlugin, HOOK_NAME } from '../../../scripts/callHooks.mjs';
+import { addCallHooks, callHooksPlugin, HOOK_NAME, shiftMappings } from '../../../scripts/callHooks.mjs';
 import { segments } from './mappings';
 
 const root = join(__dirname, '../../..');
@@ -95,5 +95,25 @@ describe('the hooks', () => {
 
   it('refuse a script that declares the hook name itself', () => {
     expect(() => addCallHooks('(() => { let __callHook = 1; })();')).toThrow(/declares the name/);
+  });
+});
+
+describe('moving a map along', () => {
+  // segments at the columns 0, 5, 7 and 12 of one line, all at the source's start
+  const mappings = 'AAAA,KAAA,EAAA,KAAA';
+  const columns = (m: string) => segments(m).map(([, c]) => c);
+  it.each([
+    ['text inserted at a column moves that segment and the later ones', [[5, 2]], [0, 7, 9, 14]],
+    ['text cut out moves the later ones back, one within the cut to where it was', [[5, -3]], [0, 5, 5, 9]],
+    [
+      'a cut and an insertion after it',
+      [
+        [0, -2],
+        [12, 4],
+      ],
+      [0, 3, 5, 14],
+    ],
+  ])('%s', (_name, shifts, expected) => {
+    expect(columns(shiftMappings(mappings, new Map([[0, shifts]])))).toEqual(expected);
   });
 });
