@@ -103,8 +103,9 @@ function dropGivenNames(code, map) {
 const STYLE_LITERAL = /(\bconst\s+[A-Z][A-Z_]*CSS\s*=\s*)`((?:[^`\\$]|\$(?!\{)|\$\{[^}`]*\})*)`/g;
 
 /**
- * The code of a source file with each of its style sheet constants minified. Each keeps its line
- * breaks at its end, so every line after it stays where it was for the source map; a sheet that
+ * The code of a source file with each of its style sheet constants minified. Its line breaks
+ * follow it, outside the text, so every line after it stays where it was for the source map and
+ * the sheet itself carries none; a sheet that
  * does not come through whole (with each of its `${...}` parts) is left as written.
  */
 export function minifyStyleLiterals(source, cssTarget) {
@@ -125,7 +126,7 @@ export function minifyStyleLiterals(source, cssTarget) {
     let restored = 0;
     code = code.replace(/__part(\d+)__/g, (_m, i) => (restored++, parts[Number(i)]));
     if (restored !== parts.length || code.includes('`')) return whole;
-    return `${head}\`${code}${'\n'.repeat(body.split('\n').length - 1)}\``;
+    return `${head}\`${code}\`${'\n'.repeat(body.split('\n').length - 1)}`;
   });
 }
 

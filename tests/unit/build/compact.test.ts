@@ -9,14 +9,14 @@ describe("the code's style sheet constants in a release", () => {
   const target = ['chrome80', 'safari15'];
   it.each([
     [
-      'a sheet loses its blanks and comments, keeping its line breaks at its end',
+      'a sheet loses its blanks and comments, its line breaks following it in the code',
       'const A_CSS = `\n.a { color: red; }\n/* b */\n.b > i { margin: 0 auto; }\n`;\nf();',
-      'const A_CSS = `.a{color:red}.b>i{margin:0 auto}\n\n\n\n`;\nf();',
+      'const A_CSS = `.a{color:red}.b>i{margin:0 auto}`\n\n\n\n;\nf();',
     ],
     [
       'its ${...} parts stay as written',
       'export const MENU_CSS = `\n#m { transition: opacity ${FADE_MS}ms; z-index: ${z + 1}; }\n`;',
-      'export const MENU_CSS = `#m{transition:opacity ${FADE_MS}ms;z-index:${z + 1}}\n\n`;',
+      'export const MENU_CSS = `#m{transition:opacity ${FADE_MS}ms;z-index:${z + 1}}`\n\n;',
     ],
     ['other texts stay as written', 'const HTML = `\n<p>  a  </p>\n`; const CSS_NAME = `a  b`;', null],
   ])('%s', (_name, source, out) => {
