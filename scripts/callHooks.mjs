@@ -4,7 +4,8 @@
 // `__callHook` is a variable of the script's own scope, declared at the top of its outer wrapper
 // and left undefined, so a hook costs one test of that variable per call. The debug menu's call
 // tracer (src/Bugs/callTracer.ts) puts its function there once it is started; from then on every
-// unnamed function reports its call.
+// unnamed function reports its call. The bundler's getters of a module's namespace object get no
+// hook: they stand for no function of the sources.
 //
 // The pass only inserts text within lines, so the source map stays true once the generated
 // columns after each insertion are moved along (`shiftMappings`).
@@ -55,18 +56,92 @@ function blockEntry(block, sf) {
   return at;
 }
 
-/** The insertions (offset, text) that give every unnamed function of `code` its hook. */
+/**
+ * The bundler's own functions for a module's namespace object: its helper
+ * `(target, all) => { for (var name in all) defineProperty(target, name, { get: all[name], ... }) }`
+ * and, in each call of it, the getters `name: () => binding` it is given. They stand for no
+ * function of the sources.
+ */
+function namespaceGetters(wrapper) {
+  const helpers = new Set();
+  const found = new Set();
+  const names = (fn) => fn.parameters.map((p) => (ts.isIdentifier(p.name) ? p.name.text : undefined));
+  const isHelper = (fn) => {
+    if (!ts.isArrowFunction(fn) || fn.parameters.length !== 2 || !ts.isBlock(fn.body)) return false;
+    const [target, all] = names(fn);
+    const loop = fn.body.statements.length === 1 ? fn.body.statements[0] : undefined;
+    if (
+      !loop ||
+      !ts.isForInStatement(loop) ||
+      !ts.isIdentifier(loop.expression) ||
+      loop.expression.text !== all
+    )
+      return false;
+    const body =
+      ts.isBlock(loop.statement) && loop.statement.statements.length === 1
+        ? loop.statement.statements[0]
+        : loop.statement;
+    const call = ts.isExpressionStatement(body) ? body.expression : undefined;
+    const descriptor = call && ts.isCallExpression(call) ? call.arguments[2] : undefined;
+    return (
+      !!descriptor &&
+      ts.isIdentifier(call.arguments[0]) &&
+      call.arguments[0].text === target &&
+      ts.isObjectLiteralExpression(descriptor) &&
+      descriptor.properties.some(
+        (p) =>
+          ts.isPropertyAssignment(p) &&
+          p.name.getText() === 'get' &&
+          ts.isElementAccessExpression(p.initializer) &&
+          p.initializer.expression.getText() === all,
+      )
+    );
+  };
+  const visit = (node) => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.initializer &&
+      isHelper(node.initializer)
+    ) {
+      helpers.add(node.name.text);
+      found.add(node.initializer);
+    }
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      helpers.has(node.expression.text) &&
+      node.arguments.length === 2 &&
+      ts.isObjectLiteralExpression(node.arguments[1])
+    ) {
+      for (const p of node.arguments[1].properties) {
+        const fn = ts.isPropertyAssignment(p) ? p.initializer : undefined;
+        if (fn && ts.isArrowFunction(fn) && fn.parameters.length === 0 && ts.isIdentifier(fn.body))
+          found.add(fn);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(wrapper);
+  return found;
+}
+
+/**
+ * The insertions (offset, text) that give every unnamed function of `code` its hook; the
+ * bundler's namespace getters (`namespaceGetters`) get none.
+ */
 export function hookInsertions(code) {
-  const sf = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  const sf = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
   const wrapper = outerWrapper(sf);
   if (!wrapper || !ts.isBlock(wrapper.body)) throw new Error('call hooks: the script has no outer wrapper');
   const out = [{ at: blockEntry(wrapper.body, sf), text: `var ${HOOK_NAME};`, order: 1 }];
+  const bundlers = namespaceGetters(wrapper);
   let clash = false;
   const visit = (node) => {
     // The tracer assigns the name; nothing may declare it, or the hooks would read another variable.
     if (declaredName(node) === HOOK_NAME) clash = true;
     const unnamed = ts.isArrowFunction(node) || (ts.isFunctionExpression(node) && !node.name);
-    if (unnamed && node !== wrapper) {
+    if (unnamed && node !== wrapper && !bundlers.has(node)) {
       if (ts.isBlock(node.body)) out.push({ at: blockEntry(node.body, sf), text: HOOK, order: 1 });
       else {
         out.push({ at: node.body.getStart(sf), text: OPEN, order: 1 });

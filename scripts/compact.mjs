@@ -19,7 +19,8 @@ const OPTIONS = {
   ecma: 2020,
   compress: {
     ecma: 2020,
-    passes: 2,
+    passes: 3,
+    sequences: false,
     inline: false,
     keep_fnames: true,
     arrows: false,

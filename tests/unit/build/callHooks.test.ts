@@ -93,6 +93,41 @@ describe('the hooks', () => {
     expect(calls).toBe(6);
   });
 
+  it("leave out the bundler's getters of a module namespace, which stand for no function of the sources", async () => {
+    const r = await build({
+      stdin: {
+        contents:
+          "import * as ns from 'ns'; globalThis.ns = ns; globalThis.start = (fn) => { __callHook = fn; };",
+      },
+      bundle: true,
+      format: 'iife',
+      write: false,
+      logLevel: 'silent',
+      plugins: [
+        {
+          name: 'ns',
+          setup(b) {
+            b.onResolve({ filter: /^ns$/ }, () => ({ path: 'ns', namespace: 'ns' }));
+            b.onLoad({ filter: /.*/, namespace: 'ns' }, () => ({
+              contents: 'export const a = 1; export const twice = (x) => [x, x].map((y) => y);',
+            }));
+          },
+        },
+        callHooksPlugin(),
+      ],
+    });
+    const code = r.outputFiles[0]!.text;
+    const ctx: any = {};
+    runInNewContext(code, ctx);
+    let calls = 0;
+    ctx.start(() => calls++);
+    expect(ctx.ns.a).toBe(1);
+    expect(calls).toBe(0);
+    expect(ctx.ns.twice(3)).toEqual([3, 3]);
+    // twice and its map callback twice
+    expect(calls).toBe(3);
+  });
+
   it('refuse a script that declares the hook name itself', () => {
     expect(() => addCallHooks('(() => { let __callHook = 1; })();')).toThrow(/declares the name/);
   });
