@@ -2,7 +2,7 @@
 // The call tracer's entry hooks: every unnamed function of the main script begins with the hook,
 // the script still runs, and its source map still maps every position back to where it did
 // before, in a development build and in a minified one.
-import { build } from 'esbuild';
+import { build, type PluginBuild } from 'esbuild';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
@@ -106,7 +106,7 @@ describe('the hooks', () => {
       plugins: [
         {
           name: 'ns',
-          setup(b) {
+          setup(b: PluginBuild) {
             b.onResolve({ filter: /^ns$/ }, () => ({ path: 'ns', namespace: 'ns' }));
             b.onLoad({ filter: /.*/, namespace: 'ns' }, () => ({
               contents: 'export const a = 1; export const twice = (x) => [x, x].map((y) => y);',
