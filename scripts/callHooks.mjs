@@ -91,9 +91,11 @@ function namespaceGetters(wrapper) {
       descriptor.properties.some(
         (p) =>
           ts.isPropertyAssignment(p) &&
-          p.name.getText() === 'get' &&
+          ts.isIdentifier(p.name) &&
+          p.name.text === 'get' &&
           ts.isElementAccessExpression(p.initializer) &&
-          p.initializer.expression.getText() === all,
+          ts.isIdentifier(p.initializer.expression) &&
+          p.initializer.expression.text === all,
       )
     );
   };
@@ -131,7 +133,7 @@ function namespaceGetters(wrapper) {
  * bundler's namespace getters (`namespaceGetters`) get none.
  */
 export function hookInsertions(code) {
-  const sf = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
+  const sf = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
   const wrapper = outerWrapper(sf);
   if (!wrapper || !ts.isBlock(wrapper.body)) throw new Error('call hooks: the script has no outer wrapper');
   const out = [{ at: blockEntry(wrapper.body, sf), text: `var ${HOOK_NAME};`, order: 1 }];
@@ -234,31 +236,42 @@ export function shiftMappings(mappings, shifts) {
 }
 
 /**
- * Gives every unnamed function of a built script its hook; with the script's source map (parsed
- * JSON), returns the map moved along with the text.
+ * Edits a built script: each edit puts `text` in at `at` or, with `cut`, takes out that many
+ * characters from `at` on; the edits in order of their offsets. With the script's source map
+ * (parsed JSON), returns the map moved along with the text.
  */
-export function addCallHooks(code, map) {
-  const insertions = hookInsertions(code);
+export function editScript(code, map, edits) {
   const parts = [];
   const shifts = new Map();
   let last = 0;
   let line = 0;
   let lineStart = 0;
-  for (const { at, text } of insertions) {
+  for (const { at, text = '', cut = 0 } of edits) {
     for (let p = code.indexOf('\n', lineStart); p !== -1 && p < at; p = code.indexOf('\n', lineStart)) {
       line++;
       lineStart = p + 1;
     }
     const list = shifts.get(line) ?? [];
-    list.push([at - lineStart, text.length]);
+    list.push([at - lineStart, cut ? -cut : text.length]);
     shifts.set(line, list);
     parts.push(code.slice(last, at), text);
-    last = at;
+    last = at + cut;
   }
   parts.push(code.slice(last));
   return {
     code: parts.join(''),
     map: map ? { ...map, mappings: shiftMappings(map.mappings, shifts) } : undefined,
+  };
+}
+
+/**
+ * Gives every unnamed function of a built script its hook; with the script's source map (parsed
+ * JSON), returns the map moved along with the text.
+ */
+export function addCallHooks(code, map) {
+  const insertions = hookInsertions(code);
+  return {
+    ...editScript(code, map, insertions),
     hooks: insertions.filter((i) => i.text === HOOK || i.text === OPEN).length,
   };
 }

@@ -13,13 +13,13 @@ import { transformSync } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { minify } from 'terser';
 import ts from 'typescript';
-import { shiftMappings } from './callHooks.mjs';
+import { editScript } from './callHooks.mjs';
 
 const OPTIONS = {
   ecma: 2020,
   compress: {
     ecma: 2020,
-    passes: 3,
+    passes: 2,
     sequences: false,
     inline: false,
     keep_fnames: true,
@@ -76,28 +76,11 @@ export function givenNameCuts(code) {
 
 /** The code without the names `givenNameCuts` finds; its map (parsed JSON) moved along. */
 function dropGivenNames(code, map) {
-  const cuts = givenNameCuts(code);
-  const parts = [];
-  const shifts = new Map();
-  let last = 0;
-  let line = 0;
-  let lineStart = 0;
-  for (const [start, end] of cuts) {
-    for (let p = code.indexOf('\n', lineStart); p !== -1 && p < start; p = code.indexOf('\n', lineStart)) {
-      line++;
-      lineStart = p + 1;
-    }
-    const list = shifts.get(line) ?? [];
-    list.push([start - lineStart, start - end]);
-    shifts.set(line, list);
-    parts.push(code.slice(last, start));
-    last = end;
-  }
-  parts.push(code.slice(last));
-  return {
-    code: parts.join(''),
-    map: map ? { ...map, mappings: shiftMappings(map.mappings, shifts) } : undefined,
-  };
+  return editScript(
+    code,
+    map,
+    givenNameCuts(code).map(([start, end]) => ({ at: start, cut: end - start })),
+  );
 }
 
 /** A style sheet kept in the code: a constant whose name ends in CSS, given as a template text. */

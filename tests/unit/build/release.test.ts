@@ -162,7 +162,9 @@ describe('the release build', () => {
     } finally {
       vi.unstubAllEnvs();
     }
-  });
+    // a release and a development build, the release's scripts packed twice: on a busy machine
+    // this takes longer than a unit test usually may
+  }, 120_000);
 
   it('a development build keeps the development key and writes the map with its sources', async () => {
     const out = outDir();
