@@ -28,6 +28,24 @@ export interface WriteRecord {
 interface FileNode {
   data: Uint8Array;
   length: number;
+  /** Bytes written at the file's end after `data`, joined to it when the file is read or changed. */
+  appended?: Uint8Array[];
+}
+
+/** The file's bytes, `data` holding all of them. */
+function settle(n: FileNode): Uint8Array {
+  if (n.appended?.length) {
+    const whole = new Uint8Array(n.length);
+    whole.set(n.data.subarray(0, n.length - n.appended.reduce((a, b) => a + b.length, 0)));
+    let at = whole.length;
+    for (let i = n.appended.length - 1; i >= 0; i--) {
+      at -= n.appended[i]!.length;
+      whole.set(n.appended[i]!, at);
+    }
+    n.data = whole;
+    n.appended = undefined;
+  }
+  return n.data.subarray(0, n.length);
 }
 
 const PERSISTENT_URL = 'cdvfile://localhost/persistent';
@@ -58,6 +76,11 @@ export class MemFs {
   readonly calls: { op: FsOp; path: string }[] = [];
   readonly writes: WriteRecord[] = [];
   private failures: { op?: FsOp; path?: string; callNo?: number; left: number }[] = [];
+  /**
+   * Time spent carrying out writes, truncations and reads (the texts turned into bytes and kept,
+   * the bytes handed out): the file system's own work, apart from its callers' callbacks.
+   */
+  busyMs = 0;
   private tick: (fn: () => void) => void;
   onCall?: (op: FsOp, path: string) => void;
 
@@ -84,7 +107,7 @@ export class MemFs {
 
   text(path: string): string | undefined {
     const f = this.files.get(norm(path));
-    return f ? dec.decode(f.data.subarray(0, f.length)) : undefined;
+    return f ? dec.decode(settle(f)) : undefined;
   }
 
   setText(path: string, text: string): void {
@@ -195,12 +218,14 @@ export class MemFs {
     if (op === 'write' || op === 'truncate') target.readyState = 1;
     this.tick(() => {
       target.error = null;
+      const started = performance.now();
       try {
         if (injected) throw fsError(INJECTED);
         body();
       } catch (e) {
         target.error = e;
       }
+      this.busyMs += performance.now() - started;
       target.readyState = 2;
       if (target.error) target.onerror?.({ target });
       else target.onload?.({ target });
@@ -314,7 +339,7 @@ export class MemFs {
         self.op('file', path, fail, () => {
           const node = self.files.get(path);
           if (!node) throw fsError(NOT_FOUND);
-          ok(new MemFile(path, node.data.subarray(0, node.length)));
+          ok(new MemFile(path, settle(node)));
         });
       },
       createWriter(ok: (w: unknown) => void, fail?: (e: unknown) => void) {
@@ -346,6 +371,7 @@ export class MemFs {
       truncate(size: number) {
         self.opEvents('truncate', path, w, () => {
           const n = node();
+          settle(n);
           n.length = Math.min(n.length, size);
           w.length = n.length;
           w.position = Math.min(w.position, n.length);
@@ -364,6 +390,15 @@ export class MemFs {
           });
           const n = node();
           const end = w.position + bytes.length;
+          // Written at the end, the bytes are kept as they are, not copied into a larger buffer.
+          if (w.position === n.length) {
+            (n.appended ??= []).push(bytes);
+            n.length = end;
+            w.position = end;
+            w.length = end;
+            return;
+          }
+          settle(n);
           if (end > n.data.length) {
             const grown = new Uint8Array(Math.max(end, n.data.length * 2));
             grown.set(n.data.subarray(0, n.length));
