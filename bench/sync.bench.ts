@@ -112,23 +112,17 @@ async function main(): Promise<void> {
   G.isApp = true;
   const store = await import('../src/Storage/store');
   await store.InitStorage();
-  const { sessionDeps } = await import('../src/ordering/session/deps');
+  // The request channel, message boxes, overlay, pages and texts are this benchmark's stand-ins
+  // (bench/stand-ins/sync/).
+  const { useRequest } = await import('./stand-ins/sync/network/channel');
   const S = await import('../src/ordering/session/state');
   const D = await import('../src/ordering/session/Data');
   const sync = await import('../src/ordering/session/sync');
   const server = await startServer();
   try {
-    Object.assign(sessionDeps, {
-      l: (id: string) => id,
-      alert: (_m: string, onClose?: () => void) => setImmediate(() => onClose?.()),
-      webAlert: () => {},
-      spinner: () => {},
-      toPage: async () => {},
-      request: formRequest,
-      requestTimeout: () => 120_000,
-      appVersion: () => '1.0.0',
-      deviceInfo: () => undefined,
-    });
+    useRequest(formRequest);
+    G.alert = () => {};
+    G.appVersion = '1.0.0';
     S.state.username = USER.username;
     S.state.password = USER.password;
     S.state.serverurl = server.url + '/';

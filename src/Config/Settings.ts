@@ -28,6 +28,11 @@ export function provideAfterLoad(AAction: () => unknown): void {
 /** The settings object: one readable and writable member per registered name. */
 export let systemSettings: Record<string, any> | undefined;
 
+/** Sets the device setting `server` (stored when it changed). */
+export function setServerSetting(address: string): void {
+  if (systemSettings && 'server' in systemSettings) systemSettings.server = address;
+}
+
 function write(name: string, value: unknown): void {
   model ??= new Map();
   const changed = !looseEquals(model.get(name), value);

@@ -176,6 +176,11 @@ export function Init(): void {
   el('btnCancel')?.addEventListener('click', onCancelTap);
 }
 
+/** Shows or hides the overlay's spinner; a status text replaces the shown one. */
+export function spinner(show: boolean, status?: Markup): void {
+  loadingData(status === undefined ? { type: 'spinner', show } : { type: 'spinner', show, status });
+}
+
 /** Shows, updates or hides the overlay. */
 export function loadingData(
   params: LoadingDataOptions,

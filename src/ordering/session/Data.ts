@@ -2,7 +2,14 @@
 // which sub-user's data are shown, and each user's customer tree in the store.
 import { markup, type Markup } from '../../tools/escape';
 import { ownEntry } from '../../tools/own';
-import { sessionDeps } from './deps';
+import { Storage, WhenWritten, StoreWriteFailing } from '../../Storage/Storage';
+import { l } from '../../localisation/Lan';
+import * as Ajs from '../../UI/Ajs';
+import { spinner } from '../../UI/Loading';
+import { ToPage } from '../../navigation/navigate';
+import { setServerSetting } from '../../Config/Settings';
+import * as HTTP from '../../network/HTTP';
+import { keyStore } from '../../platform/keystore';
 import { sessionContext } from './context';
 import {
   state,
@@ -72,7 +79,7 @@ export function LoadRechte(): void {
 export { usesZembronaServer, GetLastServerType } from './backOfficeChoice';
 
 export function SetLastServerType(value: LastServerTypeValue): void {
-  sessionDeps.setItem(keys.lastServerType(), value);
+  Storage.setItem(keys.lastServerType(), value);
 }
 
 /** Tells the back office in force that a download was taken; settles without waiting for it. */
@@ -97,7 +104,7 @@ function bounded(list: LoginLogEntry[]): LoginLogEntry[] {
 }
 
 function loadLoginLog(): void {
-  const v = sessionDeps.getItem(keys.loginLog);
+  const v = Storage.getItem(keys.loginLog);
   if (typeof v !== 'string' || v === '') return;
   try {
     const list: unknown = JSON.parse(v);
@@ -110,7 +117,7 @@ function loadLoginLog(): void {
 }
 
 function saveLoginLog(): void {
-  sessionDeps.setItem(keys.loginLog, JSON.stringify(loginLog));
+  Storage.setItem(keys.loginLog, JSON.stringify(loginLog));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -134,7 +141,7 @@ export function logTime(d: Date): string {
 
 function addLoginLog(name: string): void {
   loadLoginLog();
-  loginLog = bounded([...loginLog, { Username: name, Zeitpunkt: logTime(sessionDeps.now()) }]);
+  loginLog = bounded([...loginLog, { Username: name, Zeitpunkt: logTime(new Date()) }]);
   saveLoginLog();
 }
 
@@ -155,7 +162,7 @@ export async function SendLoginLog(): Promise<void> {
 // ---- login -----------------------------------------------------------------------------------
 
 function storeList(key: string, v: unknown): void {
-  sessionDeps.setItem(key, JSON.stringify(v));
+  Storage.setItem(key, JSON.stringify(v));
 }
 
 function takeRights(answer: LoginItem): void {
@@ -209,8 +216,8 @@ export async function login(
       office.loginAccepted(answer);
       if (answer.codeChanged === true && sessionContext().versionControlOn()) {
         try {
-          await sessionDeps.handleSourceCodeChanged({
-            Files: Array.isArray(answer.newSrc) ? answer.newSrc : [],
+          await HTTP.HandleSourceCodeChanged({
+            Files: (Array.isArray(answer.newSrc) ? answer.newSrc : []) as HTTP.SrcRecord['Files'],
             Version: String(answer.newVersion ?? ''),
             NewSource: true,
             // The whole delivery's signature; without it the announced version is not taken.
@@ -222,7 +229,7 @@ export async function login(
           // The delivered-version handling has told the user and resets the app.
           return;
         }
-        sessionDeps.spinner(false);
+        spinner(false);
         sessionContext().processVersionChange();
       }
     }
@@ -233,9 +240,9 @@ export async function login(
 
   const text = alertedText(answer);
   if (text) {
-    sessionDeps.spinner(false);
+    spinner(false);
     const refused = answer;
-    sessionDeps.alert(sessionDeps.l(text), () => onFailure(refused));
+    Ajs.alert(l(text), () => onFailure(refused));
     return;
   }
   onFailure(answer);
@@ -243,16 +250,16 @@ export async function login(
 
 /** Puts a store key back to a value read before (null: the key was missing). */
 function restoreItem(key: string, value: unknown): void {
-  if (value === null || value === undefined) sessionDeps.removeItem(key);
-  else sessionDeps.setItem(key, value);
+  if (value === null || value === undefined) Storage.removeItem(key);
+  else Storage.setItem(key, value);
 }
 
 function completeLogin(name: string, after: () => void): void {
-  const lastBefore = sessionDeps.getItem(keys.lastUsername);
-  const logBefore = sessionDeps.getItem(keys.loginLog);
+  const lastBefore = Storage.getItem(keys.lastUsername);
+  const logBefore = Storage.getItem(keys.loginLog);
   const listBefore = loginLog;
   try {
-    sessionDeps.setItem(keys.lastUsername, name);
+    Storage.setItem(keys.lastUsername, name);
     setLoginState(name, true);
     addLoginLog(name);
     Load();
@@ -263,13 +270,13 @@ function completeLogin(name: string, after: () => void): void {
     loginLog = listBefore;
     throw e;
   }
-  void sessionDeps.toPage('#pgMainMenu');
+  void ToPage('#pgMainMenu');
   after();
 }
 
 async function storePassword(name: string, password: string): Promise<void> {
   try {
-    sessionDeps.setItem(keys.password(name), await protectPassword(sessionDeps.keyStore(), password));
+    Storage.setItem(keys.password(name), await protectPassword(keyStore(), password));
   } catch (e) {
     // Never in clear: without the key store the password is not kept (no offline login).
     console.error('[DATA] the password could not be protected', e instanceof Error ? e.message : '');
@@ -279,30 +286,30 @@ async function storePassword(name: string, password: string): Promise<void> {
 /** Tells a failed login; `pinShut` adds that the PIN is shut off until a password login. */
 function tellLoginFailure(value: LoginFailure, pinShut = false): void {
   if (value === '' || alertedResult(value)) return;
-  const text = sessionDeps.l(
+  const text = l(
     isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser',
   );
-  Warte(pinShut ? markup`${text}<br>${sessionDeps.l('PinGesperrt')}` : text);
+  Warte(pinShut ? markup`${text}<br>${l('PinGesperrt')}` : text);
 }
 
 /** Offline test of a known user: the password or the PIN. Resolves with the stored password. */
 async function offlineCheck(name: string, typed: string): Promise<string | undefined> {
-  const stored = await readPassword(sessionDeps.keyStore(), sessionDeps.getItem(keys.password(name)));
-  if (stored.rewrite) sessionDeps.setItem(keys.password(name), stored.rewrite);
+  const stored = await readPassword(keyStore(), Storage.getItem(keys.password(name)));
+  if (stored.rewrite) Storage.setItem(keys.password(name), stored.rewrite);
   if (stored.password === undefined || typed === '') return undefined;
   if (typed === stored.password) {
     resetWrongTries(name);
     return stored.password;
   }
   if (!pinLocked(name)) {
-    const pin = await checkPin(sessionDeps.keyStore(), sessionDeps.getItem(keys.pin(name)), typed);
-    if (pin.rewrite) sessionDeps.setItem(keys.pin(name), pin.rewrite);
+    const pin = await checkPin(keyStore(), Storage.getItem(keys.pin(name)), typed);
+    if (pin.rewrite) Storage.setItem(keys.pin(name), pin.rewrite);
     if (pin.matches) {
       resetWrongTries(name);
       return stored.password;
     }
   }
-  sessionDeps.setItem(keys.wrongTries(name), String(wrongTries(name) + 1));
+  Storage.setItem(keys.wrongTries(name), String(wrongTries(name) + 1));
   return undefined;
 }
 
@@ -310,7 +317,7 @@ async function offlineCheck(name: string, typed: string): Promise<string | undef
 export const MAX_WRONG_TRIES = 5;
 
 function wrongTries(name: string): number {
-  const n = Number(sessionDeps.getItem(keys.wrongTries(name)));
+  const n = Number(Storage.getItem(keys.wrongTries(name)));
   return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
@@ -320,7 +327,7 @@ export function pinLocked(name: string): boolean {
 }
 
 function resetWrongTries(name: string): void {
-  if (sessionDeps.getItem(keys.wrongTries(name)) !== null) sessionDeps.removeItem(keys.wrongTries(name));
+  if (Storage.getItem(keys.wrongTries(name)) !== null) Storage.removeItem(keys.wrongTries(name));
 }
 
 /**
@@ -347,9 +354,12 @@ export async function HandleLogin(
     if (over) return;
     setLoginState('', false);
     end();
-    Warte(sessionDeps.l('LoginFailedPwdUser'));
+    Warte(l('LoginFailedPwdUser'));
   }
 }
+
+/** Upper-cases a user name, keeping "ß". */
+const parseUsername = (name: string): string => String(HTTP.ParseUsername(name));
 
 async function attemptLogin(
   user: string,
@@ -357,20 +367,20 @@ async function attemptLogin(
   server: string,
   after: () => void,
 ): Promise<void> {
-  const name = sessionDeps.parseUsername(user);
+  const name = parseUsername(user);
   let changed = false;
   if (name !== state.username || password !== state.password || server !== state.serverurl) {
     changed = true;
     state.username = name;
     state.password = password;
     state.serverurl = server;
-    sessionDeps.setServerSetting(server);
+    setServerSetting(server);
   }
   // Every login starts with the main user: no one works under a sub-user of someone else.
   state.SubUserID = -1;
   state.SubUsers = [];
 
-  const known = state.PossibleUsernames.some((u) => sessionDeps.parseUsername(u) === name);
+  const known = state.PossibleUsernames.some((u) => parseUsername(u) === name);
   if (known) LoadRechte();
 
   if (!known || hasRights('OrderAppNoOffline')) {
@@ -390,20 +400,13 @@ async function attemptLogin(
             resetWrongTries(name);
             if (!known) {
               storeList(keys.settings(), state.webSettings);
-              sessionDeps.setItem(keys.pin(name), PIN_NOT_FOUND);
-              sessionDeps.setItem(keys.lastUsername, name);
+              Storage.setItem(keys.pin(name), PIN_NOT_FOUND);
+              Storage.setItem(keys.lastUsername, name);
             }
             completeLogin(name, after);
             sessionContext().syncData();
             done();
-            if (
-              !known &&
-              (await sessionDeps.confirm(
-                sessionDeps.l('FragePinHinterlegen'),
-                sessionDeps.l('yes'),
-                sessionDeps.l('no'),
-              ))
-            ) {
+            if (!known && (await Ajs.confirmAsync(l('FragePinHinterlegen'), l('yes'), l('no')))) {
               setTimeout(() => sessionContext().changePIN(true), 300);
             }
           })().catch(fail);
@@ -453,29 +456,26 @@ async function attemptLogin(
  * other text is a PIN, "N" too: only the stored marker "N" means that there is none.
  */
 export async function StorePIN(pin: string, user = state.username): Promise<void> {
-  sessionDeps.setItem(
-    keys.pin(user),
-    pin === '' ? PIN_NOT_FOUND : await makePinVerifier(sessionDeps.keyStore(), pin),
-  );
+  Storage.setItem(keys.pin(user), pin === '' ? PIN_NOT_FOUND : await makePinVerifier(keyStore(), pin));
 }
 
 /** True when a PIN is stored for the user (default: the logged-in one). */
 export function HasPIN(user = state.username): boolean {
-  const v = sessionDeps.getItem(keys.pin(user));
+  const v = Storage.getItem(keys.pin(user));
   return v !== null && v !== undefined && v !== '' && v !== PIN_NOT_FOUND;
 }
 
 /** True when `typed` is the user's PIN; a PIN kept in clear by an earlier version is replaced. */
 export async function CheckPIN(typed: string, user = state.username): Promise<boolean> {
-  const r = await checkPin(sessionDeps.keyStore(), sessionDeps.getItem(keys.pin(user)), typed);
-  if (r.rewrite) sessionDeps.setItem(keys.pin(user), r.rewrite);
+  const r = await checkPin(keyStore(), Storage.getItem(keys.pin(user)), typed);
+  if (r.rewrite) Storage.setItem(keys.pin(user), r.rewrite);
   return r.matches;
 }
 
 /** True when `typed` is the stored password of the user (default: the logged-in one). */
 export async function IsStoredPassword(typed: string, user = state.username): Promise<boolean> {
-  const stored = await readPassword(sessionDeps.keyStore(), sessionDeps.getItem(keys.password(user)));
-  if (stored.rewrite) sessionDeps.setItem(keys.password(user), stored.rewrite);
+  const stored = await readPassword(keyStore(), Storage.getItem(keys.password(user)));
+  if (stored.rewrite) Storage.setItem(keys.password(user), stored.rewrite);
   return stored.password !== undefined && typed !== '' && typed === stored.password;
 }
 
@@ -492,7 +492,7 @@ export function logOut(): void {
 export function ChangeToSubUser(index: number): void {
   const previous = state.SubUserID;
   state.SubUserID = index;
-  const stored = sessionDeps.getItem(keys.save());
+  const stored = Storage.getItem(keys.save());
   if (index === -1 || (stored !== null && stored !== undefined)) {
     Load();
     tellTreeChanged(getCustomer());
@@ -507,7 +507,7 @@ export function ChangeToSubUser(index: number): void {
       sessionContext().getData();
     },
     () => {
-      sessionDeps.alert(sessionDeps.l('msgProblemChangeSubUser'), () => ChangeToSubUser(previous));
+      Ajs.alert(l('msgProblemChangeSubUser'), () => ChangeToSubUser(previous));
     },
     true,
   );
@@ -576,13 +576,13 @@ function saveCurrent(
   let text: string;
   try {
     text = made ?? (c === undefined ? 'undefined' : serialiseTree(c));
-    sessionDeps.setItem(key, text, made === undefined ? undefined : pieces);
+    Storage.setItem(key, text, made === undefined ? undefined : pieces);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
-    sessionDeps.alert(sessionDeps.l('SaveFailed'));
+    Ajs.alert(l('SaveFailed'));
     return Promise.resolve(false);
   }
-  if (readBack && c !== undefined && sessionDeps.getItem(key) === text) loadWith(() => readBack(c));
+  if (readBack && c !== undefined && Storage.getItem(key) === text) loadWith(() => readBack(c));
   else Load();
   return whenWritten();
 }
@@ -596,7 +596,7 @@ let toldUnsaved = false;
 
 /** Resolves as `written` of the store; a failed write is told to the user (once). */
 export async function whenWritten(): Promise<boolean> {
-  const ok = await sessionDeps.written();
+  const ok = await WhenWritten();
   if (!ok) tellUnsaved();
   return ok;
 }
@@ -604,16 +604,16 @@ export async function whenWritten(): Promise<boolean> {
 function tellUnsaved(): void {
   if (toldUnsaved) return;
   toldUnsaved = true;
-  sessionDeps.alert(sessionDeps.l('SaveOnlyInMemory'));
+  Ajs.alert(l('SaveOnlyInMemory'));
 }
 
 /** Tells the user of failed store writes and of the write that makes the entries safe again. */
 export function WatchStoreWrites(): () => void {
-  return sessionDeps.storeFailing.subscribe((failing) => {
+  return StoreWriteFailing.subscribe((failing) => {
     if (failing) tellUnsaved();
     else if (toldUnsaved) {
       toldUnsaved = false;
-      sessionDeps.alert(sessionDeps.l('SaveSafeAgain'));
+      Ajs.alert(l('SaveSafeAgain'));
     }
   });
 }

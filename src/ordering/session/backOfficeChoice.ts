@@ -1,10 +1,19 @@
 // Which back office the user's server address leads to: the maker's server or the Webportal.
 // The one place that decides it and hands out the matching `BackOffice`.
-import { sessionDeps } from './deps';
+import { Storage } from '../../Storage/Storage';
+import { zmbconst } from '../../Config/zmbconst';
+import { isOffline } from '../../network/Connection';
 import { state, keys, isRecord, LastServerType, type LastServerTypeValue } from './state';
 import type { BackOffice } from './backOffice';
 import { checkType, zembrona } from './zembrona';
 import { webportal } from './webportal';
+
+/**
+ * True when a failed command had no answer because of the device (offline) or ran into its
+ * time-out, as opposed to an answer that was not the maker's server's.
+ */
+const answerMissing = (elapsedMs: number, timeoutMs: number): boolean =>
+  isOffline() || elapsedMs >= timeoutMs;
 
 /**
  * True for the maker's back-office server, false for the Webportal. Asks "CHECKTYPE" while
@@ -26,7 +35,7 @@ export async function usesZembronaServer(decideAnew = false): Promise<boolean> {
       state.isUsingZembronaServer = true;
       return true;
     }
-    if (sessionDeps.answerMissing(rec, Date.now() - started, sessionDeps.requestTimeout())) {
+    if (answerMissing(Date.now() - started, zmbconst.request_timeout)) {
       state.isUsingZembronaServer = undefined;
       return false;
     }
@@ -50,6 +59,6 @@ export function GetLastServerType(): LastServerTypeValue | undefined {
   if (state.isUsingZembronaServer !== undefined) {
     return state.isUsingZembronaServer ? LastServerType.Zembrona : LastServerType.Webportal;
   }
-  const v = sessionDeps.getItem(keys.lastServerType());
+  const v = Storage.getItem(keys.lastServerType());
   return v === LastServerType.Zembrona || v === LastServerType.Webportal ? v : undefined;
 }

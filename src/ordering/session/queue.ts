@@ -1,5 +1,5 @@
 // One synchronisation (or download) at a time: a run asked for while one runs waits for it.
-import { sessionDeps } from './deps';
+import { spinner } from '../../UI/Loading';
 import { state } from './state';
 import { SyncRunning, setSyncRunning } from './syncEvents';
 
@@ -29,7 +29,7 @@ export async function nextTurn(): Promise<Turn> {
         await run;
       } catch (e) {
         console.error('[SYNC] synchronisation ended by an error', e);
-        sessionDeps.spinner(false);
+        spinner(false);
       } finally {
         waiting--;
         setSyncRunning(waiting > 0);

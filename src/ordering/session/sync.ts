@@ -12,7 +12,8 @@
 // - before an upload the store holds a mark that is removed once an answer was read; a mark found
 //   at the next run (answer lost, app closed) makes that run download first, so that entries the
 //   server did store are not sent a second time.
-import { sessionDeps } from './deps';
+import { l } from '../../localisation/Lan';
+import { spinner } from '../../UI/Loading';
 import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer } from './state';
 import { login, SetLastServerType, whenWritten } from './Data';
 import { Warte, updateDeviceID } from './webportal';
@@ -87,22 +88,22 @@ async function download(office: BackOffice, pending: Pending = requestDownload(o
   // The tree is built and stored in slices, between which the web view draws: the spinner (its
   // request's one ended with the answer) covers the page meanwhile, so that the tree in view
   // stays as it is until the new one replaces it.
-  sessionDeps.spinner(true, ownMarkup('Synchronisieren'));
+  spinner(true, ownMarkup('Synchronisieren'));
   let tree: Kunde;
   try {
     tree = answer.build();
   } catch (e) {
     console.error('[SYNC] download not usable:', e instanceof Error ? e.message : e);
-    sessionDeps.spinner(false);
+    spinner(false);
     state.KeineMeldung = false;
-    Warte(sessionDeps.l('ReceivingFailed'));
+    Warte(l('ReceivingFailed'));
     return false;
   }
   // Until a sub-user's first download has been read (and when it failed), the tree in view is
   // still the previous user's: its unsent entries go with that user's synchronisation.
   keepUnsent(ownCustomer(), tree);
   const copy = await preparedForStore(tree, () => answer.owner !== keys.save());
-  sessionDeps.spinner(false);
+  spinner(false);
   if (copy === undefined) {
     state.KeineMeldung = false;
     return false;
@@ -124,7 +125,7 @@ async function getDataRun(
   pending?: Pending,
 ): Promise<void> {
   if (!(await download(office, pending))) return;
-  Warte(sessionDeps.l('SyncSuccess'));
+  Warte(l('SyncSuccess'));
   // The main menu is rebuilt here, by its listener.
   tellTreeChanged(getCustomer());
   await finish();
@@ -148,7 +149,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
   // on, the next run finds it and downloads first. A store that cannot write it sends nothing.
   setUploadOpen(true);
   if (!(await whenWritten())) {
-    sessionDeps.spinner(false);
+    spinner(false);
     state.KeineMeldung = false;
     return;
   }
@@ -179,7 +180,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     void saveReadBack();
     setUploadOpen(false);
     if (!(await whenWritten())) {
-      sessionDeps.spinner(false);
+      spinner(false);
       state.KeineMeldung = false;
       return;
     }
@@ -210,16 +211,12 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
   const result = await loginAgain();
   if (!result.ok) {
     const v = result.value;
-    Warte(
-      sessionDeps.l(
-        isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed',
-      ),
-    );
-    sessionDeps.spinner(false);
+    Warte(l(isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed'));
+    spinner(false);
     onError?.(v);
     return;
   }
-  sessionDeps.spinner(true, ownMarkup('Synchronisieren'));
+  spinner(true, ownMarkup('Synchronisieren'));
   await setDataRun(onFinish);
 }
 

@@ -1,6 +1,9 @@
 // The upload: the rows of every unsent entry, the mark of an upload whose answer was not read,
 // and the check of the upload's answer once the download has been read.
-import { sessionDeps } from './deps';
+import { Storage } from '../../Storage/Storage';
+import { l } from '../../localisation/Lan';
+import * as Ajs from '../../UI/Ajs';
+import { spinner } from '../../UI/Loading';
 import { state, keys, isRecord, getCustomer } from './state';
 import { Warte } from './webportal';
 import type { BackOffice, UploadConfirmation } from './backOffice';
@@ -78,12 +81,12 @@ export function markSent(entries: readonly Bestellung[]): void {
 // ---- the mark of an upload without answer ------------------------------------------------------
 
 const openKey = (): string => keys.save() + '_UploadOpen';
-export const uploadOpen = (): boolean => sessionDeps.getItem(openKey()) === '1';
+export const uploadOpen = (): boolean => Storage.getItem(openKey()) === '1';
 export const setUploadOpen = (on: boolean): void =>
-  on ? sessionDeps.setItem(openKey(), '1') : sessionDeps.removeItem(openKey());
+  on ? Storage.setItem(openKey(), '1') : Storage.removeItem(openKey());
 
 function alertAndWait(text: Markup): Promise<void> {
-  return new Promise((done) => sessionDeps.alert(text, () => done()));
+  return new Promise((done) => Ajs.alert(text, () => done()));
 }
 
 /**
@@ -95,15 +98,14 @@ export async function uploadCheck(
   confirmation: UploadConfirmation,
   onFinish?: () => void,
 ): Promise<void> {
-  const l = sessionDeps.l;
   if (confirmation === 'no answer') {
-    sessionDeps.spinner(false);
+    spinner(false);
     state.KeineMeldung = false;
     Warte(l('SendingFailed'));
     return;
   }
   if (confirmation === 'incomplete') {
-    sessionDeps.spinner(false);
+    spinner(false);
     state.KeineMeldung = false;
     Warte(markup`${l('SendingFailed')}<br />${l('dataMissing')}<br />${l('PlsTryAgain')}`);
     return;

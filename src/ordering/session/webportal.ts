@@ -1,7 +1,14 @@
 // Requests to the Webportal's scripts, made with the web view's own asynchronous requests (no
 // envelope, no answer classification). User name, password and device values go in the query,
 // uploads as POSTed form fields.
-import { sessionDeps } from './deps';
+import { Storage } from '../../Storage/Storage';
+import { l } from '../../localisation/Lan';
+import * as Ajs from '../../UI/Ajs';
+import { spinner } from '../../UI/Loading';
+import { setServerSetting } from '../../Config/Settings';
+import { SetEdvPasswords } from '../../Config/EdvPassword';
+import { g } from '../../startup/globals';
+import { deviceInfo } from '../../platform/device';
 import { state, subUserIdForServer, isRecord, LastServerType, type LoginItem } from './state';
 import { quantityOf } from '../readings';
 import type { BackOffice } from './backOffice';
@@ -149,7 +156,7 @@ function fieldValue(f: Field): string {
     case 'DeviceType':
       return state.deviceType ?? '';
     case 'AppVersion':
-      return sessionDeps.appVersion() ?? '';
+      return g.appVersion ?? '';
     case 'subuserid':
       return String(subUserIdForServer());
     case 'login_only':
@@ -167,7 +174,7 @@ export function scriptUrl(script: string, fields: Field[], extra: Array<[string,
 
 /** Refreshes the device values sent to the Webportal. */
 export function updateDeviceID(): void {
-  const d = sessionDeps.deviceInfo();
+  const d = deviceInfo();
   if (d) {
     if (typeof d.uuid === 'string' && d.uuid !== '') state.deviceId = d.uuid;
     state.deviceType = d.manufacturer + ' - ' + d.model;
@@ -193,6 +200,12 @@ function withoutHello(address: string): string {
  * as the new server address, unless the user declined that same address before. Only an https
  * address is offered, and the question names its host.
  */
+/** Shows an address in the login page's address field. */
+function showServerAddress(address: string): void {
+  const el = document.getElementById('edtWebservice') as HTMLInputElement | null;
+  if (el) el.value = address;
+}
+
 function redirectCheck(requested: string, answer: WebAnswer): void {
   if (answer.status !== 200 || !answer.finalUrl) return;
   const target = withoutHello(answer.finalUrl);
@@ -204,14 +217,14 @@ function redirectCheck(requested: string, answer: WebAnswer): void {
     return;
   }
   if (url.protocol !== 'https:') return;
-  if (sessionDeps.getItem(IGNORE_RE_ADDRESS) === target) return;
-  const question = sessionDeps.l('useNewAdr', target) + '<br><br>' + sessionDeps.l('useNewAdrHost', url.host);
-  if (sessionDeps.webConfirm(plainText(question))) {
+  if (Storage.getItem(IGNORE_RE_ADDRESS) === target) return;
+  const question = l('useNewAdr', target) + '<br><br>' + l('useNewAdrHost', url.host);
+  if (globalThis.confirm(plainText(question))) {
     state.serverurl = target;
-    sessionDeps.setServerSetting(target);
-    sessionDeps.showServerAddress(target);
+    setServerSetting(target);
+    showServerAddress(target);
   } else {
-    sessionDeps.setItem(IGNORE_RE_ADDRESS, target);
+    Storage.setItem(IGNORE_RE_ADDRESS, target);
   }
 }
 
@@ -226,9 +239,7 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
   try {
     hello = await webRequest('GET', helloUrl, 5_000);
   } catch {
-    Warte(
-      markup`${sessionDeps.l('Server404')}<br>${sessionDeps.l('Server404Causes')}<br><br>${sessionDeps.l('Server404Restart')}`,
-    );
+    Warte(markup`${l('Server404')}<br>${l('Server404Causes')}<br><br>${l('Server404Restart')}`);
     throw '';
   }
   const logo = GetLogoFromServer();
@@ -262,7 +273,7 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
 
 /** Shows a message through the dialog layer unless messages are held back. */
 export function Warte(message: Markup, _title?: string): void {
-  if (!state.KeineMeldung) sessionDeps.alert(message);
+  if (!state.KeineMeldung) Ajs.alert(message);
 }
 
 // ---- logo ------------------------------------------------------------------------------------
@@ -276,7 +287,7 @@ function isImageDataAddress(v: unknown): v is string {
 /** Fetches the customer logo when the Webportal has a newer one; always settles with nothing. */
 export async function GetLogoFromServer(): Promise<void> {
   try {
-    const mtime = sessionDeps.getItem('CUSTOM_LOGO_MTIME');
+    const mtime = Storage.getItem('CUSTOM_LOGO_MTIME');
     const extra: Array<[string, unknown]> =
       mtime === null || mtime === undefined || mtime === '' ? [] : [['CHANGE_DATETIME', mtime]];
     const a = await webJson('GET', scriptUrl(SCRIPTS.logo, [], extra), 5_000);
@@ -284,15 +295,12 @@ export async function GetLogoFromServer(): Promise<void> {
     if (a.changed) {
       // Only an image data address is taken; the style text is kept only in its safe form.
       if (!isImageDataAddress(a.base64)) return;
-      sessionDeps.setItem('CUSTOM_LOGO', a.base64);
-      sessionDeps.setItem(
-        'CUSTOM_LOGO_CSS',
-        safeExtraCss(typeof a.custom_css === 'string' ? a.custom_css : ''),
-      );
-      sessionDeps.setItem('CUSTOM_LOGO_MTIME', String(a.mtime ?? ''));
+      Storage.setItem('CUSTOM_LOGO', a.base64);
+      Storage.setItem('CUSTOM_LOGO_CSS', safeExtraCss(typeof a.custom_css === 'string' ? a.custom_css : ''));
+      Storage.setItem('CUSTOM_LOGO_MTIME', String(a.mtime ?? ''));
       ReloadCustomLogo();
     } else if (a.nofile) {
-      for (const k of LOGO_KEYS) sessionDeps.removeItem(k);
+      for (const k of LOGO_KEYS) Storage.removeItem(k);
       ReloadCustomLogo();
     }
   } catch {
@@ -303,7 +311,7 @@ export async function GetLogoFromServer(): Promise<void> {
 // ---- data, upload, messages, login log, status -----------------------------------------------
 
 function failAlert(e: unknown): void {
-  sessionDeps.webAlert(failureLines(e));
+  globalThis.alert(failureLines(e));
 }
 
 /**
@@ -336,10 +344,10 @@ export async function readDataWebportal(sink: (row: unknown) => void): Promise<v
   } catch (e) {
     failAlert(e);
     state.KeineMeldung = false;
-    Warte(sessionDeps.l('ReceivingFailed'));
+    Warte(l('ReceivingFailed'));
     throw e;
   } finally {
-    sessionDeps.spinner(false);
+    spinner(false);
     state.KeineMeldung = false;
   }
 }
@@ -377,11 +385,11 @@ export async function setDataWebportal(rows: readonly unknown[]): Promise<unknow
       true,
     );
   } catch (e) {
-    sessionDeps.spinner(false);
+    spinner(false);
     failAlert(e);
-    sessionDeps.webAlert('pData.length: ' + rows.length);
+    globalThis.alert('pData.length: ' + rows.length);
     state.KeineMeldung = false;
-    Warte(sessionDeps.l('SendingFailed'));
+    Warte(l('SendingFailed'));
     throw e;
   }
 }
@@ -436,7 +444,7 @@ export async function GetStatusWebportal(entryId: unknown): Promise<unknown> {
       20_000,
     );
   } finally {
-    sessionDeps.spinner(false);
+    spinner(false);
   }
 }
 
@@ -455,7 +463,7 @@ export const webportal: BackOffice = {
   // Administrator passwords of the answer go to the hashed store, as the request channel does
   // with those of the maker's server.
   loginAccepted: (answer) => {
-    if (answer.EdvPasswort !== undefined) void sessionDeps.setEdvPasswords(answer.EdvPasswort);
+    if (answer.EdvPasswort !== undefined) void SetEdvPasswords(answer.EdvPasswort);
   },
   sendLoginLog: (log, onSent) => SendLoginLogWebportal(log, onSent),
   orderQuantity: (p) => quantityOf(p.Menge),

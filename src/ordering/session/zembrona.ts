@@ -1,6 +1,8 @@
 // The commands to the maker's back-office server, each one form POST through the request channel,
 // which adds the envelope, classifies the answer and alerts on failure (except "CHECKTYPE").
-import { sessionDeps, type RequestError } from './deps';
+import { zmbconst } from '../../Config/zmbconst';
+import type { RequestError } from '../../network/channel';
+import * as HTTP from '../../network/HTTP';
 import { handOverLists, type ListReader } from '../../network/HTTP';
 import { state, subUserIdForServer, isRecord, LastServerType, type LoginItem } from './state';
 import { quantityOf } from '../readings';
@@ -23,13 +25,13 @@ function send(
   silent = false,
   reader?: ListReader,
 ): Promise<any> {
-  return sessionDeps.request(
+  return HTTP.Request(
     state.serverurl,
     command,
     state.username,
     state.password,
     data,
-    sessionDeps.requestTimeout(),
+    zmbconst.request_timeout,
     silent,
     false,
     true,

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { loadPrivateKey, signedSource } from '../../../../scripts/sign-delivery.mjs';
 import type { ProtectedKeyStore } from '../../../../src/platform/keystore';
+import { useLower } from './lower';
 
 // A key store of the kind the device offers: an AES-GCM key the test cannot read, held in memory.
 function memoryKeyStore(): ProtectedKeyStore & { drop(): void } {
@@ -40,7 +41,9 @@ type Answer = Record<string, unknown> | ((data: Record<string, unknown>) => Reco
  */
 async function fresh(server: Record<string, Answer> = {}) {
   vi.resetModules();
-  const { sessionDeps } = await import('../../../../src/ordering/session/deps');
+  // The clock stands still at one morning; a time-out moves it on by the request's time-out.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 12, 9, 5, 7));
   const context = await import('../../../../src/ordering/session/context');
   const store = new Map<string, string>();
   const alerts: string[] = [];
@@ -48,7 +51,7 @@ async function fresh(server: Record<string, Answer> = {}) {
   const calls: string[] = [];
   const ks = memoryKeyStore();
   let pinAnswer = false;
-  Object.assign(sessionDeps, {
+  const lower = useLower({
     getItem: (k: string) => (store.has(k) ? store.get(k) : null),
     setItem: (k: string, v: unknown) => store.set(k, String(v)),
     removeItem: (k: string) => store.delete(k),
@@ -65,9 +68,8 @@ async function fresh(server: Record<string, Answer> = {}) {
     toPage: async (p: string) => void calls.push('page:' + p),
     setServerSetting: (v: string) => calls.push('server:' + v),
     keyStore: () => ks,
-    now: () => new Date(2025, 2, 12, 9, 5, 7),
-    answerMissing: (r: Record<string, unknown>) => r.reason === 'timeout',
-    requestTimeout: () => 120_000,
+    offline: false,
+    requestTimeout: 120_000,
     request: async (
       _u: string,
       command: string,
@@ -78,6 +80,7 @@ async function fresh(server: Record<string, Answer> = {}) {
       sent.push({ command, user, password, data });
       const a = server[command];
       const answer = typeof a === 'function' ? a(data) : a;
+      if (answer?.reason === 'timeout') vi.setSystemTime(Date.now() + 120_000);
       if (!answer || answer.noAnswer) throw { xhr: '', status: '', error: '', reason: answer?.reason };
       if (answer.refuse) throw { xhr: '', status: '', error: answer.refuse };
       return answer;
@@ -96,7 +99,7 @@ async function fresh(server: Record<string, Answer> = {}) {
   return {
     Data,
     state,
-    sessionDeps,
+    lower,
     context,
     store,
     alerts,
@@ -212,7 +215,7 @@ describe("first login at the maker's server", () => {
   it('stores what a new user needs, none of it in clear, syncs and offers the PIN', async () => {
     const t = await fresh(MAKER);
     t.setPinAnswer(true);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'], now: new Date(2025, 2, 12, 9, 5, 7) });
     const after = await login(t, 'straße', 'geheim');
     expect(after).toBe(1);
     expect(commands(t.sent)).toEqual(['CHECKTYPE', 'LOGIN', 'SAVELOGINLOG']);
@@ -350,7 +353,7 @@ describe('known user', () => {
       // The stored count holds over a restart of the app.
       const again = await fresh(UNREACHABLE);
       for (const [k, v] of t.store) again.store.set(k, v);
-      Object.assign(again.sessionDeps, { keyStore: () => t.ks });
+      again.lower.keyStore = () => t.ks;
       again.state.PossibleUsernames = ['STRAßE'];
       await login(again, 'straße', PIN);
       expect(again.state.loggedIn).toBe(false);
@@ -362,13 +365,11 @@ describe('known user', () => {
     ])('%s opens the PIN again', async (_n, server, password) => {
       const t = await withPin();
       await wrong(t, 5);
-      const request = t.sessionDeps.request;
-      Object.assign(t.sessionDeps, {
-        request: (...args: Parameters<typeof request>) =>
-          (server as Record<string, Answer>)[args[1]]
-            ? Promise.resolve((server as any)[args[1]])
-            : request(...args),
-      });
+      const request = t.lower.request!;
+      t.lower.request = (...args: Parameters<typeof request>) =>
+        (server as Record<string, Answer>)[args[1]]
+          ? Promise.resolve((server as any)[args[1]])
+          : request(...args);
       await login(t, 'straße', password);
       expect(t.state.loggedIn).toBe(true);
       expect(t.store.has('STRAßE_Fehlversuche')).toBe(false);
@@ -565,10 +566,9 @@ describe('sub-users and the customer tree', () => {
 
   it('a failed sub-user login tells the user and goes back to the previous choice', async () => {
     const t = await loggedIn();
-    const { sessionDeps } = t;
-    sessionDeps.request = (async () => {
+    t.lower.request = async () => {
       throw { xhr: '', status: '', error: 'refused' };
-    }) as typeof sessionDeps.request;
+    };
     t.Data.ChangeToSubUser(1);
     await vi.waitFor(() => expect(t.alerts).toContain('T:msgProblemChangeSubUser'));
     expect(t.state.SubUserID).toBe(-1);
@@ -599,7 +599,7 @@ describe('a store that cannot write its file', () => {
     const { State } = await import('../../../../src/tools/events');
     const failing = new State(false);
     let full = true;
-    Object.assign(t.sessionDeps, { storeFailing: failing, written: async () => !full });
+    Object.assign(t.lower, { storeFailing: failing, written: async () => !full });
     const stop = t.Data.WatchStoreWrites();
     const { setCustomer } = await import('../../../../src/ordering/session/state');
     t.state.username = 'STRAßE';
@@ -628,7 +628,7 @@ describe('a store that cannot write its file', () => {
 
   it('a store that refuses the value at once tells "SaveFailed" and Save resolves false', async () => {
     const t = await fresh({ ...MAKER });
-    t.sessionDeps.setItem = () => {
+    t.lower.setItem = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     const { setCustomer } = await import('../../../../src/ordering/session/state');

@@ -4,6 +4,7 @@
 // XMLHttpRequest. Time-outs are shortened so that a slow server runs into them within a test.
 import { vi } from 'vitest';
 import { readAnswer, type ListReader } from '../../../../src/network/answerReader';
+import { useLower } from './lower';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER as BO_USER } from '../../../servers/backoffice.mjs';
 // @ts-expect-error plain ES module without types
@@ -144,7 +145,6 @@ export async function environment(kind: Kind): Promise<Env> {
 /** Starts the app's session on the environment's store (again: a restart keeps only the store). */
 export async function boot(env: Env) {
   vi.resetModules();
-  const { sessionDeps } = await import('../../../../src/ordering/session/deps');
   const context = await import('../../../../src/ordering/session/context');
   const S = await import('../../../../src/ordering/session/state');
   const D = await import('../../../../src/ordering/session/Data');
@@ -154,7 +154,10 @@ export async function boot(env: Env) {
   const { store, alerts } = env;
   const calls: string[] = [];
   events.TreeChanged.subscribe(() => calls.push('menu'));
-  Object.assign(sessionDeps, {
+  vi.stubGlobal('alert', (m: string) => alerts.push('web:' + m));
+  vi.stubGlobal('confirm', () => false);
+  vi.stubGlobal('appVersion', '1.0.0');
+  const lower = useLower({
     getItem: (k: string) => (store.has(k) ? store.get(k) : null),
     setItem: (k: string, v: unknown) => store.set(k, String(v)),
     removeItem: (k: string) => store.delete(k),
@@ -163,15 +166,13 @@ export async function boot(env: Env) {
       alerts.push(m);
       setTimeout(() => onClose?.(), 0);
     },
-    webAlert: (m: string) => alerts.push('web:' + m),
-    webConfirm: () => false,
     spinner: () => {},
     toPage: async () => {},
-    requestTimeout: () => TIMEOUT_MS,
-    answerMissing: () => false,
+    // The stand-in channel caps every command at TIMEOUT_MS; no failure counts as the device's
+    // or a time-out's when the kind of back office is decided.
+    requestTimeout: Number.POSITIVE_INFINITY,
+    offline: false,
     request: formRequest,
-    appVersion: () => '1.0.0',
-    deviceInfo: () => undefined,
     written: async () => {
       if (env.full) return false;
       env.file = new Map(store);
@@ -184,7 +185,7 @@ export async function boot(env: Env) {
   S.state.serverurl = env.kind === 'zembrona' ? env.servers.bo.url + '/' : env.servers.wp.url + '/';
   S.setLoginState(user.username, true);
   D.Load();
-  return { sessionDeps, context, S, D, sync, ex, calls, customer: () => S.getCustomer() as any };
+  return { lower, context, S, D, sync, ex, calls, customer: () => S.getCustomer() as any };
 }
 
 export type App = Awaited<ReturnType<typeof boot>>;

@@ -1,0 +1,4 @@
+// No loading overlay.
+export * from '../../../../src/UI/Loading';
+
+export function spinner(): void {}

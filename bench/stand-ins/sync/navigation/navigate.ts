@@ -1,0 +1,4 @@
+// No page switch.
+export * from '../../../../src/navigation/navigate';
+
+export async function ToPage(): Promise<void> {}
