@@ -175,6 +175,68 @@ const MODE_TESTS = [
   },
 ];
 
+// ---- wiring ------------------------------------------------------------------------------------
+// A module calls what it imports; nobody swaps another module's members at run time. Reported:
+// `Object.assign` / `Object.defineProperty` / `Object.defineProperties` onto an imported binding
+// (or a member of one), and a function put onto a member of an imported binding. Values written
+// into a shared state object (`state.username = ...`) stay allowed. Tests replace modules.
+const WIRING_MESSAGE =
+  "Import what is called, or declare a port with one `provide…` (see docs/ARCHITECTURE.md, Wiring); do not replace another module's members.";
+
+/** The identifier an expression's member chain starts at. */
+function chainRoot(node) {
+  let e = node;
+  while (e.type === 'MemberExpression' || e.type === 'TSNonNullExpression' || e.type === 'TSAsExpression')
+    e = e.type === 'MemberExpression' ? e.object : e.expression;
+  return e.type === 'Identifier' ? e : undefined;
+}
+
+/** The variable an identifier names in the scope of `node`. */
+function variableOf(context, node, id) {
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const v = scope.set.get(id.name);
+    if (v) return v;
+  }
+  return undefined;
+}
+
+const isImported = (context, node, id) =>
+  variableOf(context, node, id)?.defs.some((d) => d.type === 'ImportBinding') ?? false;
+
+/** A function expression, or the name of a function declared in the file. */
+function isFunction(context, node) {
+  if (node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression') return true;
+  if (node.type !== 'Identifier') return false;
+  return variableOf(context, node, node)?.defs.some((d) => d.type === 'FunctionName') ?? false;
+}
+
+const wiringPlugin = {
+  rules: {
+    'no-member-replacement': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        return {
+          AssignmentExpression(node) {
+            if (node.left.type !== 'MemberExpression' || !isFunction(context, node.right)) return;
+            const root = chainRoot(node.left);
+            if (root && isImported(context, node, root)) context.report({ node, message: WIRING_MESSAGE });
+          },
+          CallExpression(node) {
+            const c = node.callee;
+            if (c.type !== 'MemberExpression' || c.object.type !== 'Identifier' || c.object.name !== 'Object')
+              return;
+            if (c.property.type !== 'Identifier') return;
+            if (!['assign', 'defineProperty', 'defineProperties'].includes(c.property.name)) return;
+            const target = node.arguments[0];
+            const root = target && chainRoot(target);
+            if (root && isImported(context, node, root)) context.report({ node, message: WIRING_MESSAGE });
+          },
+        };
+      },
+    },
+  },
+};
+
 const OPTIONAL_CALL_SPREAD = {
   selector: 'ChainExpression CallExpression > SpreadElement:not(:last-child)',
   message:
@@ -220,5 +282,10 @@ export default tseslint.config(
   {
     files: ['src/platform/**', 'src/startup/**', 'src/main.ts'],
     rules: { 'no-restricted-syntax': ['error', OPTIONAL_CALL_SPREAD] },
+  },
+  {
+    files: ['src/**/*.ts'],
+    plugins: { wiring: wiringPlugin },
+    rules: { 'wiring/no-member-replacement': 'error' },
   },
 );

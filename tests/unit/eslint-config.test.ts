@@ -74,3 +74,63 @@ describe('layer rule', () => {
     expect(found.length === 0).toBe(allowed);
   });
 });
+
+describe('wiring rule', () => {
+  /** Whether the wiring rule reports the code placed in a file at `path`. */
+  async function reported(path: string, code: string): Promise<boolean> {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: `${projectRoot}/${path}` });
+    return result!.messages.some((m) => m.ruleId === 'wiring/no-member-replacement');
+  }
+
+  it.each([
+    // another module's members swapped at run time
+    [
+      'src/screens/x.ts',
+      "import { Data } from '../ordering/session/index';\nObject.assign(Data, { Save: 1 });",
+      true,
+    ],
+    [
+      'src/screens/x.ts',
+      "import * as S from '../Storage/Storage';\nObject.defineProperty(S.Storage, 'getItem', { value: 1 });",
+      true,
+    ],
+    [
+      'src/main.ts',
+      "import { zmbconst } from './Config/zmbconst';\nObject.defineProperties(zmbconst, {});",
+      true,
+    ],
+    ['src/screens/x.ts', "import { Data } from '../ordering/session/index';\nData.Save = () => true;", true],
+    ['src/UI/x.ts', "import * as Lan from '../localisation/Lan';\nLan.l = function () { return ''; };", true],
+    [
+      'src/network/x.ts',
+      "import { HTTP } from './HTTP';\nfunction send() {}\nHTTP.channel.Request = send;",
+      true,
+    ],
+    // values written into shared state, and the module's own objects
+    [
+      'src/screens/x.ts',
+      "import { Data } from '../ordering/session/index';\nData.serverurl = 'https://a/';",
+      false,
+    ],
+    ['src/main.ts', "import { g } from './startup/globals';\nconst v = '1.0';\ng.appVersion = v;", false],
+    ['src/UI/x.ts', 'const own = { f: () => 1 };\nown.f = () => 2;\nObject.assign(own, { g: 1 });', false],
+    [
+      'src/ordering/session/x.ts',
+      "import { state } from './state';\nexport function f(state: { on?: () => void }) {\n  state.on = () => {};\n}",
+      false,
+    ],
+    [
+      'src/screens/x.ts',
+      "import { Data } from '../ordering/session/index';\nObject.assign({}, Data);",
+      false,
+    ],
+    // tests replace modules as they need
+    [
+      'tests/unit/x.test.ts',
+      "import { Data } from '../../src/ordering/session/index';\nData.Save = () => true;",
+      false,
+    ],
+  ])('%s: %s reported %s', async (path, code, wanted) => {
+    expect(await reported(path, code)).toBe(wanted);
+  });
+});
