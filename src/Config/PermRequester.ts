@@ -2,7 +2,9 @@
 // required one is missing, lets the user pick them and asks the platform for them in one request.
 import { escapeHtml, markup } from '../tools/escape';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
-import { configDeps } from './deps';
+import { GetDefaultLanguage, SetLanguage, l } from '../localisation/Lan';
+import { alert } from '../UI/Ajs';
+import { loadIfNotLoaded } from '../Dom/CssLoader';
 import { Emitter, type Subscribable } from '../tools/events';
 
 export interface AppPermission {
@@ -82,7 +84,7 @@ export function AddAppPermissions(APermissions: AppPermission[]): void {
 }
 
 export function Initialize(): void {
-  configDeps.loadCss('permrequestCSS', CSS);
+  loadIfNotLoaded({ Name: 'permrequestCSS', Css: CSS });
   if (!overlay()) {
     document.body.insertAdjacentHTML(
       'afterbegin',
@@ -131,14 +133,14 @@ export async function CheckAllPermissions(AIncludeOptional = true): Promise<bool
 function draw(): void {
   const o = overlay();
   if (!o) throw new Error('permission dialog not initialised');
-  o.querySelector('#lblPermRequest')!.innerHTML = configDeps.l('lblPermRequest');
-  o.querySelector('#lblBtnAgree')!.innerHTML = configDeps.l('lblBtnAgree');
-  o.querySelector('#lblPermClose')!.innerHTML = configDeps.l('lblClose');
+  o.querySelector('#lblPermRequest')!.innerHTML = l('lblPermRequest');
+  o.querySelector('#lblBtnAgree')!.innerHTML = l('lblBtnAgree');
+  o.querySelector('#lblPermClose')!.innerHTML = l('lblClose');
   const list = o.querySelector('#listPermissions')!;
   list.innerHTML = '';
   for (const p of AppPermissions) {
-    let name = p.IsLocalized ? configDeps.l(p.DisplayName) : escapeHtml(p.DisplayName);
-    const desc = p.IsLocalized ? configDeps.l(p.Description) : escapeHtml(p.Description);
+    let name = p.IsLocalized ? l(p.DisplayName) : escapeHtml(p.DisplayName);
+    const desc = p.IsLocalized ? l(p.Description) : escapeHtml(p.Description);
     if (p.IsOptional) name = markup`${name} (optional)`;
     const selected = SelectAllPermissionsOnStartup || !p.IsOptional || !!p.IsPreSelected;
     list.insertAdjacentHTML(
@@ -152,7 +154,7 @@ function draw(): void {
 async function Show(): Promise<void> {
   setOpen(true);
   try {
-    await configDeps.setDefaultLanguage();
+    await SetLanguage(GetDefaultLanguage());
     // Sorted by character codes, so capitals come first; localised records sort by their key.
     AppPermissions.sort((a, b) =>
       a.DisplayName < b.DisplayName ? -1 : a.DisplayName > b.DisplayName ? 1 : 0,
@@ -179,7 +181,7 @@ function Hide(): void {
 }
 
 function alertKept(key: string): void {
-  configDeps.alert(configDeps.l(key), true, () => {});
+  alert(l(key), true, () => {});
 }
 
 function isSelected(p: AppPermission): boolean {

@@ -1,6 +1,8 @@
 // Small tools for screens: hand a destination to a navigation app, shrink a text until it fits,
 // tell a desktop browser from a device.
-import { configDeps } from './deps';
+import { Storage } from '../Storage/Storage';
+import { l } from '../localisation/Lan';
+import * as Ajs from '../UI/Ajs';
 import { platform } from '../platform/facts';
 import { markup, type Markup } from '../tools/escape';
 
@@ -24,29 +26,33 @@ function encodeQueryValue(text: string): string {
   );
 }
 
+/** Hands an address to the platform: the map app, the browser or the app chosen for the scheme. */
+function openExternal(url: string): void {
+  window.open(url, '_system');
+}
+
 function openDirections(addr: string): void {
   const base = directionsUrl();
-  configDeps.openExternal(base + (base.includes('?') ? '&' : '?') + 'daddr=' + encodeQueryValue(addr));
+  openExternal(base + (base.includes('?') ? '&' : '?') + 'daddr=' + encodeQueryValue(addr));
 }
 
 function openGeo(addr: string): void {
-  configDeps.openExternal('geo:0,0?q=' + encodeQueryValue(addr));
+  openExternal('geo:0,0?q=' + encodeQueryValue(addr));
 }
 
 export function NavigateTo(AAddr: string): void {
-  const stored = configDeps.getItem(NAV_CHOICE_KEY);
+  const stored = Storage.getItem(NAV_CHOICE_KEY);
   if (stored === null || stored === undefined || stored === '') {
-    const l = configDeps.l;
     const forGood = (key: string): Markup => markup`${l(key)} (${l('dontAskAgain')})`;
-    configDeps.choice(l('askUseGMap'), [
-      configDeps.makeButton(l('useGMap'), () => openDirections(AAddr)),
-      configDeps.makeButton(forGood('useGMap'), () => {
-        configDeps.setItem(NAV_CHOICE_KEY, '1');
+    Ajs.choice(l('askUseGMap'), [
+      Ajs.Button.SimpleButton(l('useGMap'), () => openDirections(AAddr)),
+      Ajs.Button.SimpleButton(forGood('useGMap'), () => {
+        Storage.setItem(NAV_CHOICE_KEY, '1');
         openDirections(AAddr);
       }),
-      configDeps.makeButton(l('useDifApp'), () => openGeo(AAddr)),
-      configDeps.makeButton(forGood('useDifApp'), () => {
-        configDeps.setItem(NAV_CHOICE_KEY, '0');
+      Ajs.Button.SimpleButton(l('useDifApp'), () => openGeo(AAddr)),
+      Ajs.Button.SimpleButton(forGood('useDifApp'), () => {
+        Storage.setItem(NAV_CHOICE_KEY, '0');
         openGeo(AAddr);
       }),
     ]);

@@ -1,7 +1,7 @@
 // Device settings: named values with defaults and change callbacks, kept together as one JSON
 // text under the store key "systemSettings".
 import { looseEquals } from '../tools/loose';
-import { configDeps } from './deps';
+import { Storage } from '../Storage/Storage';
 
 export const SETTINGS_KEY = 'systemSettings';
 
@@ -51,7 +51,7 @@ function serialise(m: Map<string, unknown>): string {
 }
 
 function SaveSettingsAsync(): void {
-  if (model) configDeps.setItem(SETTINGS_KEY, serialise(model));
+  if (model) Storage.setItem(SETTINGS_KEY, serialise(model));
 }
 
 /** Registers a setting with its default and the action run whenever it is set (also at load). */
@@ -71,7 +71,7 @@ export function RegisterSettings(AName: string, ADefault: unknown, AOnSet: OnSet
 }
 
 function readModel(): Map<string, unknown> {
-  const stored = configDeps.getItem(SETTINGS_KEY);
+  const stored = Storage.getItem(SETTINGS_KEY);
   if (typeof stored !== 'string' || stored === '') return new Map();
   try {
     const parsed: unknown = JSON.parse(stored);

@@ -6,11 +6,13 @@ const standin = fileURLToPath(new URL('../../fixtures/config/android-standin.js'
 
 // The permission modules on the page, with an alert stand-in that shows its text in a box and
 // records it, the English texts of the dialog, and a stand-in of the checkbox tag's tap.
-const probe = bundleSource(`
+const probe = bundleSource(
+  `
   import * as PR from './src/Config/PermRequester';
   import * as Permission from './src/Config/Permission';
   import { Permissions } from './src/Config/Permissions';
-  import { configDeps } from './src/Config/deps';
+  import { useTexts } from './tests/browser/Config/stand-ins/Lan';
+  import { useAlert } from './tests/browser/Config/stand-ins/Ajs';
   import { setIsApp } from './src/platform/facts';
   setIsApp();
   const texts: Record<string, string> = {
@@ -22,8 +24,8 @@ const probe = bundleSource(`
     storagePermDescription: 'Saving location for settings',
   };
   const alerts: string[] = [];
-  configDeps.l = (k: string) => texts[k] ?? '#' + k;
-  configDeps.alert = (msg: string) => {
+  useTexts(texts);
+  useAlert((msg: string) => {
     alerts.push(msg);
     let box = document.getElementById('testAlert');
     if (!box) {
@@ -32,8 +34,7 @@ const probe = bundleSource(`
       document.body.appendChild(box);
     }
     box.textContent = msg;
-    return undefined;
-  };
+  });
   document.addEventListener('click', (ev) => {
     const row = (ev.target as Element).closest('checkbox, .checkbox');
     if (row) row.classList.toggle('checked');
@@ -47,7 +48,12 @@ const probe = bundleSource(`
       PR.RequestPermissions().then(() => (state.resolved = true));
     },
   };
-`);
+`,
+  {
+    'src/localisation/Lan': 'tests/browser/Config/stand-ins/Lan.ts',
+    'src/UI/Ajs': 'tests/browser/Config/stand-ins/Ajs.ts',
+  },
+);
 
 async function open(
   page: Page,

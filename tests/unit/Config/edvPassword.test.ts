@@ -1,29 +1,42 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ownMarkup as M } from '../../../src/tools/escape';
 
 type PromptCb = (ev: unknown, text: string) => void;
+
+// The dialogs a test answers: `prompt` and `alert` are set by `fresh` for each test.
+const dialogs = vi.hoisted(() => ({
+  prompt: (_msg: unknown, _cb: PromptCb, _value?: string, _masked?: boolean): unknown => undefined,
+  alert: (_msg: unknown, _fn?: unknown): unknown => undefined,
+}));
+vi.mock('../../../src/localisation/Lan', async (real) => ({
+  ...(await real<typeof import('../../../src/localisation/Lan')>()),
+  l: (k: string) => 'T:' + k,
+}));
+vi.mock('../../../src/UI/Ajs', async (real) => ({
+  ...(await real<typeof import('../../../src/UI/Ajs')>()),
+  prompt: (msg: unknown, cb: PromptCb, value?: string, masked?: boolean) =>
+    dialogs.prompt(msg, cb, value, masked),
+  alert: (msg: unknown, fn?: unknown) => dialogs.alert(msg, fn),
+}));
 
 // A fresh module per test, with the dialogs replaced: `answer` is what the user types (undefined:
 // the prompt is cancelled; `setAnswer` changes it), and the alert is closed by the test through
 // `closeAlert`.
 async function fresh(answer?: string) {
   vi.resetModules();
-  const { configDeps } = await import('../../../src/Config/deps');
   const prompts: string[] = [];
   const alerts: string[] = [];
   let closeAlert: () => void = () => {};
-  vi.spyOn(configDeps, 'l').mockImplementation((k) => M('T:' + k));
-  vi.spyOn(configDeps, 'prompt').mockImplementation((msg, cb: PromptCb, _v, masked) => {
+  dialogs.prompt = (msg, cb, _v, masked) => {
     prompts.push(msg + (masked ? ' [masked]' : ''));
     if (answer !== undefined) cb({}, answer);
     return undefined;
-  });
-  vi.spyOn(configDeps, 'alert').mockImplementation((msg, fn) => {
+  };
+  dialogs.alert = (msg, fn) => {
     alerts.push(String(msg));
     closeAlert = fn as () => void;
     return undefined;
-  });
+  };
   const mod = await import('../../../src/Config/EdvPassword');
   const setAnswer = (a: string | undefined) => (answer = a);
   return { mod, prompts, alerts, closeAlert: () => closeAlert(), setAnswer };

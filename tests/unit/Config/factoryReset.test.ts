@@ -1,9 +1,56 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configDeps } from '../../../src/Config/deps';
 import { Storage_Mgr } from '../../../src/Storage/Storage';
 import { MemFs } from '../Storage/memfs';
 
 vi.mock('../../../src/Config/EdvPassword', () => ({ AskForEdvPassword: vi.fn() }));
+// The spinner is recorded; the store's fence and the persistent root are stand-ins while `fake`
+// holds (the device file system's tests use the real ones over a memory file system).
+const stand = vi.hoisted(() => ({ fake: true }));
+vi.mock('../../../src/UI/Loading', async (real) => ({
+  ...(await real<typeof import('../../../src/UI/Loading')>()),
+  loadingData: (p: { show?: boolean; status?: unknown }) =>
+    void log.push(p.show ? 'spinner:' + p.status : 'hide'),
+}));
+vi.mock('../../../src/Storage/Storage', async (real) => {
+  const r = await real<typeof import('../../../src/Storage/Storage')>();
+  const m = r.Storage_Mgr;
+  return {
+    ...r,
+    Storage_Mgr: {
+      ...m,
+      CancelPendingSave: async () => (stand.fake ? void log.push('fence') : m.CancelPendingSave()),
+      ResumeSaving: () => (stand.fake ? void log.push('resume') : m.ResumeSaving()),
+      SaveLocalStorageAsync: () => (stand.fake ? undefined : m.SaveLocalStorageAsync()),
+      deleteTextFile: async (name: string) => {
+        if (!stand.fake) return m.deleteTextFile(name);
+        if (name === failOn) throw false;
+        files[name] = '';
+        log.push('empty:' + name);
+        return true;
+      },
+    },
+  };
+});
+vi.mock('../../../src/platform/file', async (real) => {
+  const r = await real<typeof import('../../../src/platform/file')>();
+  // The root is listed in two batches, as a device's reader may hand them out.
+  const batches = () => [
+    Object.keys(files).map((name) => ({ name, isFile: true, isDirectory: false })),
+    [{ name: 'test_folder', isFile: false, isDirectory: true }],
+    [],
+  ];
+  const root = {
+    createReader: () => {
+      const left = batches();
+      return { readEntries: (ok: (b: unknown[]) => void) => ok(left.shift() ?? []) };
+    },
+  };
+  return {
+    ...r,
+    requestPersistentFileSystem: (...a: Parameters<typeof r.requestPersistentFileSystem>) =>
+      stand.fake ? Promise.resolve({ root } as any) : r.requestPersistentFileSystem(...a),
+  };
+});
 
 import { AskForEdvPassword } from '../../../src/Config/EdvPassword';
 import { deleteAllFilesForFactoryReset } from '../../../src/Config/FactoryReset';
@@ -22,21 +69,7 @@ beforeEach(() => {
   log = [];
   failOn = undefined;
   vi.mocked(AskForEdvPassword).mockResolvedValue(undefined);
-  vi.spyOn(configDeps, 'loadingData').mockImplementation(
-    (p) => void log.push(p.show ? 'spinner:' + p.status : 'hide'),
-  );
-  vi.spyOn(configDeps, 'fenceStoreSaves').mockImplementation(async () => void log.push('fence'));
-  vi.spyOn(configDeps, 'resumeStoreSaves').mockImplementation(() => void log.push('resume'));
-  vi.spyOn(configDeps, 'listPersistentRoot').mockImplementation(async () => [
-    ...Object.keys(files).map((name) => ({ name, isFile: true, isDirectory: false }) as any),
-    { name: 'test_folder', isFile: false, isDirectory: true },
-  ]);
-  vi.spyOn(configDeps, 'emptyRootFile').mockImplementation(async (name) => {
-    if (name === failOn) throw false;
-    files[name] = '';
-    log.push('empty:' + name);
-    return true;
-  });
+  stand.fake = true;
 });
 
 afterEach(() => {
@@ -102,8 +135,7 @@ describe('deleteAllFilesForFactoryReset over the device file system', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    for (const s of ['fenceStoreSaves', 'resumeStoreSaves', 'listPersistentRoot', 'emptyRootFile'] as const)
-      vi.mocked(configDeps[s]).mockRestore();
+    stand.fake = false;
     localStorage.clear();
     fs = new MemFs();
     fs.install();

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// Setting the device's default language; `fresh` makes it succeed.
+const language = vi.hoisted(() => ({ set: (): Promise<void> => Promise.resolve() }));
+vi.mock('../../../src/localisation/Lan', async (real) => ({
+  ...(await real<typeof import('../../../src/localisation/Lan')>()),
+  SetLanguage: () => language.set(),
+}));
+
 // Android 10 with a permission plug-in that refuses every check, so the dialog must open.
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,8 +30,7 @@ afterEach(() => {
 
 async function fresh() {
   vi.resetModules();
-  const { configDeps } = await import('../../../src/Config/deps');
-  vi.spyOn(configDeps, 'setDefaultLanguage').mockResolvedValue(undefined);
+  language.set = () => Promise.resolve();
   const PR = await import('../../../src/Config/PermRequester');
   PR.AddAppPermission({
     DisplayName: 'Camera',
@@ -33,7 +39,7 @@ async function fresh() {
     IsOptional: false,
   });
   PR.Initialize();
-  return { PR, configDeps };
+  return { PR };
 }
 
 function track(p: Promise<void>) {
@@ -61,8 +67,8 @@ describe('RequestPermissions', () => {
   });
 
   it('shows no dialog and lets the start go on when the language cannot be set', async () => {
-    const { PR, configDeps } = await fresh();
-    vi.spyOn(configDeps, 'setDefaultLanguage').mockRejectedValue(new Error('no language files'));
+    const { PR } = await fresh();
+    language.set = () => Promise.reject(new Error('no language files'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = track(PR.RequestPermissions());
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,21 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { configDeps } from '../../../src/Config/deps';
 import { EMULATOR, NavigateTo } from '../../../src/Config/ScreenTools';
-import { ownMarkup as M } from '../../../src/tools/escape';
 import { detectPlatform } from '../../../src/platform/facts';
 
 let opened: string[];
 let choices: { message: string; buttons: { Caption: string; OnClick: () => void }[] }[];
 
+// Texts are their keys; a choice is recorded, not shown.
+vi.mock('../../../src/localisation/Lan', async (real) => ({
+  ...(await real<typeof import('../../../src/localisation/Lan')>()),
+  l: (k: string) => k,
+}));
+vi.mock('../../../src/UI/Ajs', async (real) => ({
+  ...(await real<typeof import('../../../src/UI/Ajs')>()),
+  choice: (message: string, buttons: { Caption: string; OnClick: () => void }[]) =>
+    void choices.push({ message, buttons }),
+}));
+
 beforeEach(() => {
   localStorage.clear();
   opened = [];
   choices = [];
-  vi.spyOn(configDeps, 'l').mockImplementation((k) => M(k));
-  vi.spyOn(configDeps, 'openExternal').mockImplementation((u) => void opened.push(u));
-  vi.spyOn(configDeps, 'choice').mockImplementation(
-    (message, buttons) => void choices.push({ message, buttons }),
-  );
+  vi.stubGlobal('open', (u: string) => void opened.push(u));
 });
 
 describe('NavigateTo', () => {

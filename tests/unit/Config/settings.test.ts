@@ -1,15 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+// Every text written under "systemSettings", in order; `fresh` empties it.
+const saves = vi.hoisted((): string[] => []);
+vi.mock('../../../src/Storage/Storage', async (real) => {
+  const r = await real<typeof import('../../../src/Storage/Storage')>();
+  return {
+    ...r,
+    Storage: {
+      ...r.Storage,
+      setItem: (k: string, v: unknown, pieces?: readonly string[]) => {
+        if (k === 'systemSettings') saves.push(String(v));
+        r.Storage.setItem(k, v, pieces);
+      },
+    },
+  };
+});
+
 // Each test gets a fresh registry; the store is the web storage (no plug-in bridge here).
 async function fresh() {
   vi.resetModules();
-  const deps = await import('../../../src/Config/deps');
-  const saves: string[] = [];
-  const realSet = deps.configDeps.setItem;
-  vi.spyOn(deps.configDeps, 'setItem').mockImplementation((k, v) => {
-    if (k === 'systemSettings') saves.push(String(v));
-    realSet(k, v);
-  });
+  saves.length = 0;
   const mod = await import('../../../src/Config/Settings');
   return { mod, saves, settings: () => mod.systemSettings! };
 }
