@@ -173,155 +173,152 @@ export function entryText(key: string, value: unknown): string {
 
 // ---- reading the store file ---------------------------------------------------------------------
 //
-// The file is read as bytes and cut into its entries there: the markers are ASCII, so they are
-// found in the bytes as they are in the text, and each key and value is decoded from its own bytes
-// straight into the text the item map keeps. No text of a whole slice is made, so the load holds
-// one copy of every value and, besides it, no more than the slice being read.
+// The file's bytes are decoded piece by piece by one streaming decoder, so that a character cut
+// between two pieces or two slices is read whole, and the markers are searched in the decoded
+// text, where the search is quick. A long value is a part of its piece's text, or several such
+// parts joined: no text of a whole slice is made or copied, so the load holds one copy of every
+// value and, besides it, no more than the slice being read. Keys and values much shorter than a
+// piece are copied out of it, so that a small value kept on does not hold a piece in memory.
 
-const BEGIN = asciiBytes(tagBeginKey);
-const END = asciiBytes(tagEndKey);
-const UNDEFINED = asciiBytes('undefined');
-/** Bytes of a long value decoded at once; the load may pause between two such pieces. */
-const DECODE_PIECE_BYTES = 1 << 20;
+/** Bytes decoded at once; the load may give the thread back between two such pieces. */
+export const DECODE_PIECE_BYTES = 1 << 20;
+/** Work time of the load after which it gives the thread back. */
+export const LOAD_STRETCH_MS = 6;
 
-function asciiBytes(t: string): Uint8Array {
-  return Uint8Array.from(t, (c) => c.charCodeAt(0));
+/** The same text as `s`, laid out on its own, apart from a longer text it may be a part of. */
+function ownCopy(s: string): string {
+  // A slice of a joined text is cut from a new layout of the joined text.
+  return s.length === 0 ? s : (s + ' ').slice(0, -1);
 }
 
-/** Where `m` first starts in `b` between `from` and `to`; -1 when it does not. */
-function indexOfMarker(b: Uint8Array, m: Uint8Array, from: number, to: number = b.length): number {
-  const last = to - m.length;
-  for (let p = b.indexOf(m[0]!, from); p >= 0 && p <= last; p = b.indexOf(m[0]!, p + 1)) {
-    let i = 1;
-    while (i < m.length && b[p + i] === m[i]) i++;
-    if (i === m.length) return p;
+/** Where `m` first starts at or after `from` in the text that `parts` join into; -1 if nowhere. */
+function findIn(parts: readonly string[], m: string, from: number): number {
+  const overlap = m.length - 1;
+  let off = 0;
+  let tail = '';
+  for (const p of parts) {
+    const end = off + p.length;
+    if (end > from) {
+      // A marker that starts in the parts before and ends in this one.
+      if (tail.length > 0) {
+        const j = (tail + p.slice(0, overlap)).indexOf(m);
+        const at = off - tail.length + j;
+        if (j >= 0 && j < tail.length && at >= from) return at;
+      }
+      const k = p.indexOf(m, Math.max(0, from - off));
+      if (k >= 0) return off + k;
+    }
+    tail = p.length >= overlap ? p.slice(p.length - overlap) : (tail + p).slice(-overlap);
+    off = end;
   }
   return -1;
 }
 
-function bytesAt(b: Uint8Array, m: Uint8Array, at: number, to: number): boolean {
-  if (at + m.length > to) return false;
-  for (let i = 0; i < m.length; i++) if (b[at + i] !== m[i]) return false;
-  return true;
-}
-
-const decoder = new TextDecoder('utf-8');
-
-/** The text of `b` from `s` to `e`; a long text is decoded piece by piece, pausing between. */
-async function decodeText(b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<string> {
-  if (e - s <= DECODE_PIECE_BYTES) return decoder.decode(b.subarray(s, e));
-  // A character cut between two pieces is completed by the next one.
-  const stream = new TextDecoder('utf-8');
-  let text = '';
-  for (let p = s; p < e; p += DECODE_PIECE_BYTES) {
-    const q = Math.min(p + DECODE_PIECE_BYTES, e);
-    // Joined with +, the pieces stay one copy until the value is first used.
-    text += stream.decode(b.subarray(p, q), { stream: q < e });
-    await pacer.pace();
-  }
-  return text;
-}
-
-/**
- * Reads one piece (the bytes between two begin markers) into the map: the key up to the first
- * end marker, the value from there up to the next end marker or the piece's end. A piece without
- * an end marker gives no entry.
- */
-async function takePiece(map: ItemMap, b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<void> {
-  const k = indexOfMarker(b, END, s, e);
-  if (k < 0) return;
-  let rest = k + END.length;
-  let key: string | undefined;
-  if (k === s && !bytesAt(b, END, rest, e)) {
-    const x = indexOfMarker(b, END, rest, e);
-    if (x >= 0) {
-      key = unescapeValue(decoder.decode(b.subarray(rest, x)));
-      rest = x + END.length;
-    }
-  }
-  key ??= decoder.decode(b.subarray(s, k));
-  const escaped = bytesAt(b, END, rest, e);
-  if (escaped) rest += END.length;
-  const x = indexOfMarker(b, END, rest, e);
-  const end = x < 0 ? e : x;
-  if (escaped) map.set(key, unescapeValue(decoder.decode(b.subarray(rest, end))));
-  else if (end - rest === UNDEFINED.length && bytesAt(b, UNDEFINED, rest, end)) map.set(key, undefined);
-  else map.set(key, await decodeText(b, rest, end, pacer));
-}
-
-/** The last `n` bytes of the parts (fewer when they hold fewer). */
-function lastBytes(parts: Uint8Array[], n: number): Uint8Array {
-  const last = parts[parts.length - 1]!;
-  if (last.length >= n || parts.length === 1) return last.subarray(Math.max(0, last.length - n));
-  return joinBytes(parts).subarray(-n);
-}
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  n = 0;
+/** The text from `s` to `e` of the text that `parts` join into, joined from parts of them. */
+function cutOf(parts: readonly string[], s: number, e: number): string {
+  let out = '';
+  let off = 0;
   for (const p of parts) {
-    out.set(p, n);
-    n += p.length;
+    const end = off + p.length;
+    if (end > s && off < e) {
+      const a = Math.max(s, off) - off;
+      const b = Math.min(e, end) - off;
+      out += a === 0 && b === p.length ? p : p.slice(a, b);
+    }
+    if (end >= e) break;
+    off = end;
   }
   return out;
 }
 
+function startsAt(parts: readonly string[], m: string, at: number): boolean {
+  return cutOf(parts, at, at + m.length) === m;
+}
+
 /**
- * Incremental reader of the store file's bytes: feed the slices in order, then finish. Only the
- * still incomplete last piece of a slice is kept between slices, copied out of it, so that the
- * slice itself can go.
+ * Reads one piece of the file (the text between two begin markers) into the map: the key up to
+ * the first end marker, the value from there up to the next end marker or the piece's end. A
+ * piece without an end marker gives no entry.
+ */
+function takePiece(map: ItemMap, parts: readonly string[], length: number): void {
+  // A short value is laid out on its own; a long one holds at most the two pieces it ends in.
+  const own = length * 2 < DECODE_PIECE_BYTES ? ownCopy : (v: string) => v;
+  const k = findIn(parts, tagEndKey, 0);
+  if (k < 0) return;
+  let rest = k + tagEndKey.length;
+  let key: string | undefined;
+  if (k === 0 && !startsAt(parts, tagEndKey, rest)) {
+    const x = findIn(parts, tagEndKey, rest);
+    if (x >= 0) {
+      key = unescapeValue(cutOf(parts, rest, x));
+      rest = x + tagEndKey.length;
+    }
+  }
+  key = ownCopy(key ?? cutOf(parts, 0, k));
+  const escaped = startsAt(parts, tagEndKey, rest);
+  if (escaped) rest += tagEndKey.length;
+  const x = findIn(parts, tagEndKey, rest);
+  const value = cutOf(parts, rest, x < 0 ? length : x);
+  if (escaped) map.set(key, unescapeValue(value));
+  else map.set(key, value === 'undefined' ? undefined : own(value));
+}
+
+/**
+ * Incremental reader of the store file's bytes: feed the slices in order, then finish. Between
+ * two slices only the text of the piece that the last one left open is kept.
  */
 export function createEntryReader(map: ItemMap) {
-  const pacer = new Pacer();
-  /** Bytes of the piece that the last slice left open. */
-  let carry: Uint8Array[] = [];
-  let carried = 0;
+  const pacer = new Pacer(LOAD_STRETCH_MS);
+  // A byte-order mark is kept as text: only the piece in front of the first marker can hold it.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** The text of the piece being read, since its begin marker (or the file's start). */
+  let parts: string[] = [];
+  let length = 0;
+
+  const add = (t: string, s: number, e: number): void => {
+    if (e <= s) return;
+    parts.push(s === 0 && e === t.length ? t : t.slice(s, e));
+    length += e - s;
+  };
+  const close = (): void => {
+    takePiece(map, parts, length);
+    parts = [];
+    length = 0;
+  };
+  /** Splits the next decoded text at every begin marker, the one it may complete included. */
+  const take = (t: string): void => {
+    let from = 0;
+    const overlap = tagBeginKey.length - 1;
+    if (length > 0 && t.length > 0) {
+      const tail = cutOf(parts, Math.max(0, length - overlap), length);
+      const j = (tail + t.slice(0, overlap)).indexOf(tagBeginKey);
+      if (j >= 0 && j < tail.length) {
+        const inTail = tail.length - j;
+        length -= inTail;
+        parts = [cutOf(parts, 0, length)];
+        close();
+        from = tagBeginKey.length - inTail;
+      }
+    }
+    for (let g = t.indexOf(tagBeginKey, from); g >= 0; g = t.indexOf(tagBeginKey, from)) {
+      add(t, from, g);
+      close();
+      from = g + tagBeginKey.length;
+    }
+    add(t, from, t.length);
+  };
   return {
     pacer,
     async feed(b: Uint8Array): Promise<void> {
-      let from = 0;
-      if (carried > 0) {
-        // A begin marker may start in the carried bytes and end in this slice.
-        const tail = lastBytes(carry, BEGIN.length - 1);
-        const m = indexOfMarker(joinBytes([tail, b.subarray(0, BEGIN.length - 1)]), BEGIN, 0);
-        let piece: Uint8Array;
-        if (m >= 0 && m < tail.length) {
-          piece = joinBytes(carry).subarray(0, carried - (tail.length - m));
-          from = BEGIN.length - (tail.length - m);
-        } else {
-          const f = indexOfMarker(b, BEGIN, 0);
-          if (f < 0) {
-            carry.push(b.slice());
-            carried += b.length;
-            return;
-          }
-          piece = joinBytes([...carry, b.subarray(0, f)]);
-          from = f + BEGIN.length;
-        }
-        carry = [];
-        carried = 0;
-        await takePiece(map, piece, 0, piece.length, pacer);
-      }
-      for (;;) {
-        const g = indexOfMarker(b, BEGIN, from);
-        if (g < 0) break;
-        await takePiece(map, b, from, g, pacer);
-        await pacer.pace();
-        from = g + BEGIN.length;
-      }
-      if (from < b.length) {
-        carry = [b.slice(from)];
-        carried = b.length - from;
+      for (let p = 0; p < b.length; p += DECODE_PIECE_BYTES) {
+        if (pacer.due()) await pacer.pace();
+        const q = Math.min(p + DECODE_PIECE_BYTES, b.length);
+        take(decoder.decode(b.subarray(p, q), { stream: true }));
       }
     },
     async finish(): Promise<void> {
-      const piece = joinBytes(carry.length ? carry : [new Uint8Array(0)]);
-      carry = [];
-      carried = 0;
-      await takePiece(map, piece, 0, piece.length, pacer);
+      take(decoder.decode());
+      close();
     },
   };
 }
@@ -412,9 +409,11 @@ async function readStoreFile(map: ItemMap): Promise<void> {
   const reader = createEntryReader(map);
   for (let pos = 0; pos < size; pos += LOAD_SLICE_BYTES) {
     const end = Math.min(pos + LOAD_SLICE_BYTES, size);
+    // The read counts as work of the stretch, so that its handing over of the bytes is not added
+    // to a full stretch of decoding.
+    reader.pacer.restart();
     const bytes = await (pos === 0 && first ? first : readAsBytes(file.slice(pos, end)));
     if (bytes.length !== end - pos) throw new Error('short read');
-    reader.pacer.restart();
     await reader.feed(bytes);
   }
   await reader.finish();
