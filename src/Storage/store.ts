@@ -180,8 +180,12 @@ export function entryText(key: string, value: unknown): string {
 // value and, besides it, no more than the slice being read. Keys and values much shorter than a
 // piece are copied out of it, so that a small value kept on does not hold a piece in memory.
 
-/** Bytes decoded at once; the load may give the thread back between two such pieces. */
-export const DECODE_PIECE_BYTES = 1 << 20;
+/**
+ * Most bytes decoded at once; a slice is decoded in equal pieces of at most this size, and the load
+ * may give the thread back between two of them. Long pieces are laid out by the runtime apart from
+ * its script heap, which short ones are not.
+ */
+export const DECODE_PIECE_BYTES = 1_500_000;
 /** Work time of the load after which it gives the thread back. */
 export const LOAD_STRETCH_MS = 6;
 
@@ -310,9 +314,10 @@ export function createEntryReader(map: ItemMap) {
   return {
     pacer,
     async feed(b: Uint8Array): Promise<void> {
-      for (let p = 0; p < b.length; p += DECODE_PIECE_BYTES) {
+      const size = Math.ceil(b.length / Math.ceil(b.length / DECODE_PIECE_BYTES));
+      for (let p = 0; p < b.length; p += size) {
         if (pacer.due()) await pacer.pace();
-        const q = Math.min(p + DECODE_PIECE_BYTES, b.length);
+        const q = Math.min(p + size, b.length);
         take(decoder.decode(b.subarray(p, q), { stream: true }));
       }
     },
