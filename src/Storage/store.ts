@@ -187,7 +187,7 @@ export function entryText(key: string, value: unknown): string {
  */
 export const DECODE_PIECE_BYTES = 1_500_000;
 /** Work time of the load after which it gives the thread back. */
-export const LOAD_STRETCH_MS = 6;
+export const LOAD_STRETCH_MS = 4;
 
 /** The same text as `s`, laid out on its own, apart from a longer text it may be a part of. */
 function ownCopy(s: string): string {

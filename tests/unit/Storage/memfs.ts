@@ -364,11 +364,7 @@ export class MemFs {
           });
           const n = node();
           const end = w.position + bytes.length;
-          if (end > n.data.length) {
-            const grown = new Uint8Array(Math.max(end, n.data.length * 2));
-            grown.set(n.data.subarray(0, n.length));
-            n.data = grown;
-          }
+          if (end > n.data.length) n.data = grown(n.data, n.length, end);
           n.data.set(bytes, w.position);
           n.length = Math.max(n.length, end);
           w.position = end;
@@ -395,6 +391,29 @@ export class MemFile {
   bytes(): Uint8Array {
     return this.data;
   }
+}
+
+/** Room a growing file may take without its bytes being moved. */
+const GROWTH_ROOM = 1 << 28;
+
+type Growable = ArrayBuffer & { resizable?: boolean; maxByteLength?: number; resize?: (n: number) => void };
+
+/**
+ * The file's bytes with room for `need` bytes, the first `used` kept. A file that grows is given a
+ * buffer that grows in place, so that an append costs what it writes, as on a device, and not a
+ * copy of the whole file each time the room doubles.
+ */
+function grown(data: Uint8Array, used: number, need: number): Uint8Array {
+  const buf = data.buffer as Growable;
+  const size = Math.max(need, data.length * 2);
+  if (buf.resizable && data.byteOffset === 0 && need <= buf.maxByteLength!) {
+    buf.resize!(Math.min(size, buf.maxByteLength!));
+    return new Uint8Array(buf, 0, buf.byteLength);
+  }
+  const Buf = ArrayBuffer as unknown as new (n: number, o: { maxByteLength: number }) => ArrayBuffer;
+  const next = new Uint8Array(new Buf(size, { maxByteLength: Math.max(size, GROWTH_ROOM) }));
+  next.set(data.subarray(0, used));
+  return next;
 }
 
 function norm(p: string): string {
