@@ -83,23 +83,56 @@ describe('loading', () => {
     expect(entries()).toEqual([['a', '2']]);
   });
 
-  // Each case lays the slice border (5,000,000 bytes) one, two or three bytes into `cut`.
+  // Each case lays a border one, two or three bytes into `cut`.
   const HEAD = '<$$$K_first###>';
-  it.each<[string, string, (pad: string) => [string, Record<string, string>]]>([
+  const cutCases: [string, string, (pad: string) => [string, Record<string, string>]][] = [
     ['a three-byte character', '€', (pad) => [HEAD + pad + '€<$$$K_k###>v', { first: pad + '€', k: 'v' }]],
     ['a four-byte character', '😀', (pad) => [HEAD + pad + '😀<$$$K_k###>v', { first: pad + '😀', k: 'v' }]],
     ['a begin marker', '<$$$K_', (pad) => [HEAD + pad + '<$$$K_k###>v', { first: pad, k: 'v' }]],
     ['an end marker', '###>', (pad) => ['<$$$K_' + pad + '###>v', { [pad]: 'v' }]],
-  ])('reads %s cut by a slice border whole', async (_n, cut, build) => {
-    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut))) {
-      const bare = build('')[0];
-      const pad = 'p'.repeat(5_000_000 - Buffer.byteLength(bare.slice(0, bare.lastIndexOf(cut))) - shift);
-      const [text, expected] = build(pad);
-      expect(Buffer.byteLength(text.slice(0, text.lastIndexOf(cut)))).toBe(5_000_000 - shift);
-      fs.setText('/storage.st', text);
-      await start();
-      expect(Object.fromEntries(entries())).toEqual(expected);
-    }
+    [
+      'the end marker after an escaped key',
+      '###>',
+      (pad) => [HEAD + pad + '<$$$K_###>a~1b###>~2v', { first: pad, 'a<b': '~2v' }],
+    ],
+    [
+      'the end marker in front of an escaped value',
+      '###>',
+      (pad) => ['<$$$K_' + pad + '###>###>~1x', { [pad]: '<x' }],
+    ],
+  ];
+
+  /** Loads the case's file with `border` bytes in front of the point `shift` bytes into `cut`. */
+  async function loadCut(
+    cut: string,
+    build: (pad: string) => [string, Record<string, string>],
+    border: number,
+    shift: number,
+    fillTo = 0,
+  ) {
+    const bare = build('')[0];
+    const pad = 'p'.repeat(border - Buffer.byteLength(bare.slice(0, bare.lastIndexOf(cut))) - shift);
+    const [built, expected] = build(pad);
+    expect(Buffer.byteLength(built.slice(0, built.lastIndexOf(cut)))).toBe(border - shift);
+    // A last entry can bring the file to a given length.
+    const fillHead = '<$$$K_fill###>';
+    const fill = fillTo > 0 ? 'f'.repeat(fillTo - Buffer.byteLength(built) - fillHead.length) : '';
+    const text = fillTo > 0 ? built + fillHead + fill : built;
+    fs.setText('/storage.st', text);
+    await start();
+    expect(Object.fromEntries(entries())).toEqual(fillTo > 0 ? { ...expected, fill } : expected);
+  }
+
+  it.each(cutCases)('reads %s cut by a slice border whole', async (_n, cut, build) => {
+    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut)))
+      await loadCut(cut, build, 5_000_000, shift);
+  });
+
+  it.each(cutCases)('reads %s cut between two decoded pieces of one slice whole', async (_n, cut, build) => {
+    // A slice twice the decoded piece is decoded in two pieces of equal length.
+    const { DECODE_PIECE_BYTES } = await import('../../../src/Storage/store');
+    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut)))
+      await loadCut(cut, build, DECODE_PIECE_BYTES, shift, 2 * DECODE_PIECE_BYTES);
   });
 
   it.each([
