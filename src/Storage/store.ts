@@ -63,6 +63,12 @@ let runningSave: Promise<void> | undefined;
  * beside its pieces. A key leaves this map as soon as its value changes.
  */
 const pieced = new Map<string, readonly string[]>();
+/**
+ * Large values as the load read them from the store file, by key: read as they stood, they hold
+ * no marker, so a save writes them without searching them. A key leaves this map as soon as its
+ * value changes.
+ */
+const readPlain = new Map<string, string>();
 
 // Every change that asks for a save takes the next running number. A save carries every change
 // numbered up to the count at its start; a caller that waits for its change to be in the file
@@ -147,8 +153,9 @@ async function writeLargeValue(
   value: string,
   runs: readonly string[] | undefined,
   pacer: Pacer,
+  plain: boolean,
 ) {
-  const marked = await holdsMarkerInSlices(runs ?? [value], pacer);
+  const marked = !plain && (await holdsMarkerInSlices(runs ?? [value], pacer));
   await writeTextFile(TEMP_FILE, before, false, true);
   if (marked || runs === undefined) {
     await writeTextFile(TEMP_FILE, marked ? escapeValue(value) : value, false, true);
@@ -244,7 +251,12 @@ function startsAt(parts: readonly string[], m: string, at: number): boolean {
  * the first end marker, the value from there up to the next end marker or the piece's end. A
  * piece without an end marker gives no entry.
  */
-function takePiece(map: ItemMap, parts: readonly string[], length: number): void {
+function takePiece(
+  map: ItemMap,
+  parts: readonly string[],
+  length: number,
+  plain?: Map<string, string>,
+): void {
   // A short value is laid out on its own; a long one holds at most the two pieces it ends in.
   const own = length * 2 < DECODE_PIECE_BYTES ? ownCopy : (v: string) => v;
   const k = findIn(parts, tagEndKey, 0);
@@ -263,15 +275,20 @@ function takePiece(map: ItemMap, parts: readonly string[], length: number): void
   if (escaped) rest += tagEndKey.length;
   const x = findIn(parts, tagEndKey, rest);
   const value = cutOf(parts, rest, x < 0 ? length : x);
+  plain?.delete(key);
   if (escaped) map.set(key, unescapeValue(value));
-  else map.set(key, value === 'undefined' ? undefined : own(value));
+  else if (value === 'undefined') map.set(key, undefined);
+  else {
+    map.set(key, own(value));
+    if (value.length > LARGE_VALUE_CHARS) plain?.set(key, map.get(key) as string);
+  }
 }
 
 /**
  * Incremental reader of the store file's bytes: feed the slices in order, then finish. Between
  * two slices only the text of the piece that the last one left open is kept.
  */
-export function createEntryReader(map: ItemMap) {
+export function createEntryReader(map: ItemMap, plain?: Map<string, string>) {
   const pacer = new Pacer(LOAD_STRETCH_MS);
   // A byte-order mark is kept as text: only the piece in front of the first marker can hold it.
   const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -285,7 +302,7 @@ export function createEntryReader(map: ItemMap) {
     length += e - s;
   };
   const close = (): void => {
-    takePiece(map, parts, length);
+    takePiece(map, parts, length, plain);
     parts = [];
     length = 0;
   };
@@ -411,7 +428,7 @@ async function readStoreFile(map: ItemMap): Promise<void> {
   // A read ahead is this load's read, done earlier: what failed there fails the load.
   const { file, first } = await (ahead ?? openStoreFile());
   const size = file.size;
-  const reader = createEntryReader(map);
+  const reader = createEntryReader(map, readPlain);
   for (let pos = 0; pos < size; pos += LOAD_SLICE_BYTES) {
     const end = Math.min(pos + LOAD_SLICE_BYTES, size);
     // The read counts as work of the stretch, so that its handing over of the bytes is not added
@@ -428,6 +445,7 @@ async function readStoreFile(map: ItemMap): Promise<void> {
 export async function InitStorage(): Promise<void> {
   const map = webStorageCopy();
   items = map;
+  readPlain.clear();
   loadIncomplete = false;
   if (!hasStoreFile()) {
     dropEmpty(map);
@@ -464,6 +482,7 @@ export function SetItem(key: string, value: unknown, pieces?: readonly string[])
   // A key stored without a value (absent or null) reads as missing.
   items.set(key, value === null || value === undefined ? undefined : (value as StoreValue));
   setPieces(key, typeof value === 'string' ? pieces : undefined);
+  readPlain.delete(key);
   SaveLocalStorageAsync();
 }
 
@@ -478,6 +497,7 @@ export function RemoveItem(key: string): void {
   if (!items) return;
   items.delete(key);
   pieced.delete(key);
+  readPlain.delete(key);
   SaveLocalStorageAsync();
 }
 
@@ -509,6 +529,7 @@ export function getItems(): ItemMap | undefined {
 /** Replaces the whole item map (a restored dump); it reaches the file with the next save. */
 export function setItems(next: ItemMap | Record<string, unknown>): void {
   pieced.clear();
+  readPlain.clear();
   items =
     next instanceof Map
       ? next
@@ -689,7 +710,7 @@ async function writeEntries(map: ItemMap): Promise<Map<string, readonly string[]
       pacer.restart();
       const runs = pieced.get(key);
       if (runs) written.set(key, runs);
-      await writeLargeValue(block + entryParts(key, '')[0], v, runs, pacer);
+      await writeLargeValue(block + entryParts(key, '')[0], v, runs, pacer, readPlain.get(key) === v);
       lastPause = Date.now();
       block = '';
       count = 0;

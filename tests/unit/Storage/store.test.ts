@@ -642,6 +642,30 @@ describe('values survive a save and a new start', () => {
     expect(S.GetItem('big')).toBe('c'.repeat(1_200_000));
   });
 
+  it.each([
+    ['as it stood', 'ä'.repeat(1_200_000)],
+    ['escaped, for it holds markers', 'ä'.repeat(600_000) + '<$$$K_x###>' + 'ü'.repeat(600_000)],
+  ])(
+    'a large value read from the file %s is saved again unchanged, and changed after a new value',
+    async (_n, big) => {
+      S.SetItem('big', big);
+      await settle();
+      const saved = fs.text('/storage.st');
+      await start();
+      S.SetItem('z', '1');
+      await settle();
+      expect(fs.text('/storage.st')).toBe(saved + '<$$$K_z###>1');
+      const next = big.slice(1) + '###>';
+      S.SetItem('big', next);
+      await settle();
+      await start();
+      expect(entries()).toEqual([
+        ['big', next],
+        ['z', '1'],
+      ]);
+    },
+  );
+
   it('a value of more than 5,000,000 bytes and many keys', async () => {
     const big = '€'.repeat(2_000_000) + '😀'; // 6,000,004 bytes
     S.SetItem('big', big);
