@@ -202,29 +202,6 @@ function ownCopy(s: string): string {
   return s.length === 0 ? s : (s + ' ').slice(0, -1);
 }
 
-/** Where `m` first starts at or after `from` in the text that `parts` join into; -1 if nowhere. */
-function findIn(parts: readonly string[], m: string, from: number): number {
-  const overlap = m.length - 1;
-  let off = 0;
-  let tail = '';
-  for (const p of parts) {
-    const end = off + p.length;
-    if (end > from) {
-      // A marker that starts in the parts before and ends in this one.
-      if (tail.length > 0) {
-        const j = (tail + p.slice(0, overlap)).indexOf(m);
-        const at = off - tail.length + j;
-        if (j >= 0 && j < tail.length && at >= from) return at;
-      }
-      const k = p.indexOf(m, Math.max(0, from - off));
-      if (k >= 0) return off + k;
-    }
-    tail = p.length >= overlap ? p.slice(p.length - overlap) : (tail + p).slice(-overlap);
-    off = end;
-  }
-  return -1;
-}
-
 /** The text from `s` to `e` of the text that `parts` join into, joined from parts of them. */
 function cutOf(parts: readonly string[], s: number, e: number): string {
   let out = '';
@@ -242,38 +219,41 @@ function cutOf(parts: readonly string[], s: number, e: number): string {
   return out;
 }
 
-function startsAt(parts: readonly string[], m: string, at: number): boolean {
-  return cutOf(parts, at, at + m.length) === m;
-}
+/** End markers of a piece that its reading needs at most: key, escaped key, escape, value. */
+const ENDS_NEEDED = 4;
 
 /**
  * Reads one piece of the file (the text between two begin markers) into the map: the key up to
  * the first end marker, the value from there up to the next end marker or the piece's end. A
- * piece without an end marker gives no entry.
+ * piece without an end marker gives no entry. `ends` holds where the piece's first end markers
+ * start (all of them, when there are fewer than `ENDS_NEEDED`).
  */
 function takePiece(
   map: ItemMap,
   parts: readonly string[],
   length: number,
+  ends: readonly number[],
   plain?: Map<string, string>,
 ): void {
+  const find = (from: number): number => ends.find((p) => p >= from) ?? -1;
+  const startsAt = (at: number): boolean => ends.includes(at);
   // A short value is laid out on its own; a long one holds at most the two pieces it ends in.
   const own = length * 2 < DECODE_PIECE_BYTES ? ownCopy : (v: string) => v;
-  const k = findIn(parts, tagEndKey, 0);
+  const k = find(0);
   if (k < 0) return;
   let rest = k + tagEndKey.length;
   let key: string | undefined;
-  if (k === 0 && !startsAt(parts, tagEndKey, rest)) {
-    const x = findIn(parts, tagEndKey, rest);
+  if (k === 0 && !startsAt(rest)) {
+    const x = find(rest);
     if (x >= 0) {
       key = unescapeValue(cutOf(parts, rest, x));
       rest = x + tagEndKey.length;
     }
   }
   key = ownCopy(key ?? cutOf(parts, 0, k));
-  const escaped = startsAt(parts, tagEndKey, rest);
+  const escaped = startsAt(rest);
   if (escaped) rest += tagEndKey.length;
-  const x = findIn(parts, tagEndKey, rest);
+  const x = find(rest);
   const value = cutOf(parts, rest, x < 0 ? length : x);
   plain?.delete(key);
   if (escaped) map.set(key, unescapeValue(value));
@@ -295,26 +275,51 @@ export function createEntryReader(map: ItemMap, plain?: Map<string, string>) {
   /** The text of the piece being read, since its begin marker (or the file's start). */
   let parts: string[] = [];
   let length = 0;
+  // The piece's end markers are looked for as its text comes in, so that a long value is searched
+  // a part at a time; `tail` holds the piece's last characters, where a marker may begin.
+  let ends: number[] = [];
+  let tail = '';
+  const overlap = tagEndKey.length - 1;
 
   const add = (t: string, s: number, e: number): void => {
     if (e <= s) return;
-    parts.push(s === 0 && e === t.length ? t : t.slice(s, e));
+    const part = s === 0 && e === t.length ? t : t.slice(s, e);
+    if (ends.length < ENDS_NEEDED) {
+      let from = 0;
+      if (tail.length > 0) {
+        const j = (tail + part.slice(0, overlap)).indexOf(tagEndKey);
+        if (j >= 0 && j < tail.length) {
+          ends.push(length - tail.length + j);
+          from = j + tagEndKey.length - tail.length;
+        }
+      }
+      for (
+        let i = part.indexOf(tagEndKey, from);
+        i >= 0 && ends.length < ENDS_NEEDED;
+        i = part.indexOf(tagEndKey, i + tagEndKey.length)
+      )
+        ends.push(length + i);
+      tail = part.length >= overlap ? part.slice(part.length - overlap) : (tail + part).slice(-overlap);
+    }
+    parts.push(part);
     length += e - s;
   };
   const close = (): void => {
-    takePiece(map, parts, length, plain);
+    takePiece(map, parts, length, ends, plain);
     parts = [];
     length = 0;
+    ends = [];
+    tail = '';
   };
   /** Splits the next decoded text at every begin marker, the one it may complete included. */
-  const take = (t: string): void => {
+  const take = async (t: string): Promise<void> => {
     let from = 0;
-    const overlap = tagBeginKey.length - 1;
+    const before = tagBeginKey.length - 1;
     if (length > 0 && t.length > 0) {
-      const tail = cutOf(parts, Math.max(0, length - overlap), length);
-      const j = (tail + t.slice(0, overlap)).indexOf(tagBeginKey);
-      if (j >= 0 && j < tail.length) {
-        const inTail = tail.length - j;
+      const last = cutOf(parts, Math.max(0, length - before), length);
+      const j = (last + t.slice(0, before)).indexOf(tagBeginKey);
+      if (j >= 0 && j < last.length) {
+        const inTail = last.length - j;
         length -= inTail;
         parts = [cutOf(parts, 0, length)];
         close();
@@ -325,6 +330,8 @@ export function createEntryReader(map: ItemMap, plain?: Map<string, string>) {
       add(t, from, g);
       close();
       from = g + tagBeginKey.length;
+      // Checked at every entry, so that a piece of many small entries is paced too.
+      if (pacer.due()) await pacer.pace();
     }
     add(t, from, t.length);
   };
@@ -335,11 +342,11 @@ export function createEntryReader(map: ItemMap, plain?: Map<string, string>) {
       for (let p = 0; p < b.length; p += size) {
         if (pacer.due()) await pacer.pace();
         const q = Math.min(p + size, b.length);
-        take(decoder.decode(b.subarray(p, q), { stream: true }));
+        await take(decoder.decode(b.subarray(p, q), { stream: true }));
       }
     },
     async finish(): Promise<void> {
-      take(decoder.decode());
+      await take(decoder.decode());
       close();
     },
   };
