@@ -40,7 +40,8 @@ function forbid(dirs, message, options = {}) {
 const startOnly = {
   regex: `(^|/)startup/(?!globals$)|^\\./(${START_FILES.join('|')})$|(^|/)main$`,
   caseSensitive: true,
-  message: 'Only the app start and the main script import start-up code; take shared values from startup/globals.',
+  message:
+    'Only the app start and the main script import start-up code; take shared values from startup/globals.',
 };
 
 function layerRules() {
@@ -51,23 +52,35 @@ function layerRules() {
     // The model's own files sit at the top of ordering/; the session's folder is above them.
     const ignores = layer.name === 'model' ? ['src/ordering/session/**'] : [];
     let patterns = [
-      ...forbid(above, `The ${layer.name} layer imports downwards only (see docs/ARCHITECTURE.md); report upwards through a callback or event.`),
+      ...forbid(
+        above,
+        `The ${layer.name} layer imports downwards only (see docs/ARCHITECTURE.md); report upwards through a callback or event.`,
+      ),
       startOnly,
     ];
     if (i < LAYERS.findIndex((l) => l.name === 'screens')) {
       patterns.push(
-        ...forbid(BESIDE, 'Diagnostics, tests and devices sit beside the layers: import their interfaces as types and let the start hand in the implementation.', {
-          allowTypeImports: true,
-        }),
+        ...forbid(
+          BESIDE,
+          'Diagnostics, tests and devices sit beside the layers: import their interfaces as types and let the start hand in the implementation.',
+          {
+            allowTypeImports: true,
+          },
+        ),
       );
     }
     if (layer.name === 'model') {
       // The model is pure logic over its data: it takes only the tools, and what it needs of the
       // session, rights, settings and language comes through interfaces it declares itself.
-      const below = LAYERS.slice(0, i).flatMap((l) => l.dirs).filter((d) => d !== 'tools');
+      const below = LAYERS.slice(0, i)
+        .flatMap((l) => l.dirs)
+        .filter((d) => d !== 'tools');
       patterns = [
         ...patterns,
-        ...forbid(below, 'The model imports only tools/; declare an interface for what it needs and let the start inject it.'),
+        ...forbid(
+          below,
+          'The model imports only tools/; declare an interface for what it needs and let the start inject it.',
+        ),
         { regex: '(^|/)startup(/|$)', caseSensitive: true, message: 'The model imports only tools/.' },
       ];
     }
@@ -84,7 +97,10 @@ function layerRules() {
         'error',
         {
           patterns: [
-            ...forbid(['screens'], 'Diagnostics, tests and devices sit beside the layers and do not import the screens.'),
+            ...forbid(
+              ['screens'],
+              'Diagnostics, tests and devices sit beside the layers and do not import the screens.',
+            ),
             startOnly,
           ],
         },
@@ -93,7 +109,10 @@ function layerRules() {
   });
   // The starter and the loader are self-contained scripts: the platform, the tools, the shared
   // values and their own pieces only.
-  const others = [...LAYERS.flatMap((l) => l.dirs).filter((d) => d !== 'platform' && d !== 'tools'), ...BESIDE];
+  const others = [
+    ...LAYERS.flatMap((l) => l.dirs).filter((d) => d !== 'platform' && d !== 'tools'),
+    ...BESIDE,
+  ];
   configs.push({
     files: ['src/startup/starter*.ts', 'src/startup/loader*.ts'],
     rules: {
@@ -101,7 +120,10 @@ function layerRules() {
         'error',
         {
           patterns: [
-            ...forbid(others, 'The starter and the loader stay self-contained: platform/, tools/ and startup/globals only.'),
+            ...forbid(
+              others,
+              'The starter and the loader stay self-contained: platform/, tools/ and startup/globals only.',
+            ),
             {
               regex: `^\\./(${START_FILES.join('|')})$`,
               caseSensitive: true,
@@ -117,7 +139,9 @@ function layerRules() {
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '.', message: 'The shared values are the bottom layer: they import nothing.' }] },
+        {
+          patterns: [{ regex: '.', message: 'The shared values are the bottom layer: they import nothing.' }],
+        },
       ],
     },
   });
@@ -126,9 +150,35 @@ function layerRules() {
 
 // A release leaves optional chains as they are (scripts/build.mjs); web views of Chrome 80 to 90
 // get a call in an optional chain wrong when a spread argument stands before another argument.
+// ---- the platform seam ----------------------------------------------------------------------
+// Tests of the mode (device or desktop browser) and their aliases, allowed only in platform/ and
+// the start: the start's `byMode`, the bridge test, the services test `Info.isBrowser`, the
+// notification test `EMULATOR`, the global `isApp`, the bare `bridge` fact, and the calls that
+// detect or record the platform.
+const MODE_MESSAGE =
+  'Read the named platform fact this code depends on (platform.facts of platform/facts.ts) instead.';
+const MODE_NAMES =
+  '/^(byMode|hasBridge|bridgePresent|isBrowser|EMULATOR|setIsApp|detectPlatform|overridePlatform)$/';
+const MODE_TESTS = [
+  { selector: "MemberExpression[property.name='isApp']", message: MODE_MESSAGE },
+  { selector: `CallExpression[callee.name=${MODE_NAMES}]`, message: MODE_MESSAGE },
+  { selector: `CallExpression[callee.property.name=${MODE_NAMES}]`, message: MODE_MESSAGE },
+  // `EMULATOR` itself is a member of the screen tools, gathered by their folder's index
+  {
+    selector: `ImportSpecifier[imported.name=${MODE_NAMES}]:not([imported.name='EMULATOR'])`,
+    message: MODE_MESSAGE,
+  },
+  { selector: 'ImportDeclaration[source.value=/platform\\/mode$/]', message: MODE_MESSAGE },
+  {
+    selector: "MemberExpression[object.property.name='facts'][property.name='bridge']",
+    message: MODE_MESSAGE,
+  },
+];
+
 const OPTIONAL_CALL_SPREAD = {
   selector: 'ChainExpression CallExpression > SpreadElement:not(:last-child)',
-  message: 'Web views before Chrome 91 fail on a call in an optional chain with a spread argument that is not the last.',
+  message:
+    'Web views before Chrome 91 fail on a call in an optional chain with a spread argument that is not the last.',
 };
 
 export default tseslint.config(
@@ -159,26 +209,16 @@ export default tseslint.config(
   },
   ...layerRules(),
   {
-    // The device-or-browser choice is made once, in platform/mode.ts; the start sets the mode.
+    // The platform is detected in one place (platform/facts.ts) and only the start records the
+    // mode; the rest of the app reads the named fact it depends on (`platform.facts.hasFileStore`).
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/mode.ts', 'src/startup/**', 'src/main.ts'],
+    ignores: ['src/platform/**', 'src/startup/**', 'src/main.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[property.name='isApp']",
-          message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
-        },
-        {
-          selector: "CallExpression[callee.name='bridgePresent']",
-          message: 'Give the service a device and a browser binding through byMode of platform/mode.ts instead.',
-        },
-        OPTIONAL_CALL_SPREAD,
-      ],
+      'no-restricted-syntax': ['error', ...MODE_TESTS, OPTIONAL_CALL_SPREAD],
     },
   },
   {
-    files: ['src/platform/mode.ts', 'src/startup/**', 'src/main.ts'],
+    files: ['src/platform/**', 'src/startup/**', 'src/main.ts'],
     rules: { 'no-restricted-syntax': ['error', OPTIONAL_CALL_SPREAD] },
   },
 );

@@ -106,7 +106,6 @@ async function main(): Promise<void> {
   const S = await import('../src/ordering/session/state');
   const D = await import('../src/ordering/session/Data');
   const sync = await import('../src/ordering/session/sync');
-  const tree = await import('../src/ordering/storedTree');
   const server = await startServer();
   try {
     Object.assign(services, {
@@ -115,13 +114,10 @@ async function main(): Promise<void> {
       webAlert: () => {},
       spinner: () => {},
       toPage: async () => {},
-      reBuildMainMenu: () => {},
       request: formRequest,
       requestTimeout: () => 120_000,
       appVersion: () => '1.0.0',
       deviceInfo: () => undefined,
-      customerFromStored: (o: Record<string, unknown>) => tree.rebuildTree(o as never),
-      customerToStored: (c: unknown) => tree.serialiseTree(c as never),
     });
     S.state.username = USER.username;
     S.state.password = USER.password;

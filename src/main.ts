@@ -4,7 +4,7 @@
 // The fragment and the start trigger come first of all (startTrigger), so the start's wait
 // overlaps the setting up of every other module.
 import { setStart } from './startup/startTrigger';
-import { bridgePresent, g } from './startup/globals';
+import { setIsApp } from './platform/facts';
 import { Info as DeviceInfo } from './platform/info';
 import { prepareNativeHttp } from './platform/http';
 import { Config as ConfigCore, RootState } from './startup/ConfigCore';
@@ -21,19 +21,9 @@ import {
   setScreenServices,
 } from './screens/index';
 import { GetLogoForDisplay, ReloadCustomLogo } from './ordering/session/logo';
-import { makeData, sessionServices } from './ordering/session/index';
+import { makeData, sessionServices, TreeChanged } from './ordering/session/index';
 import { BindDateFunctions, StrToDate } from './ordering/dates';
-import {
-  Kunde,
-  Kunden,
-  Mod_Artikel,
-  Mod_Bestellung,
-  Mod_Vsa,
-  rebuildTree,
-  serialiseTree,
-  setModelContext,
-  type StoredKunde,
-} from './ordering/index';
+import { Kunde, Kunden, Mod_Artikel, Mod_Bestellung, Mod_Vsa, setModelContext } from './ordering/index';
 import * as Dom from './Dom/index';
 import { Debug } from './Bugs/Debug';
 import * as Ajs from './UI/Ajs';
@@ -138,26 +128,24 @@ const MainView: Record<string, unknown> = {};
 Object.assign(sessionServices, {
   versionControlOn: () => ConfigCore.ZembronaVersionControl,
   processVersionChange: () => void Version.ProcessVersionChange(),
-  reBuildMainMenu: () => Screens.ReBuildMainMenu(),
   changePIN: (afterLogin: boolean) => Screens.changePIN(afterLogin),
   // The login of a user new on the device synchronises; a sub-user change downloads its data.
   syncData: (onFinish?: () => void, onError?: (v: unknown) => void) => void Data.SyncData(onFinish, onError),
   getData: (onFinish?: () => void) => void Data.GetData(onFinish),
 });
+// A download or a change of sub-user that replaced the tree rebuilds the main menu.
+TreeChanged.subscribe(() => Screens.ReBuildMainMenu());
 setScreenServices({
   sync: { SyncData: (onFinish: () => void) => void Data.SyncData(onFinish), sendMsg: Data.sendMsg },
 });
 // The login page, main menu and settings page work on the session and its customer tree.
 setScreenServices({
   session: sessionPortOf(Data),
-  entry: { customer: () => (Data.Kunde instanceof Kunde ? Data.Kunde : undefined) },
+  entry: { customer: () => Data.Kunde },
 });
 // The entry screen works on the session's tree; its state backs the screen globals. It takes
 // entries only into the active user's own tree, the one its saves are kept under.
-const ownTree = (): Kunde | undefined => {
-  const k = Data.ownCustomer();
-  return k instanceof Kunde ? k : undefined;
-};
+const ownTree = (): Kunde | undefined => Data.ownCustomer();
 setEntryData({
   Kunde: ownTree,
   Save: () => Data.Save(),
@@ -181,24 +169,19 @@ Object.assign(MainView, { RenderOverView, MengenEingetragen, ClearArtikelMengen,
 Object.defineProperty(MainView, 'Kunde', {
   enumerable: true,
   get: () => Data.Kunde,
-  set: (v: unknown) => (Data.Kunde = v),
+  set: (v: Kunde | undefined) => (Data.Kunde = v),
 });
 G.SplitView = SplitView;
 for (const name of ['CurrentVSA', 'ArtikelVisible'] as const) {
   Object.defineProperty(G, name, { configurable: true, get: () => entryState[name] });
 }
-// The model reads language, settings, rights and the back-office kind through its context; the
-// session stores and rebuilds the tree through the model's stored copy.
+// The model reads language, settings, rights and the back-office kind through its context.
 setModelContext({
   l: Lan.l,
   languageId: () => Lan.language_id,
   webSettings: () => Data.webSettings,
   hasRights: (right) => Data.hasRights(right),
   lastServerType: () => Data.GetLastServerType() ?? '',
-});
-Object.assign(sessionServices, {
-  customerFromStored: (stored: Record<string, unknown>) => rebuildTree(stored as unknown as StoredKunde),
-  customerToStored: (customer: unknown) => serialiseTree(customer as Kunde),
 });
 
 // 6. The common library's first modules.
@@ -230,7 +213,7 @@ Object.defineProperty(C, 'appID', {
   get: () => RootState.appID,
   set: (v: string | undefined) => (RootState.appID = v),
 });
-g.isApp = bridgePresent();
+setIsApp();
 
 // 8. Tools and the update registry.
 G.Tools = Object.assign(Tools, ConfigIndex.ScreenTools);

@@ -7,7 +7,7 @@ import { parseJsonObject } from '../tools/json';
 import { ownEntry, putOwn } from '../tools/own';
 import { Storage_Mgr } from '../Storage/Storage';
 import { GetClonedFilenames } from '../Storage/StorageCloner';
-import { hasBridge } from '../platform/bridge';
+import { platform } from '../platform/facts';
 import { deviceInfo } from '../platform/device';
 import { share } from '../platform/share';
 import * as Ajs from '../UI/Ajs';
@@ -50,7 +50,7 @@ export function reportTime(d = new Date()): string {
 }
 
 function deviceLines(): string[] {
-  if (!hasBridge()) return ['Gerät: InBrowserTesting'];
+  if (platform.facts.development) return ['Gerät: InBrowserTesting'];
   const d = deviceInfo();
   return [
     `Gerät: ${d?.manufacturer ?? ''} ${d?.model ?? ''}`,

@@ -6,7 +6,7 @@ import { g } from '../startup/globals';
 import { Storage, Storage_Mgr, readNameList } from '../Storage/Storage';
 import { stack as pageHistory, GetCurrentPosition } from '../navigation/history';
 import { deviceInfo } from '../platform/device';
-import { byMode } from '../platform/mode';
+import { platform } from '../platform/facts';
 import * as Ajs from '../UI/Ajs';
 import { NotifyType } from '../UI/models';
 import { GetCurrentDateTime } from '../tools/convert';
@@ -170,8 +170,6 @@ const deviceHandleError: ErrorHandler = (_message, _url, line, column, error) =>
   return false;
 };
 
-const handler = byMode<ErrorHandler>({ device: deviceHandleError, browser: () => false });
-
 /**
  * The handler of uncaught errors (on a device; a desktop browser keeps no crash records). Returns
  * false so that the platform's own handling goes on.
@@ -183,7 +181,9 @@ export function HandleError(
   column: unknown,
   error: unknown,
 ): boolean {
-  return handler()(message, url, line, column, error);
+  // crash records are files of the device; a desktop browser keeps none
+  if (!platform.facts.hasFileStore) return false;
+  return deviceHandleError(message, url, line, column, error);
 }
 
 /** One pass of the sender: sends every pending record, keeping the unsent ones for the next pass. */

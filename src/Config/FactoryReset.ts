@@ -1,16 +1,13 @@
 // Factory reset: empties every file directly in the persistent root, behind the administrator
 // password and under the loading spinner. The caller reloads the app afterwards.
-import { byMode } from '../platform/mode';
+import { platform } from '../platform/facts';
 import { AskForEdvPassword } from './EdvPassword';
 import { services } from './deps';
 import { escapeHtml } from '../tools/escape';
 
-const checkFileSystem = byMode({
-  device: () => {},
-  browser: () => {
-    throw new Error('no device file system in a desktop browser');
-  },
-});
+function checkFileSystem(): void {
+  if (!platform.facts.hasFileStore) throw new Error('no device file system in a desktop browser');
+}
 
 /**
  * Resolves once every file of the persistent root is empty; rejects on a wrong password or a
@@ -21,7 +18,7 @@ export async function deleteAllFilesForFactoryReset(): Promise<void> {
   services.loadingData({ type: 'spinner', show: true, status: escapeHtml('Reset') });
   let fenced = false;
   try {
-    checkFileSystem()();
+    checkFileSystem();
     // A save of the store that is waiting or writing would put "storage.st" back after it has
     // been emptied; keep the store from writing from here until the reload.
     await services.fenceStoreSaves();

@@ -2,6 +2,7 @@
 // caller goes on, and a plug-in that really needs the permission asks for it again itself.
 import { permissionsPlugin, hasPluginCollection, type PermissionStatus } from '../platform/permissions';
 import { Info } from '../platform/info';
+import { platform } from '../platform/facts';
 
 export type PermissionCallback = (granted: boolean) => void;
 
@@ -55,7 +56,7 @@ export function requestPermissions(APermissions: string[], AOnResult: Permission
 
 /** True on Android 6 or later with the permission plug-in present. */
 export function CanRequestPermissions(): boolean {
-  if (Info.isBrowser()) return false;
+  if (!platform.facts.nativeServices) return false;
   if (!hasPluginCollection()) return false;
   if (!permissionsPlugin()) return false;
   if (!Info.isAndroid()) return false;

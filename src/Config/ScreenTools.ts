@@ -1,6 +1,7 @@
 // Small tools for screens: hand a destination to a navigation app, shrink a text until it fits,
 // tell a desktop browser from a device.
 import { services } from './deps';
+import { platform } from '../platform/facts';
 import { markup, type Markup } from '../tools/escape';
 
 export const NAV_CHOICE_KEY = 'nav_to_use_gmaps';
@@ -77,6 +78,5 @@ export function resizeTxt(fitInSelector: string, changeSizeSelector: string, dir
 
 /** True in a desktop browser: the bridge's notification service is missing there. */
 export function EMULATOR(): boolean {
-  const nav = (globalThis as { navigator?: { notification?: unknown } }).navigator;
-  return !nav?.notification;
+  return !platform.facts.dialogService;
 }

@@ -1,7 +1,6 @@
 // Prepares the host page's marked style sheets: resolves the "(isIOS)" media feature and
 // re-inserts each sheet as a named style block.
-import { byMode } from '../platform/mode';
-import { isAndroid } from '../platform/info';
+import { platform } from '../platform/facts';
 import { loadIfNotLoaded } from './CssLoader';
 import { CssLoaderItem } from './models';
 
@@ -9,12 +8,9 @@ const IOS_FEATURE = '(isIOS)';
 const ALWAYS = '(min-width: 1px)';
 const NEVER = '(max-width: 1px)';
 
-/** True in the app on iOS; a desktop browser is never the app. */
-const iosApp = byMode({ device: () => !isAndroid(), browser: () => false });
-
 /** The style text with every "(isIOS)" turned into a feature that holds exactly in the app on iOS. */
 export function ExtendCSS(ACss: string): string {
-  const onIOS = iosApp()();
+  const onIOS = platform.facts.nonAndroidApp;
   return ACss.split(IOS_FEATURE).join(onIOS ? ALWAYS : NEVER);
 }
 

@@ -1,28 +1,20 @@
 // The store's manager `Storage_Mgr` (file layer and key/value store) and the short operations of
 // `Storage`, which go to the store on a device and straight to the web storage in a desktop browser.
-import { byMode } from '../platform/mode';
+import { bindPlatform, platform } from '../platform/facts';
+import { desktopStore, type KeyValueStore } from '../platform/webStorage';
 import * as files from './files';
 import * as store from './store';
 import { Flood } from './flood';
 
 export { PrefetchStoreFile } from './store';
+export type { KeyValueStore };
 
+/** The file layer's members follow the platform (`bindPlatform` just after). */
 export const Storage_Mgr = {
   // file layer
   openedFileEntries: files.openedFileEntries,
-  readTextFile: files.readTextFile,
+  ...files.fileLayer,
   readWwwFile: files.readWwwFile,
-  readTextFileByURL: files.readTextFileByURL,
-  writeTextFile: files.writeTextFile,
-  writeTextFileByURL: files.writeTextFileByURL,
-  getTextFileUrl: files.getTextFileUrl,
-  renameFile: files.renameFile,
-  deleteTextFile: files.deleteTextFile,
-  writeExternalTextFile: files.writeExternalTextFile,
-  readExternalTextFile: files.readExternalTextFile,
-  readAllTextFilesInDirectory: files.readAllTextFilesInDirectory,
-  readAllExternalTextFilesInDirectory: files.readAllExternalTextFilesInDirectory,
-  deleteExternalTextFile: files.deleteExternalTextFile,
   Flood,
   // key/value store
   tagBeginKey: store.tagBeginKey,
@@ -58,19 +50,7 @@ export const Storage_Mgr = {
   },
 };
 
-/** The short key/value operations, as the app uses them. */
-export interface KeyValueStore {
-  getItem(key: string): unknown;
-  /** `pieces`, when given, are texts that the value is joined from (see the store's `SetItem`). */
-  setItem(key: string, value: unknown, pieces?: readonly string[]): void;
-  removeItem(key: string): void;
-  clear(): void;
-  Key(index: number): string | null | undefined;
-  /** Every entry in key order. */
-  entries(): Array<[string, unknown]>;
-  /** Replaces every entry by those of the record. */
-  replaceAll(record: Record<string, unknown>): void;
-}
+bindPlatform(Storage_Mgr, files.filesFor);
 
 /** On a device: the store, kept in memory and saved to its file. */
 const deviceStore: KeyValueStore = {
@@ -87,54 +67,19 @@ const deviceStore: KeyValueStore = {
   },
 };
 
-/** In a desktop browser: the web storage, values kept as text. */
-const browserStore: KeyValueStore = {
-  getItem: (key) => globalThis.localStorage.getItem(key),
-  setItem: (key, value) => globalThis.localStorage.setItem(key, String(value)),
-  removeItem: (key) => globalThis.localStorage.removeItem(key),
-  clear: () => globalThis.localStorage.clear(),
-  Key: (index) => globalThis.localStorage.key(index),
-  entries: () => {
-    const ls = globalThis.localStorage;
-    const out: Array<[string, unknown]> = [];
-    for (let i = 0; i < ls.length; i++) {
-      const k = ls.key(i);
-      if (k !== null) out.push([k, ls.getItem(k)]);
-    }
-    return out;
-  },
-  // the web storage emptied, then every entry set in it
-  replaceAll: (record) => {
-    const ls = globalThis.localStorage;
-    ls.clear();
-    for (const [k, v] of Object.entries(record)) ls.setItem(k, String(v));
-  },
-};
-
-const keyValue = byMode({ device: deviceStore, browser: browserStore });
-
-const keyAbsentAhead = byMode<(key: string) => Promise<boolean>>({
-  device: store.KeyAbsentAhead,
-  browser: (key) => Promise.resolve(browserStore.getItem(key) === null),
-});
-
 /**
  * Whether the key has no value in the store, told also before a device's store is loaded where
  * that is certain (a first start); false when it cannot be told yet.
  */
 export function KeyAbsentAhead(key: string): Promise<boolean> {
-  return keyAbsentAhead()(key);
+  if (platform.facts.hasFileStore) return store.KeyAbsentAhead(key);
+  return Promise.resolve(desktopStore.getItem(key) === null);
 }
 
-export const Storage: KeyValueStore = {
-  getItem: (key) => keyValue().getItem(key),
-  setItem: (key, value, pieces) => keyValue().setItem(key, value, pieces),
-  removeItem: (key) => keyValue().removeItem(key),
-  clear: () => keyValue().clear(),
-  Key: (index) => keyValue().Key(index),
-  entries: () => keyValue().entries(),
-  replaceAll: (record) => keyValue().replaceAll(record),
-};
+/** The short operations: the store on a device, the web storage in a desktop browser. */
+export const Storage: KeyValueStore = bindPlatform({} as KeyValueStore, (facts) =>
+  facts.hasFileStore ? deviceStore : desktopStore,
+);
 
 /**
  * Resolves once every change made so far is in the store file: true when written, false when the

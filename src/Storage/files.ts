@@ -1,7 +1,8 @@
 // File layer: text files in the app's persistent folder and in folders under the external root.
-// On a device they are files of the file plug-in; in a desktop browser a file of the persistent
-// root is a web-storage item named like the file, and the external folders do not exist.
-import { byMode } from '../platform/mode';
+// On a device they are files of the file plug-in; in a desktop browser the platform's web-storage
+// binding stands in (platform/textFiles.ts).
+import { bindPlatform, platform, type PlatformFacts } from '../platform/facts';
+import { desktopFiles, type TextFiles } from '../platform/textFiles';
 import {
   createWriter,
   externalRootDirectory,
@@ -30,10 +31,6 @@ const WWW_URL = 'file:///android_asset/www/';
 
 /** File entries remembered by writes in kept-open mode, by file name. */
 export const openedFileEntries: Record<string, FsFileEntry> = {};
-
-function webStorage(): Storage {
-  return globalThis.localStorage;
-}
 
 /**
  * Cuts a text into consecutive pieces of at most `size` characters, never between the two halves
@@ -94,15 +91,13 @@ async function appendText(w: FsWriter, text: string): Promise<void> {
   await writePieces(w, text);
 }
 
-const onDevice = byMode({ device: true, browser: false });
-
 /**
  * Appends the texts, one after another, to a file of the persistent root through one writer,
  * without joining them into one text first. Rejects with false.
  */
 export async function appendTexts(name: string, texts: readonly string[]): Promise<void> {
-  if (!onDevice()) {
-    await writeTextFile(name, texts.join(''), false, true);
+  if (!platform.facts.hasFileStore) {
+    await fileLayer.writeTextFile(name, texts.join(''), false, true);
     return;
   }
   try {
@@ -175,7 +170,7 @@ async function deviceReadTextFileByURL(url: string, asBase64 = false): Promise<s
 
 /** A packaged app file on the device, read through its address. */
 export function readWwwFile(path: string, asBase64 = false): Promise<string | null | undefined> {
-  return readTextFileByURL(WWW_URL + path, asBase64);
+  return fileLayer.readTextFileByURL(WWW_URL + path, asBase64);
 }
 
 async function deviceWriteTextFile(
@@ -376,33 +371,9 @@ async function deviceDeleteExternalTextFile(folder: string, name: string): Promi
   }
 }
 
-// ---- the two bindings -----------------------------------------------------------------------
+// ---- the device binding ----------------------------------------------------------------------
 
-/** The file operations as the app uses them; failures reject as described at each. */
-export interface TextFiles {
-  /** The file's text (a data address with `asBase64`); undefined when it cannot be read. */
-  readTextFile(name: string, asBase64?: boolean, folder?: string): Promise<string | null | undefined>;
-  readTextFileByURL(url: string, asBase64?: boolean): Promise<string | null | undefined>;
-  /** Writes (or appends) the text, creating folder and file; the file's address. Rejects with false. */
-  writeTextFile(
-    name: string,
-    text: string,
-    keepOpen?: boolean,
-    append?: boolean,
-    folder?: string,
-  ): Promise<string>;
-  writeTextFileByURL(url: string, text: string): Promise<string | undefined>;
-  getTextFileUrl(name: string, folder?: string): Promise<string>;
-  renameFile(oldName: string, newName: string, alerts?: boolean): Promise<void>;
-  deleteTextFile(name: string, reallyDelete?: boolean, folder?: string): Promise<boolean>;
-  writeExternalTextFile(folder: string, name: string, text: string, append?: boolean): Promise<boolean>;
-  readExternalTextFile(folder: string, name: string): Promise<string | undefined>;
-  readAllTextFilesInDirectory(folder: string): Promise<string[]>;
-  readAllExternalTextFilesInDirectory(folder: string): Promise<string[]>;
-  deleteExternalTextFile(folder: string, name: string): Promise<void>;
-}
-
-const deviceFiles: TextFiles = {
+export const deviceFiles: TextFiles = {
   readTextFile: deviceReadTextFile,
   readTextFileByURL: deviceReadTextFileByURL,
   writeTextFile: deviceWriteTextFile,
@@ -417,56 +388,8 @@ const deviceFiles: TextFiles = {
   deleteExternalTextFile: deviceDeleteExternalTextFile,
 };
 
-/** Web-storage items named like the files; what needs a real file system rejects. */
-const browserFiles: TextFiles = {
-  readTextFile: async (name) => webStorage().getItem(name),
-  readTextFileByURL: async (url) => webStorage().getItem(url),
-  writeTextFile: async (name, text) => {
-    webStorage().setItem(name, text);
-    return '';
-  },
-  writeTextFileByURL: async (url, text) => {
-    webStorage().setItem(url, text);
-    return undefined;
-  },
-  getTextFileUrl: async (name, folder) => (folder ? folder + '/' + name : name),
-  renameFile: async () => {
-    throw false;
-  },
-  deleteTextFile: async (name, reallyDelete = false) => {
-    if (reallyDelete) throw false;
-    webStorage().setItem(name, '');
-    return true;
-  },
-  writeExternalTextFile: async () => true,
-  readExternalTextFile: async (_folder, name) => name,
-  readAllTextFilesInDirectory: async () => {
-    throw undefined;
-  },
-  readAllExternalTextFilesInDirectory: async () => {
-    throw undefined;
-  },
-  deleteExternalTextFile: async () => {
-    throw undefined;
-  },
-};
+/** The file layer of the platform: the device's files, or web-storage items in a desktop browser. */
+export const filesFor = (facts: PlatformFacts): TextFiles =>
+  facts.hasFileStore ? deviceFiles : desktopFiles;
 
-const files = byMode({ device: deviceFiles, browser: browserFiles });
-
-export const readTextFile: TextFiles['readTextFile'] = (...a) => files().readTextFile(...a);
-export const readTextFileByURL: TextFiles['readTextFileByURL'] = (...a) => files().readTextFileByURL(...a);
-export const writeTextFile: TextFiles['writeTextFile'] = (...a) => files().writeTextFile(...a);
-export const writeTextFileByURL: TextFiles['writeTextFileByURL'] = (...a) => files().writeTextFileByURL(...a);
-export const getTextFileUrl: TextFiles['getTextFileUrl'] = (...a) => files().getTextFileUrl(...a);
-export const renameFile: TextFiles['renameFile'] = (...a) => files().renameFile(...a);
-export const deleteTextFile: TextFiles['deleteTextFile'] = (...a) => files().deleteTextFile(...a);
-export const writeExternalTextFile: TextFiles['writeExternalTextFile'] = (...a) =>
-  files().writeExternalTextFile(...a);
-export const readExternalTextFile: TextFiles['readExternalTextFile'] = (...a) =>
-  files().readExternalTextFile(...a);
-export const readAllTextFilesInDirectory: TextFiles['readAllTextFilesInDirectory'] = (...a) =>
-  files().readAllTextFilesInDirectory(...a);
-export const readAllExternalTextFilesInDirectory: TextFiles['readAllExternalTextFilesInDirectory'] = (...a) =>
-  files().readAllExternalTextFilesInDirectory(...a);
-export const deleteExternalTextFile: TextFiles['deleteExternalTextFile'] = (...a) =>
-  files().deleteExternalTextFile(...a);
+export const fileLayer: TextFiles = bindPlatform({} as TextFiles, filesFor);

@@ -1,5 +1,5 @@
 // Stress test of the file layer: writes ever more copies of the item map into "flood".
-import { writeTextFile } from './files';
+import { fileLayer } from './files';
 import { getItems } from './store';
 
 const FLOOD_FILE = 'flood';
@@ -24,7 +24,7 @@ export function Flood(): void {
     const copy = Object.fromEntries(getItems() ?? new Map());
     floodList.push(copy, copy, copy);
     const text = JSON.stringify(floodList);
-    writeTextFile(FLOOD_FILE, text, true).then(
+    fileLayer.writeTextFile(FLOOD_FILE, text, true).then(
       () => {
         notifySize(String(text.length / 1_048_576));
         if (++cycles < FLOOD_MAX_CYCLES) setTimeout(cycle, FLOOD_DELAY_MS);

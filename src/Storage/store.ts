@@ -5,14 +5,15 @@ import { WaitFor } from '../tools/loops';
 import { State, type ReadonlyState } from '../tools/events';
 import { Pacer } from '../tools/turns';
 import { AddActionToStack, BugReportAction, HistoryAction } from '../tools/actionHistory';
-import { isBrowser } from '../platform/info';
-import { byMode } from '../platform/mode';
+import { platform } from '../platform/facts';
 import { looseEquals } from '../tools/loose';
 import { fileOf, readAsBytes, requestPersistentFileSystem, type FsFile } from '../platform/file';
-import { appendTexts, fileIn, renameFile, writeTextFile } from './files';
+import { appendTexts, deviceFiles, fileIn } from './files';
 
 /** The store file exists on a device only; in a desktop browser the web storage is the store. */
-const hasStoreFile = byMode({ device: true, browser: false });
+const hasStoreFile = (): boolean => platform.facts.hasFileStore;
+/** The store file is a file of the device. */
+const { renameFile, writeTextFile } = deviceFiles;
 
 export type StoreValue = string | number | undefined;
 export type ItemMap = Map<string, StoreValue>;
@@ -524,7 +525,7 @@ export function Key(index: number): string | undefined {
 
 /** How many keys the store holds (the web storage's count on the browser platform). */
 export function GetItemCount(): number {
-  if (isBrowser()) return globalThis.localStorage?.length ?? 0;
+  if (!platform.facts.nativeServices) return globalThis.localStorage?.length ?? 0;
   return items?.size ?? 0;
 }
 

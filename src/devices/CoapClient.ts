@@ -1,10 +1,14 @@
 // Client of the RFID reading station on a vehicle, over the native CoAP client service, and a
 // simulator that feeds the same handlers with made-up events for tests. Outside the app (no
 // plug-in bridge) the calls complete at once and only the simulator reaches the handlers.
-import { byMode } from '../platform/mode';
+import { bindPlatform } from '../platform/facts';
 import {
   coapClientService,
+  desktopStation,
   type CoapClientService,
+  type Station,
+  type StationRegistration as Registration,
+  type StationRun as Run,
   type OnlineStatus,
   type RfidItem,
   type ServiceStatus,
@@ -33,16 +37,6 @@ const handlers: {
   service?: Handler<ServiceStatus>;
 } = {};
 
-type Run = (s: CoapClientService, ok: (r: unknown) => void, fail: ErrorCallback) => void;
-type Registration =
-  'onItemsChanged' | 'onSysChanged' | 'onTailgateChanged' | 'onAntennaChanged' | 'onServiceChanged';
-
-/** How the client's calls reach the station: through the service on a device, nowhere in a browser. */
-interface Station {
-  call(text: string, data: unknown, run: Run): Promise<unknown>;
-  register(name: Registration, ok: Handler<any>, fail: ErrorCallback | undefined): void;
-}
-
 function service(): CoapClientService {
   const s = coapClientService();
   if (!s) throw new Error('RFID station client service missing');
@@ -70,20 +64,15 @@ const onDevice: Station = {
   },
 };
 
-// Without the bridge the calls complete at once, unlogged; only the simulator reaches the handlers.
-const inBrowser: Station = {
-  call: () => Promise.resolve(undefined),
-  register: () => undefined,
-};
-
-const station = byMode({ device: onDevice, browser: inBrowser });
+/** Through the service where the platform has one. */
+const station = bindPlatform({} as Station, (facts) => (facts.stationService ? onDevice : desktopStation));
 
 function call(text: string, data: unknown, run: Run): Promise<unknown> {
-  return station().call(text, data, run);
+  return station.call(text, data, run);
 }
 
 function registerWith(name: Registration, ok: Handler<any>, fail: ErrorCallback | undefined): void {
-  station().register(name, ok, fail);
+  station.register(name, ok, fail);
 }
 
 export const CoapClientHelper = {

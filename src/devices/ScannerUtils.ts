@@ -10,7 +10,7 @@ import { getActivePage } from '../navigation/navigate';
 import { OnPageEvent } from '../navigation/pages';
 import { checkPermission, requestPermission } from '../Config/Permission';
 import { Permissions } from '../Config/Permissions';
-import { isBrowser } from '../platform/info';
+import { platform } from '../platform/facts';
 import { keyEventBridge } from '../platform/keystrokes';
 import { cameraScanner, mlKitScanner, parseDeviceList, tslReader, zebraReader } from '../platform/scanners';
 
@@ -157,7 +157,7 @@ function cameraScan(r: RegisteredBarcodeScanner): void {
 
 function scanButtonClick(r: RegisteredBarcodeScanner, index: number, button: Element): void {
   r.ButtonClickEvent[index]?.(button);
-  if (!isBrowser()) {
+  if (platform.facts.nativeServices) {
     cameraScan(r);
     return;
   }

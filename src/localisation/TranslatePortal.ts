@@ -2,7 +2,7 @@
 // language, kept in the key/value store with the time of the last fetch and answered from there
 // for 24 hours. Translations are then asked for as changes since the last good fetch.
 import { KeyAbsentAhead, Storage } from '../Storage/Storage';
-import { byMode } from '../platform/mode';
+import { platform } from '../platform/facts';
 import { addLanguage, isLanguageCode } from './languages';
 import { portalBaseURL } from './portalConfig';
 
@@ -30,8 +30,8 @@ export type DataSource = 'none' | 'storage' | 'online';
 
 export const MAX_AGE_HOURS = 24;
 export const TRANSLATE_TAG = '[T-Portal]';
-/** Trace lines on the console when not running as an app. */
-const traceOn = byMode({ device: false, browser: true });
+/** Trace lines on the console in a development run. */
+const traceOn = (): boolean => platform.facts.development;
 
 const LANGUAGES_KEY = 'portal-languages';
 const TRANSLATIONS_KEY = 'portal-translations-';

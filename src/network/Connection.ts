@@ -1,6 +1,6 @@
 // Connectivity monitor: remembers the connection type the platform last reported, so that a
 // failed request can tell "offline" from a connection error.
-import { byMode } from '../platform/mode';
+import { platform } from '../platform/facts';
 import { networkInformation, queryConnectionType } from '../platform/network';
 import { Emitter, type Subscribable } from '../tools/events';
 
@@ -34,7 +34,7 @@ async function refresh(): Promise<void> {
  * "resume", "online" and "offline" event of the document. Nothing is asked up front.
  */
 export function BindEvents(): void {
-  bindByMode()();
+  if (platform.facts.networkEvents) bindDeviceEvents();
 }
 
 function bindDeviceEvents(): void {
@@ -46,9 +46,6 @@ function bindDeviceEvents(): void {
     document.addEventListener(ev, () => void refresh());
   }
 }
-
-/** Nothing happens in a desktop browser. */
-const bindByMode = byMode({ device: bindDeviceEvents, browser: () => {} });
 
 /** True exactly when the platform last reported no connection. */
 export function isOffline(): boolean {

@@ -3,37 +3,9 @@
 import { ctx } from './context';
 import { artikelRow } from './listRows';
 import type { Markup } from '../tools/escape';
+import type { ArtikelRecord, Id, WeekdayMap } from './modelTypes';
 
-/** A server id: a number or its decimal text. */
-export type Id = number | string;
-
-/** Quantities by weekday, keys "1" Monday .. "7" Sunday. */
-export type WeekdayMap = Record<string, unknown>;
-
-/** The fields of an article as they stand in the stored copy (a position's article copy). */
-export interface ArtikelRecord {
-  ID: Id;
-  KdArtiID: Id;
-  ArtGroeID: Id;
-  Groesse: string;
-  Variante: string;
-  VariantBez: string;
-  ArtikelBez: string;
-  ArtikelBez1: string;
-  ArtikelBez2: string;
-  ArtikelBez3: string;
-  ArtikelNr: string;
-  MitInventur: unknown;
-  Durchschnitt: number;
-  Packmenge: number;
-  SollPuffer?: number;
-  FesteLiefermenge: WeekdayMap;
-  BKoIDs: unknown[];
-  MaxBestellMenge: number;
-  AnfErfNurAusgang: unknown;
-  ArtikelListIndex: number;
-  VSAListIndex: number;
-}
+export type { Id, WeekdayMap, ArtikelRecord } from './modelTypes';
 
 /** A plain copy of the article's fields, independent of the article (a position's own copy). */
 export function copyArtikel(a: ArtikelRecord): ArtikelRecord {

@@ -21,6 +21,7 @@ import {
 } from './readings';
 import { artikelList, bestellList, vsaIcon, vsaRow } from './listRows';
 import type { Markup } from '../tools/escape';
+import type { InventurVerdict } from './modelTypes';
 
 /** Lead hours per delivery weekday, keys "1" Monday .. "7" Sunday. */
 export type VorlaufMap = Record<string, unknown>;
@@ -36,15 +37,6 @@ export class Tour {
     this.KdBerID = AKdBerID;
     this.VorlaufStunden = AVorlaufStunden;
   }
-}
-
-/** Icon names of the stock-taking verdict. */
-export type InventurIcon = 'check-all' | 'edit' | 'plus-circle-o-duplicate' | 'plus';
-
-/** The stock-taking rule's answer: the entry to use (-1: start a new one) and the list icon. */
-export interface InventurVerdict {
-  BestellIndex: number;
-  Icon: InventurIcon;
 }
 
 /** The stored form of a delivery point, as far as it is read back. */

@@ -3,7 +3,7 @@
 // not import each other).
 import { looseEquals } from '../tools/loose';
 import { isOne } from './readings';
-import type { ArtikelRecord } from './Artikel';
+import type { ArtikelRecord } from './modelTypes';
 
 /** Whether two article records name the same article (ID, variant and size id, by value). */
 export function sameArticle(

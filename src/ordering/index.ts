@@ -5,10 +5,8 @@ import { Artikel } from './Artikel';
 import { Bestellung } from './Bestellung';
 
 export { Kunde } from './Kunde';
-export type { StoredKunde } from './Kunde';
 export { setModelContext } from './context';
 export type { ModelContext, ModelClock, ModelSession, ModelLanguage } from './context';
-export { serialiseTree, rebuildTree } from './storedTree';
 export { dayOrderOn, sameDayOrdersOn } from './readings';
 
 export const Kunden = { Kunde };

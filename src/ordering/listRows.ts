@@ -7,11 +7,8 @@ import { escapeHtml as esc, joinMarkup, markup, ownMarkup, type Markup } from '.
 import { looseEquals } from '../tools/loose';
 import { ctx, webSetting } from './context';
 import { StrToDate, ddmmyyyy, yyyymmdd } from './dates';
-import type { Artikel } from './Artikel';
+import type { ArticleShape, CustomerShape, EntryShape, PointShape, PositionShape } from './modelTypes';
 import { countsInStockTaking, sameArticle } from './articleRecord';
-import type { Bestellung, BestellPosition } from './Bestellung';
-import type { Kunde } from './Kunde';
-import type { VSA } from './VSA';
 import { dayOrderOn, isSet, numberOf, sameDay, sameFlag, weekdayOf, wholeNumber } from './readings';
 
 /** Background of a quantity cell with a recorded quantity. */
@@ -51,7 +48,7 @@ function nonZero(v: unknown): boolean {
 // ---- delivery points ----------------------------------------------------------------------------
 
 export function vsaList(
-  k: Kunde,
+  k: CustomerShape,
   ATarget: string | undefined,
   ADatum: string | undefined,
   AMode: unknown,
@@ -88,7 +85,7 @@ export function vsaList(
 }
 
 export function vsaRow(
-  v: VSA,
+  v: PointShape,
   ATarget: string | undefined,
   AMode: unknown,
   ADatum: string | undefined,
@@ -102,7 +99,7 @@ export function vsaRow(
 }
 
 export function vsaIcon(
-  v: VSA,
+  v: PointShape,
   ATarget: string | undefined,
   AMode: unknown,
   ADatum: string | undefined,
@@ -137,9 +134,13 @@ export interface ArtikelListPlan {
   shown(from: number, to: number): number;
 }
 
-export function planArtikelList(v: VSA, ADatum: string | undefined, ABestellmode: unknown): ArtikelListPlan {
+export function planArtikelList(
+  v: PointShape,
+  ADatum: string | undefined,
+  ABestellmode: unknown,
+): ArtikelListPlan {
   const order = isSet(ABestellmode);
-  let entry: Bestellung | undefined;
+  let entry: EntryShape | undefined;
   let weekday: number | undefined;
   if (order) {
     entry = v.Bestellungen.find(
@@ -179,10 +180,10 @@ export function planArtikelList(v: VSA, ADatum: string | undefined, ABestellmode
 }
 
 /** An article booked only on its own is listed in an order, but its row is hidden. */
-const hiddenRow = (a: Artikel, order: boolean): boolean => order && isSet(a.AnfErfNurAusgang);
+const hiddenRow = (a: ArticleShape, order: boolean): boolean => order && isSet(a.AnfErfNurAusgang);
 
 export function artikelList(
-  v: VSA,
+  v: PointShape,
   ADatum: string | undefined,
   AEditmode: unknown,
   ABestellmode: unknown,
@@ -194,7 +195,7 @@ export function artikelList(
 const given = (v: unknown): boolean => v !== undefined && v !== null;
 
 export function artikelRow(
-  a: Artikel,
+  a: ArticleShape,
   AMenge: unknown,
   AEditMode: unknown,
   ABestellMode: unknown,
@@ -303,8 +304,8 @@ export function CheckArtikelCaptions(rows: Iterable<Element>): void {
 // ---- overview -----------------------------------------------------------------------------------
 
 /** Sorts the entries newest date first (entries without a date last) and renumbers them. */
-function sortNewestFirst(v: VSA): void {
-  const time = (b: Bestellung) => (b.SollDatum ? b.SollDatum.getTime() : -Infinity);
+function sortNewestFirst(v: PointShape): void {
+  const time = (b: EntryShape) => (b.SollDatum ? b.SollDatum.getTime() : -Infinity);
   v.Bestellungen.sort((x, y) => {
     const a = time(x);
     const b = time(y);
@@ -313,7 +314,7 @@ function sortNewestFirst(v: VSA): void {
   v.Bestellungen.forEach((b, i) => (b.BKoListID = i));
 }
 
-export function bestellList(v: VSA, AInvMode: unknown, AOnlyGetBool: boolean): Markup | boolean {
+export function bestellList(v: PointShape, AInvMode: unknown, AOnlyGetBool: boolean): Markup | boolean {
   sortNewestFirst(v);
   const inv = isSet(AInvMode);
   const maxDays = wholeNumber(webSetting('cfg_orderhistory_maxdays'));
@@ -330,13 +331,13 @@ export function bestellList(v: VSA, AInvMode: unknown, AOnlyGetBool: boolean): M
   return joinMarkup(shown.map((b) => b.GetListItem()));
 }
 
-export function bestellungenOf(k: Kunde, AVsaID: number | string, AInvMode: unknown): Markup {
+export function bestellungenOf(k: CustomerShape, AVsaID: number | string, AInvMode: unknown): Markup {
   if (looseEquals(AVsaID, -1)) return joinMarkup(k.VSAs.map((v) => v.GetBestellListItems(AInvMode)));
   const v = k.VSAs[Number(AVsaID)];
   return v ? v.GetBestellListItems(AInvMode) : NONE;
 }
 
-export function bestellungRow(b: Bestellung): Markup {
+export function bestellungRow(b: EntryShape): Markup {
   const sent = isSet(b.SyncStatus);
   const date = b.SollDatum ? ddmmyyyy(b.SollDatum) : '';
   const status =
@@ -348,8 +349,8 @@ export function bestellungRow(b: Bestellung): Markup {
 
 // ---- details popup ------------------------------------------------------------------------------
 
-export function positionLine(p: BestellPosition, AIstInventur: unknown): Markup {
-  const a = p.Artikel ?? ({} as Partial<Artikel>);
+export function positionLine(p: PositionShape, AIstInventur: unknown): Markup {
+  const a = p.Artikel ?? ({} as Partial<ArticleShape>);
   const extra = isSet(AIstInventur)
     ? markup`<br><span class="ui-li-count artikelMenge">${l('Zusatz')}: ${esc(p.Zusatzmenge)}</span>`
     : NONE;

@@ -46,6 +46,12 @@ export function numberOf(v: unknown): number {
   return NaN;
 }
 
+/** A quantity as a number; anything that is not a finite number counts 0. */
+export function quantityOf(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** Whether two flags say the same (each taken as it comes). */
 export function sameFlag(a: unknown, b: unknown): boolean {
   return isSet(a) === isSet(b);

@@ -31,9 +31,6 @@ export function bridge(): CordovaBridge | undefined {
   return c && typeof c === 'object' ? c : undefined;
 }
 
-/** The plug-in bridge test shared by every script. */
-export { bridgePresent as hasBridge } from '../startup/globals';
-
 /** The bridge's platform id ("android", "ios", "browser"), or undefined without a bridge. */
 export function platformId(): string | undefined {
   return bridge()?.platformId;

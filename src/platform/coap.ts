@@ -35,6 +35,22 @@ export interface CoapClientService {
   onServiceChanged(ok: Ok<ServiceStatus>, fail: Fail): void;
 }
 
+export type StationRun = (s: CoapClientService, ok: Ok, fail: Fail) => void;
+export type StationRegistration =
+  'onItemsChanged' | 'onSysChanged' | 'onTailgateChanged' | 'onAntennaChanged' | 'onServiceChanged';
+
+/** How the client's calls reach the station: through the service on a device, nowhere in a browser. */
+export interface Station {
+  call(text: string, data: unknown, run: StationRun): Promise<unknown>;
+  register(name: StationRegistration, ok: Ok<any>, fail: Fail | undefined): void;
+}
+
+/** Without the bridge the calls complete at once, unlogged; only a simulator reaches the handlers. */
+export const desktopStation: Station = {
+  call: () => Promise.resolve(undefined),
+  register: () => undefined,
+};
+
 /** The station's client service, or undefined when its plug-in is absent. */
 export function coapClientService(): CoapClientService | undefined {
   const s = bridge()?.plugins?.['coapClient'] as CoapClientService | undefined;

@@ -1,15 +1,15 @@
 // Platform tests: where Android, iOS and the desktop browser differ, the rest of the app asks these.
-import { bridge } from './bridge';
+import { platform } from './facts';
 import { deviceInfo } from './device';
 
 /** True when the plug-in bridge runs on Android. */
 export function isAndroid(): boolean {
-  return bridge()?.platformId === 'android';
+  return platform.facts.android;
 }
 
 /** True when the plug-in bridge runs on iOS. */
 export function isIOS(): boolean {
-  return bridge()?.platformId === 'ios';
+  return platform.facts.ios;
 }
 
 /**
@@ -17,11 +17,8 @@ export function isIOS(): boolean {
  * file-system service. This tests services, not the bridge: a bridge without both counts as a
  * browser here.
  */
-export function isBrowser(): boolean {
-  const nav = (globalThis as { navigator?: { notification?: unknown } }).navigator;
-  if (!nav) return true;
-  const file = (bridge() as { file?: unknown } | undefined)?.file;
-  return !nav.notification && !file;
+function isBrowser(): boolean {
+  return !platform.facts.nativeServices;
 }
 
 /** The leading decimal number of a version text ("8.1.0" gives 8.1, "12.0.1" 12); -1 when there is none. */

@@ -1,6 +1,6 @@
 // Soft keyboard service: a keyboard plug-in offering show(), found as cordova.plugins.Keyboard
 // or as the global Keyboard. There is none in a desktop browser.
-import { byMode } from './mode';
+import { platform } from './facts';
 
 export interface SoftKeyboard {
   show(): void;
@@ -33,9 +33,7 @@ export function showKeyboard(): boolean {
   }
 }
 
-const keyboardByMode = byMode({ device: showKeyboard, browser: () => false });
-
 /** Opens the soft keyboard on a device; a desktop browser uses its own keyboard (false). */
 export function openSoftKeyboard(): boolean {
-  return keyboardByMode()();
+  return platform.facts.softKeyboard && showKeyboard();
 }

@@ -1,5 +1,5 @@
 // Status bar service (the statusbar plug-in): window.StatusBar on a device.
-import { hasBridge } from './bridge';
+import { platform } from './facts';
 
 export interface StatusBarService {
   backgroundColorByHexString(hex: string): void;
@@ -22,7 +22,7 @@ const POLL_MS = 100;
  */
 export function whenStatusBar(): Promise<StatusBarService | undefined> {
   const now = statusBar();
-  if (now || !hasBridge()) return Promise.resolve(now);
+  if (now || !platform.facts.bridge) return Promise.resolve(now);
   return new Promise((resolve) => {
     const t = setInterval(() => {
       const s = statusBar();

@@ -7,7 +7,7 @@ import { focusInput, isTypingField } from '../UI/focus';
 import { l } from '../localisation/Lan';
 import { ToPage } from '../navigation/navigate';
 import { Storage } from '../Storage/Storage';
-import { byMode } from '../platform/mode';
+import { platform } from '../platform/facts';
 import { byId, option } from './dom';
 import { screenServices } from './services';
 
@@ -16,8 +16,8 @@ export const OTHER_USER_CAPTION = 'Anderer Benutzer';
 export const OTHER_USER_VALUE = '-1';
 /** Delay of the first focus in the app, so that it lands once the device is ready. */
 export const APP_FOCUS_DELAY_MS = 500;
-/** On a device the soft keyboard needs the page settled first. */
-const focusDelay = byMode({ device: APP_FOCUS_DELAY_MS, browser: 0 });
+/** A soft keyboard needs the page settled first. */
+const focusDelay = (): number => (platform.facts.softKeyboard ? APP_FOCUS_DELAY_MS : 0);
 const KEY_TAB = 9;
 const KEY_ENTER = 13;
 

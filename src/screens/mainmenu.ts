@@ -2,6 +2,7 @@
 // choice of a delivery date for day orders), a synchronisation, the contact and settings pages
 // and the logout, switches between sub-users, and warns while entries have not been sent.
 import * as Ajs from '../UI/Ajs';
+import { platform } from '../platform/facts';
 import { l } from '../localisation/Lan';
 import { ToPage } from '../navigation/navigate';
 import { OnPageEvent } from '../navigation/pages';
@@ -255,11 +256,6 @@ function on(id: string, handler: () => void): void {
   byId(id)?.addEventListener('click', handler);
 }
 
-/** Whether the device is an iPhone or iPad (its web view needs the submit button redrawn). */
-function isIOS(): boolean {
-  return /iPad|iPhone|iPod/.test(navigator.userAgent);
-}
-
 let bound = false;
 
 /** Binds the page's handlers, and the quantity popup's arrows and close icons; once. */
@@ -300,7 +296,8 @@ export function BindEvents(): void {
       const popup = t.closest<HTMLElement>('.popup');
       if (popup?.id === 'popupMenge') entry.hideQuantityPopup();
       else if (popup) popup.classList.add('invisible');
-      if (isIOS()) byId('bestellen')?.classList.toggle('reloadBtn');
+      // the web view of an iPhone or iPad needs the submit button redrawn
+      if (platform.facts.appleUserAgent) byId('bestellen')?.classList.toggle('reloadBtn');
     }
   });
 }

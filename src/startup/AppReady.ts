@@ -6,7 +6,8 @@
 import { escapeHtml } from '../tools/escape';
 import { setTimeoutOnTime } from '../tools/timers';
 import { makeUtf8Atob } from './loader-utf8';
-import { bridgePresent, g } from './globals';
+import { g } from './globals';
+import { setIsApp } from '../platform/facts';
 import { Config } from './ConfigCore';
 import { RunUpdates } from './Updater';
 import { deviceInfo } from '../platform/device';
@@ -307,7 +308,7 @@ const road = byMode<() => Promise<void> | void>({ device: deviceRoad, browser: b
 /** Resolves with true once the start-up is complete; never rejects (a stuck step leaves it pending). */
 export async function AppReady(): Promise<true> {
   try {
-    g.isApp = bridgePresent();
+    setIsApp();
     if (Config.ZembronaVersionControl) await waitForLoader();
     await checkAppReady();
     await road()();

@@ -27,11 +27,3 @@ export interface AppGlobals {
 }
 
 export const g = globalThis as unknown as AppGlobals;
-
-/** The plug-in bridge test shared by every script: a device has `window.cordova`. */
-export function bridgePresent(): boolean {
-  return (
-    typeof (globalThis as { cordova?: unknown }).cordova === 'object' &&
-    (globalThis as { cordova?: unknown }).cordova !== null
-  );
-}

@@ -25,7 +25,7 @@ import {
   signatureListLine,
   type SignatureList,
 } from './loader-names';
-import { bridgePresent } from './globals';
+import { setIsApp } from '../platform/facts';
 import { bindWebStorage, createFiles, getText, persistentType } from './loader-files';
 import { LoopWithPromise } from './loader-loops';
 import { setTimeoutOnTime } from '../tools/timers';
@@ -474,7 +474,7 @@ async function assemble(): Promise<void> {
 
 /** Starts the assembly; its outcome shows as LoaderDone / "loaderDone" or as the discard. */
 export function loaderLoad(): void {
-  G.isApp = bridgePresent();
+  setIsApp();
   lengths = new Map();
   mainStepBegun = false;
   storedInUse = false;
@@ -489,7 +489,7 @@ export const Loader = { loaderLoad, readTextFile, writeTextFile, getLoaderFileNa
 
 // Evaluation of the loader's script.
 G.LoaderDone = false;
-G.isApp = bridgePresent();
+setIsApp();
 G.file_contentlength = CONTENT_LENGTH_FILE;
 G.appFileNames = [];
 const platformAtob = G.atob as ((t: string) => string) | undefined;

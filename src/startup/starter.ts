@@ -1,7 +1,7 @@
 // The starter: the app's entry. Waits for the web view and its plug-ins, runs the loader (the
 // delivered copy when one is stored, else the packaged one), guards the start for 60 s and falls
 // back to the packaged files when the start goes wrong. Built as its own classic script.
-import { bridgePresent, g } from './globals';
+import { platform, setIsApp } from '../platform/facts';
 import { isIOS } from '../platform/info';
 import { setIntervalOnTime } from '../tools/timers';
 import { bindWebStorage, getText } from './loader-files';
@@ -219,7 +219,7 @@ export function getNeedReLogin(): boolean {
 
 /** Device ready with the plug-in bridge, document ready without. */
 export function onAppReady(callback: () => void): void {
-  if (bridgePresent()) {
+  if (platform.facts.bridge) {
     document.addEventListener('deviceready', () => callback(), false);
   } else if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', () => callback(), { once: true });
@@ -234,7 +234,7 @@ function readyToStart(): boolean {
     const xhr = G.XMLHttpRequest as Record<string, unknown> | undefined;
     return !!xhr && Object.prototype.hasOwnProperty.call(xhr, IOS_INTERCEPT_MARKER);
   }
-  return !bridgePresent();
+  return !platform.facts.bridge;
 }
 
 function startPoll(): void {
@@ -257,7 +257,7 @@ export const starter = {
 };
 
 // Evaluation of the starter's script.
-g.isApp = bridgePresent();
+setIsApp();
 G.starter = starter;
 G.onAppReady = onAppReady;
 G.addOnMimeTypeListened = addOnMimeTypeListened;

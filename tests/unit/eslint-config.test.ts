@@ -51,9 +51,24 @@ describe('layer rule', () => {
     ['src/startup/starter.ts', "import { x } from './startTrigger';", false],
     ['src/UI/x.ts', "import { x } from '../startup/startTrigger';", false],
     ['src/main.ts', "import { x } from './startup/startTrigger';", true],
-    // the mode is read in one place
+    // the mode is tested in platform/ and the start only; elsewhere a named fact is read
     ['src/UI/x.ts', 'const x = globalThis.isApp;', false],
     ['src/platform/mode.ts', 'const x = globalThis.isApp;', true],
+    ['src/Storage/x.ts', "import { byMode as x } from '../platform/mode';", false],
+    ['src/Storage/x.ts', "import { platform as x } from '../platform/mode';", false],
+    ['src/Bugs/x.ts', "import { hasBridge as x } from '../platform/bridge';", false],
+    ['src/devices/x.ts', 'const x = isBrowser();', false],
+    ['src/Config/x.ts', 'const x = Info.isBrowser();', false],
+    ['src/screens/x.ts', 'const x = Tools.EMULATOR();', false],
+    ['src/network/x.ts', 'const x = bridgePresent();', false],
+    ['src/UI/x.ts', 'const x = platform.facts.bridge;', false],
+    ['src/UI/x.ts', 'const x = setIsApp();', false],
+    ['src/screens/x.ts', "import { overridePlatform as x } from '../platform/facts';", false],
+    ['src/Storage/x.ts', 'const x = platform.facts.hasFileStore;', true],
+    ['src/Config/index.ts', "import { EMULATOR as x } from './ScreenTools';", true],
+    ['src/platform/keyboard.ts', 'const x = platform.facts.bridge;', true],
+    ['src/startup/AppReady.ts', "import { byMode as x } from '../platform/mode';", true],
+    ['src/main.ts', 'const x = setIsApp();', true],
   ])('%s: %s allowed %s', async (path, line, allowed) => {
     const found = await findings(path, line);
     expect(found.length === 0).toBe(allowed);

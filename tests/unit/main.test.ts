@@ -48,12 +48,15 @@ describe('the main script when it has loaded, before the app start', () => {
   });
 
   it('joins the model to the session: its stored copy and the web settings', async () => {
-    const { sessionServices } = await import('../../src/ordering/session/index');
     const k = new G.Kunden.Kunde(1, 2, 'SC', 'Kunde', 'Str', 'DE', '01234', 'Ort');
     const v = new G.Mod_Vsa.VSA(5, 1, 'SC', 'Station', 'Str', 'Ort', '01234', 'DE', 'X'.repeat(54), 0, 0);
     k.AddVSA(v);
     v.AddTour(3, 700, undefined);
-    const back = sessionServices.customerFromStored(JSON.parse(sessionServices.customerToStored(k))) as any;
+    G.Data.username = 'STORE';
+    G.Data.Kunde = k;
+    await G.Data.Save();
+    const back = G.Data.Kunde;
+    expect(back).not.toBe(k);
     expect(back).toBeInstanceOf(G.Kunden.Kunde);
     expect(back.VSAs[0]).toBeInstanceOf(G.Mod_Vsa.VSA);
     expect(back.VSAs[0].GetNextPossibleDate()).toBeUndefined();

@@ -12,14 +12,18 @@ import {
   getCustomer,
   setCustomer,
   customerOwnerKey,
-  LastServerType,
   type LastServerTypeValue,
   type LoginItem,
   type SubUser,
 } from './state';
 import { PIN_NOT_FOUND, checkPin, makePinVerifier, protectPassword, readPassword } from './secrets';
-import { CommandFailed, LoginZembrona, SendLoginLogZembrona, checkType } from './zembrona';
-import { LoginWebportal, SendLoginLogWebportal, Warte, sendAfterSync } from './webportal';
+import { CommandFailed } from './zembrona';
+import { Warte } from './webportal';
+import type { Kunde, StoredKunde } from '../Kunde';
+import { rebuildTree, serialiseTree } from '../storedTree';
+import { tellTreeChanged } from './syncEvents';
+import type { BackOffice } from './backOffice';
+import { backOffice, forgetBackOffice } from './backOfficeChoice';
 
 export { PIN_NOT_FOUND, Warte };
 
@@ -64,50 +68,15 @@ export function LoadRechte(): void {
 
 // ---- back-office kind ------------------------------------------------------------------------
 
-/**
- * True for the maker's back-office server, false for the Webportal. Asks "CHECKTYPE" while
- * undecided or when `decideAnew`; an answer, or a refusal, means the maker's server; no usable
- * answer means the Webportal. A decision for the Webportal made with the device offline or after
- * a time-out is not kept, and the Webportal login forgets it when the Webportal does not answer
- * either (so a cancelled "CHECKTYPE" does not fix the kind for the rest of the run).
- */
-export async function usesZembronaServer(decideAnew = false): Promise<boolean> {
-  if (state.isUsingZembronaServer !== undefined && !decideAnew) return state.isUsingZembronaServer;
-  const started = Date.now();
-  try {
-    await checkType();
-    state.isUsingZembronaServer = true;
-    return true;
-  } catch (e) {
-    const rec = isRecord(e) ? e : {};
-    if (typeof rec.error === 'string' && rec.error !== '') {
-      state.isUsingZembronaServer = true;
-      return true;
-    }
-    if (services.answerMissing(rec, Date.now() - started, services.requestTimeout())) {
-      state.isUsingZembronaServer = undefined;
-      return false;
-    }
-    state.isUsingZembronaServer = false;
-    return false;
-  }
-}
-
-export function GetLastServerType(): LastServerTypeValue | undefined {
-  if (state.isUsingZembronaServer !== undefined) {
-    return state.isUsingZembronaServer ? LastServerType.Zembrona : LastServerType.Webportal;
-  }
-  const v = services.getItem(keys.lastServerType());
-  return v === LastServerType.Zembrona || v === LastServerType.Webportal ? v : undefined;
-}
+export { usesZembronaServer, GetLastServerType } from './backOfficeChoice';
 
 export function SetLastServerType(value: LastServerTypeValue): void {
   services.setItem(keys.lastServerType(), value);
 }
 
-/** Sends "AfterSync.php" when the kind in force is the Webportal; settles without waiting for it. */
+/** Tells the back office in force that a download was taken; settles without waiting for it. */
 export async function SyncComplete(): Promise<void> {
-  if (!(await usesZembronaServer())) sendAfterSync();
+  (await backOffice()).complete();
 }
 
 // ---- login log -------------------------------------------------------------------------------
@@ -172,11 +141,9 @@ function addLoginLog(name: string): void {
 export async function SendLoginLog(): Promise<void> {
   loadLoginLog();
   const sent = loginLog;
-  if (await usesZembronaServer()) {
-    await SendLoginLogZembrona(sent);
-    return;
-  }
-  await SendLoginLogWebportal(sent, () => {
+  await (
+    await backOffice()
+  ).sendLoginLog(sent, () => {
     // Entries added while the upload ran stay for the next one.
     loadLoginLog();
     loginLog = loginLog.slice(sent.length);
@@ -218,15 +185,15 @@ export async function login(
   const onTheWay = (): Promise<void> | void =>
     changedData ? onFailure(OFFLINE) : login(onSuccess, onFailure, withRights, true);
 
-  let zembrona: boolean;
+  let office: BackOffice;
   let answer: LoginItem | string;
   try {
-    zembrona = await usesZembronaServer(changedData);
-    answer = zembrona ? await LoginZembrona() : await LoginWebportal(withRights);
+    office = await backOffice(changedData);
+    answer = await office.login(withRights);
   } catch (e) {
     if (e instanceof CommandFailed && e.refused) return onFailure('');
     // The Webportal did not answer either: the kind is not known after all.
-    if (e === '') state.isUsingZembronaServer = undefined;
+    if (e === '') forgetBackOffice();
     return onTheWay();
   }
 
@@ -238,9 +205,7 @@ export async function login(
     }
     if (isRecord(answer)) {
       if (withRights) takeRights(answer);
-      // Administrator passwords of a Webportal answer go to the hashed store, as the request
-      // channel does with those of the maker's server.
-      if (!zembrona && answer.EdvPasswort !== undefined) void services.setEdvPasswords(answer.EdvPasswort);
+      office.loginAccepted(answer);
       if (answer.codeChanged === true && services.versionControlOn()) {
         try {
           await services.handleSourceCodeChanged({
@@ -525,7 +490,7 @@ export function ChangeToSubUser(index: number): void {
   const stored = services.getItem(keys.save());
   if (index === -1 || (stored !== null && stored !== undefined)) {
     Load();
-    services.reBuildMainMenu();
+    tellTreeChanged(getCustomer());
     return;
   }
   void login(
@@ -549,12 +514,12 @@ export function ChangeToSubUser(index: number): void {
 export function Load(): void {
   loadWith(() => {
     const tree = readJson(keys.save());
-    return isRecord(tree) ? services.customerFromStored(tree) : undefined;
+    return isRecord(tree) ? rebuildTree(tree as unknown as StoredKunde) : undefined;
   });
 }
 
 /** `Load`, with the customer tree given by `tree`. */
-function loadWith(tree: () => unknown): void {
+function loadWith(tree: () => Kunde | undefined): void {
   if (state.SubUserID === -1) {
     const s = readJson(keys.settings());
     state.webSettings = isRecord(s) ? s : {};
@@ -581,7 +546,7 @@ export function Save(): Promise<boolean> {
  * copy when the caller has made it already.
  */
 export function SaveWith(
-  readBack: (tree: unknown) => unknown,
+  readBack: (tree: Kunde) => Kunde | undefined,
   text?: string,
   pieces?: readonly string[],
 ): Promise<boolean> {
@@ -593,7 +558,7 @@ export function SaveWith(
  * given, which the store may write one by one).
  */
 function saveCurrent(
-  readBack?: (tree: unknown) => unknown,
+  readBack?: (tree: Kunde) => Kunde | undefined,
   made?: string,
   pieces?: readonly string[],
 ): Promise<boolean> {
@@ -605,7 +570,7 @@ function saveCurrent(
   }
   let text: string;
   try {
-    text = made ?? (c === undefined ? 'undefined' : services.customerToStored(c));
+    text = made ?? (c === undefined ? 'undefined' : serialiseTree(c));
     services.setItem(key, text, made === undefined ? undefined : pieces);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');

@@ -120,13 +120,8 @@ export const services = {
   syncData: (_onFinish?: () => void, _onError?: (value: unknown) => void): void => {},
   /** Download and rebuild of the active user's tree. */
   getData: (_onFinish?: () => void): void => {},
-  reBuildMainMenu: (): void => {},
   /** Opens the PIN dialog; `afterLogin` for the offer after a first login. */
   changePIN: (_afterLogin: boolean): void => {},
-  /** The customer tree rebuilt from its stored copy. */
-  customerFromStored: (stored: Record<string, unknown>): unknown => stored,
-  /** The stored copy of a customer tree. */
-  customerToStored: (customer: unknown): string => JSON.stringify(customer),
 };
 
 export type SessionServices = typeof services;

@@ -2,9 +2,7 @@
 // status of an entry already sent (open or processed by the back office).
 import { services } from './deps';
 import { ownMarkup } from '../../tools/escape';
-import { usesZembronaServer } from './Data';
-import { sendMsgWebportal, GetStatusWebportal } from './webportal';
-import { sendMsgZembrona, GetStatusZembrona } from './zembrona';
+import { backOffice } from './backOfficeChoice';
 
 export interface ContactMessage {
   betreff: string;
@@ -13,8 +11,7 @@ export interface ContactMessage {
 
 /** Sends the contact message; settles when the back office accepted it, fails otherwise. */
 export async function sendMsg(message: ContactMessage): Promise<void> {
-  if (await usesZembronaServer()) await sendMsgZembrona(message);
-  else await sendMsgWebportal(message);
+  await (await backOffice()).sendMessage(message);
 }
 
 /** What the status query reads and sets of an entry. */
@@ -36,9 +33,7 @@ export async function UpdateVsaAnfVerarbeitet(
   services.spinner(true, ownMarkup('Ermittle Status...'));
   let status: unknown;
   try {
-    status = (await usesZembronaServer())
-      ? await GetStatusZembrona(entry.ID)
-      : await GetStatusWebportal(entry.ID);
+    status = await (await backOffice()).entryStatus(entry.ID);
   } catch {
     status = undefined;
   }

@@ -3,6 +3,7 @@
 // `Login.currentUser`/`Login.loggedIn` of the login page and `MainView.Kunde` are views of
 // `Data.currentUser`, `Data.loggedIn` and `Data.Kunde`.
 import * as D from './Data';
+import type { Kunde } from '../Kunde';
 import { state, LastServerType, getCustomer, setCustomer, ownCustomer, setLoginState } from './state';
 import {
   getDataWebportal,
@@ -23,6 +24,7 @@ import { SyncData, SetData, GetData, VsaIDToListID, UploadRecord, syncRunning } 
 import { sendMsg, UpdateVsaAnfVerarbeitet } from './exchanges';
 
 export { services as sessionServices } from './deps';
+export { TreeChanged } from './syncEvents';
 export type { SubUser, LoginItem, LastServerTypeValue } from './state';
 
 type Members = Pick<
@@ -101,7 +103,7 @@ const operations = {
 };
 
 export type DataNamespace = typeof operations &
-  Members & { currentUser: string; loggedIn: boolean; Kunde: unknown };
+  Members & { currentUser: string; loggedIn: boolean; Kunde: Kunde | undefined };
 
 /** The session namespace; `extra` adds members that other modules put on `Data`. */
 export function makeData<T extends object>(extra: T): DataNamespace & T {
@@ -128,7 +130,7 @@ export function makeData<T extends object>(extra: T): DataNamespace & T {
   Object.defineProperty(data, 'Kunde', {
     enumerable: true,
     get: () => getCustomer(),
-    set: (v: unknown) => setCustomer(v),
+    set: (v: Kunde | undefined) => setCustomer(v),
   });
   return data;
 }

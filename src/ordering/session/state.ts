@@ -1,6 +1,7 @@
 // The login state: one copy for the whole app, in memory only. What survives a restart is kept
 // in the store under the keys that `keys` names.
 import { services } from './deps';
+import type { Kunde } from '../Kunde';
 
 /** A sub-user offered to the logged-in user; the list also holds the main user itself. */
 export interface SubUser {
@@ -51,16 +52,16 @@ export const state = {
 
 // ---- the current customer tree ---------------------------------------------------------------
 
-let customer: unknown;
+let customer: Kunde | undefined;
 /** The store key under which the tree in memory belongs (the user or sub-user it was built for). */
 let customerKey: string | undefined;
 
-export function getCustomer(): unknown {
+export function getCustomer(): Kunde | undefined {
   return customer;
 }
 
 /** Makes `c` the current customer tree, belonging to the user or sub-user active now. */
-export function setCustomer(c: unknown): void {
+export function setCustomer(c: Kunde | undefined): void {
   customer = c;
   customerKey = c === undefined ? undefined : keys.save();
 }
@@ -73,7 +74,7 @@ export function customerOwnerKey(): string | undefined {
  * The current tree when it is the active user's or sub-user's own. Until a sub-user's first
  * download has been read (and when it failed) the tree in view is still the previous user's.
  */
-export function ownCustomer(): unknown {
+export function ownCustomer(): Kunde | undefined {
   return customerKey !== undefined && customerKey === keys.save() ? customer : undefined;
 }
 

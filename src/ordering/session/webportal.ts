@@ -2,7 +2,9 @@
 // envelope, no answer classification). User name, password and device values go in the query,
 // uploads as POSTed form fields.
 import { services } from './deps';
-import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
+import { state, subUserIdForServer, isRecord, LastServerType, type LoginItem } from './state';
+import { quantityOf } from '../readings';
+import type { BackOffice } from './backOffice';
 import { PACKAGED_LOGO, ReloadCustomLogo, safeExtraCss, safeLogoAddress } from './logo';
 import { markup, type Markup } from '../../tools/escape';
 import { READING_STOPPED, readListInSlices } from '../../network/answerReader';
@@ -361,7 +363,7 @@ export function sendAfterSync(): void {
  * the user after the download). On failure the user is told and the promise rejects (entries stay
  * unsent).
  */
-export async function setDataWebportal(rows: unknown[]): Promise<unknown> {
+export async function setDataWebportal(rows: readonly unknown[]): Promise<unknown> {
   const form = new URLSearchParams({ data: JSON.stringify(rows) });
   try {
     return await webJson(
@@ -434,3 +436,30 @@ export async function GetStatusWebportal(entryId: unknown): Promise<unknown> {
     services.spinner(false);
   }
 }
+
+/** Whether the upload's answer counts every one of the `sent` rows as imported. */
+function confirmation(answer: unknown, sent: number): 'confirmed' | 'no answer' | 'incomplete' {
+  if (answer === undefined || answer === null || answer === '') return 'no answer';
+  if (!isRecord(answer)) return 'incomplete';
+  const n = answer.import_counter;
+  return n !== undefined && n !== null && n !== '' && Number(n) === sent ? 'confirmed' : 'incomplete';
+}
+
+/** The Webportal as the session's back office. */
+export const webportal: BackOffice = {
+  kind: LastServerType.Webportal,
+  login: (withRights) => LoginWebportal(withRights),
+  // Administrator passwords of the answer go to the hashed store, as the request channel does
+  // with those of the maker's server.
+  loginAccepted: (answer) => {
+    if (answer.EdvPasswort !== undefined) void services.setEdvPasswords(answer.EdvPasswort);
+  },
+  sendLoginLog: (log, onSent) => SendLoginLogWebportal(log, onSent),
+  orderQuantity: (p) => quantityOf(p.Menge),
+  upload: (rows) => setDataWebportal(rows),
+  confirmation,
+  download: (sink) => readDataWebportal((r) => sink.row(r)),
+  complete: () => sendAfterSync(),
+  sendMessage: (message) => sendMsgWebportal(message),
+  entryStatus: (entryId) => GetStatusWebportal(entryId),
+};

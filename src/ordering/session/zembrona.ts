@@ -2,7 +2,9 @@
 // which adds the envelope, classifies the answer and alerts on failure (except "CHECKTYPE").
 import { services, type RequestError } from './deps';
 import { handOverLists, type ListReader } from '../../network/HTTP';
-import { state, subUserIdForServer, isRecord, type LoginItem } from './state';
+import { state, subUserIdForServer, isRecord, LastServerType, type LoginItem } from './state';
+import { quantityOf } from '../readings';
+import type { BackOffice, RowSink } from './backOffice';
 
 /** Why a command failed: the channel's error record (an empty `error` means no usable answer). */
 export class CommandFailed extends Error {
@@ -71,14 +73,6 @@ export function leadTimesByWeekday(v: unknown): unknown {
   return out;
 }
 
-/** Takes the rows of a download as they are read. */
-export interface RowSink {
-  /** The next row. Must not throw. */
-  row(row: unknown): void;
-  /** The answer is read again from its start: the rows taken so far are to be forgotten. */
-  reset(): void;
-}
-
 const DOWNLOAD_LISTS = ['Kunden', 'VSAs', 'Artikel', 'Touren', 'VsaAnfs'] as const;
 
 /**
@@ -117,7 +111,7 @@ export async function getDataZembrona(): Promise<Record<string, unknown>[]> {
 }
 
 /** "SETDATA": the upload rows; the whole answer for the upload check. */
-export async function setDataZembrona(rows: unknown[]): Promise<unknown> {
+export async function setDataZembrona(rows: readonly unknown[]): Promise<unknown> {
   try {
     return await send('SETDATA', { data: JSON.stringify(rows) });
   } catch (e) {
@@ -145,3 +139,26 @@ export async function GetStatusZembrona(entryId: unknown): Promise<unknown> {
   }
   return isRecord(a) ? a.AnfKoStatus : undefined;
 }
+
+/** The maker's server as the session's back office. */
+export const zembrona: BackOffice = {
+  kind: LastServerType.Zembrona,
+  login: () => LoginZembrona(),
+  // The request channel has stored the administrator passwords of the answer already.
+  loginAccepted: () => {},
+  // The log stays stored and goes whole again with the next login.
+  sendLoginLog: async (log) => {
+    await SendLoginLogZembrona(log);
+  },
+  // The server holds the quantity received already: an order sends only what was added since.
+  orderQuantity: (p) => quantityOf(p.Menge) - quantityOf(p.OriginalMenge),
+  upload: (rows) => setDataZembrona(rows),
+  // An answer that the channel accepted confirms the rows; it reports no import count.
+  confirmation: () => 'confirmed',
+  download: (sink) => readDataZembrona(sink),
+  complete: () => {},
+  sendMessage: async (message) => {
+    await sendMsgZembrona(message);
+  },
+  entryStatus: (entryId) => GetStatusZembrona(entryId),
+};

@@ -2,6 +2,7 @@
 // cells, stepping between articles, the order limits, and the submit that books the cells into
 // the customer tree, stores it and synchronises.
 import * as Ajs from '../../UI/Ajs';
+import { platform } from '../../platform/facts';
 import { selectZMB } from '../../Dom/select';
 import { l } from '../../localisation/Lan';
 import type { Artikel } from '../../ordering/Artikel';
@@ -225,7 +226,7 @@ function overMaximum(a: Artikel, q: number): boolean {
 
 function closePopup(): void {
   hideQuantityPopup();
-  if (/iPad|iPhone|iPod/.test(navigator.userAgent)) byId('bestellen')?.classList.toggle('reloadBtn');
+  if (platform.facts.appleUserAgent) byId('bestellen')?.classList.toggle('reloadBtn');
 }
 
 export function SaveMenge(AOverride: boolean): void {

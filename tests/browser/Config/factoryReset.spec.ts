@@ -6,8 +6,8 @@ import { bundleSource } from '../bundle';
 const probe = bundleSource(`
   import { deleteAllFilesForFactoryReset } from './src/Config/FactoryReset';
   import { Storage_Mgr } from './src/Storage/Storage';
-  import { g, bridgePresent } from './src/startup/globals';
-  g.isApp = bridgePresent();
+  import { setIsApp } from './src/platform/facts';
+  setIsApp();
   (globalThis as any).__t = { deleteAllFilesForFactoryReset, Storage_Mgr };
 `);
 

@@ -11,8 +11,8 @@ const probe = bundleSource(`
   import * as Permission from './src/Config/Permission';
   import { Permissions } from './src/Config/Permissions';
   import { services } from './src/Config/deps';
-  import { g, bridgePresent } from './src/startup/globals';
-  g.isApp = bridgePresent();
+  import { setIsApp } from './src/platform/facts';
+  setIsApp();
   const texts: Record<string, string> = {
     lblPermRequest: 'Permissions',
     lblBtnAgree: 'Agree',

@@ -5,8 +5,8 @@ import { bundleSource } from '../bundle';
 const probe = bundleSource(`
   import { Storage_Mgr, Storage } from './src/Storage';
   import * as Bugs from './src/Bugs/Bugreporting';
-  import { bridgePresent, g } from './src/startup/globals';
-  g.isApp = bridgePresent();
+  import { setIsApp } from './src/platform/facts';
+  setIsApp();
   (globalThis as any).__s = { M: Storage_Mgr, S: Storage, Bugs };
 `);
 

@@ -10,8 +10,8 @@ const probe = bundleSource(`
   import { Lan, TranslatePortal } from './src/localisation';
   import { Fetch } from './src/network/HTTP';
   import { Storage_Mgr } from './src/Storage/Storage';
-  import { g, bridgePresent } from './src/startup/globals';
-  g.isApp = bridgePresent();
+  import { setIsApp } from './src/platform/facts';
+  setIsApp();
   TranslatePortal.setRequester((url) => Fetch(url));
   (globalThis as any).__lan = { Lan, TranslatePortal, Storage_Mgr };
 `);

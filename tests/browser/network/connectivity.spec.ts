@@ -6,8 +6,8 @@ import { startPortal } from '../../servers/portal.mjs';
 const probe = bundleSource(`
   import * as Connection from './src/network/Connection';
   import { Fetch, LoadScript } from './src/network/HTTP';
-  import { g, bridgePresent } from './src/startup/globals';
-  g.isApp = bridgePresent();
+  import { setIsApp } from './src/platform/facts';
+  setIsApp();
   (globalThis as any).__net = {
     Connection,
     LoadScript,

@@ -4,9 +4,9 @@ import { bundleSource } from '../bundle';
 // Exposes the platform tests and the bridge test on the page.
 const probe = bundleSource(`
   import { Info } from './src/platform/info';
-  import { bridgePresent } from './src/startup/globals';
+  import { detectPlatform } from './src/platform/facts';
   (globalThis as any).__probe = () => ({
-    isApp: bridgePresent(),
+    isApp: detectPlatform().bridge,
     isAndroid: Info.isAndroid(),
     isIOS: Info.isIOS(),
     isBrowser: Info.isBrowser(),

@@ -4,6 +4,7 @@ import { g } from '../../../src/startup/globals';
 import * as Bugreporting from '../../../src/Bugs/Bugreporting';
 import { GenerateBugreport, importedStore, parseStorageSection } from '../../../src/Bugs/BugReport';
 import { MASK } from '../../../src/Bugs/mask';
+import { overridePlatform } from '../../../src/platform/facts';
 
 // A device store in memory and files looked up by name; the report reads nothing else.
 let files: Record<string, string>;
@@ -18,7 +19,7 @@ beforeEach(() => {
     serial: 'S9',
     uuid: 'u-1',
   };
-  g.isApp = true;
+  overridePlatform({ bridge: true });
   g.appVersion = '10.30.00';
   g.deviceuuid = 'u-1';
   files = {};
@@ -29,7 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   delete (globalThis as any).cordova;
   delete (globalThis as any).device;
-  g.isApp = false;
+  overridePlatform({ bridge: false });
 });
 
 function store(entries: Record<string, string>): void {
@@ -127,7 +128,7 @@ describe('the bug report text', () => {
 
   it('in a desktop browser has one device line and an empty store line', async () => {
     delete (globalThis as any).cordova;
-    g.isApp = false;
+    overridePlatform({ bridge: false });
     vi.spyOn(Storage_Mgr, 'StorageItems', 'get').mockReturnValue(undefined);
     const lines = (await GenerateBugreport()).split('\r\n');
     expect(lines[6]).toBe('Gerät: InBrowserTesting');

@@ -5,7 +5,7 @@ import * as Crash from '../../../src/Bugs/CrashReports';
 import * as Bugreporting from '../../../src/Bugs/Bugreporting';
 import * as Ajs from '../../../src/UI/Ajs';
 import { Storage, Storage_Mgr } from '../../../src/Storage/Storage';
-import { g } from '../../../src/startup/globals';
+import { overridePlatform } from '../../../src/platform/facts';
 
 // The request channel as the diagnostics see it: every call is recorded, failures on demand.
 let sent: Array<{
@@ -116,7 +116,7 @@ describe('crash records', () => {
 
   beforeEach(() => {
     Crash.resetCrashReports();
-    g.isApp = true;
+    overridePlatform({ bridge: true });
     store = new Map();
     files = {};
     vi.spyOn(Storage, 'getItem').mockImplementation((k) => (store.has(k) ? store.get(k) : null));
@@ -139,7 +139,7 @@ describe('crash records', () => {
     Bugreporting.setActionHistory([]);
   });
   afterEach(() => {
-    g.isApp = false;
+    overridePlatform({ bridge: false });
   });
 
   it('an error writes one file, lists it, records "Error" after the write and notifies for 5 s', async () => {

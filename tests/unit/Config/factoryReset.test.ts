@@ -7,6 +7,7 @@ vi.mock('../../../src/Config/EdvPassword', () => ({ AskForEdvPassword: vi.fn() }
 
 import { AskForEdvPassword } from '../../../src/Config/EdvPassword';
 import { deleteAllFilesForFactoryReset } from '../../../src/Config/FactoryReset';
+import { overridePlatform } from '../../../src/platform/facts';
 
 // A persistent root of a few files and a sub-folder, kept in memory; `log` records the order of
 // the steps that matter (spinner, store fence, emptying).
@@ -16,7 +17,7 @@ let failOn: string | undefined;
 
 beforeEach(() => {
   (globalThis as any).cordova = { platformId: 'android' };
-  (globalThis as any).isApp = true;
+  overridePlatform({ bridge: true });
   files = { 'storage.st': 'S', '_storage.st': 'T', ZMB_CUR_VERSION: '10.31', 'bugreport.txt': 'B' };
   log = [];
   failOn = undefined;
@@ -40,7 +41,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as any).cordova;
-  (globalThis as any).isApp = false;
+  overridePlatform({ bridge: false });
 });
 
 describe('deleteAllFilesForFactoryReset', () => {
@@ -90,7 +91,7 @@ describe('deleteAllFilesForFactoryReset', () => {
 
   it('rejects in a desktop browser and hides the spinner again', async () => {
     delete (globalThis as any).cordova;
-    (globalThis as any).isApp = false;
+    overridePlatform({ bridge: false });
     await expect(deleteAllFilesForFactoryReset()).rejects.toBeInstanceOf(Error);
     expect(log).toEqual(['spinner:Reset', 'hide']);
   });

@@ -6,6 +6,7 @@ import {
   requestPermissions,
 } from '../../../src/Config/Permission';
 import { Permissions } from '../../../src/Config/Permissions';
+import { detectPlatform } from '../../../src/platform/facts';
 
 type Answer = 'grant' | 'deny' | 'error' | 'throw';
 
@@ -39,12 +40,14 @@ function install(
     plugins: opts.plugin === false ? {} : { permissions: plugin },
   };
   (globalThis as any).device = { platform: 'Android', version: opts.version ?? '10', cordova: '12.0.1' };
+  detectPlatform();
   return calls;
 }
 
 afterEach(() => {
   delete (globalThis as any).cordova;
   delete (globalThis as any).device;
+  detectPlatform();
 });
 
 describe('CanRequestPermissions', () => {
@@ -63,6 +66,7 @@ describe('CanRequestPermissions', () => {
   it('is false in a desktop browser even with a plug-in object present', () => {
     install();
     delete (globalThis as any).cordova.file; // no file service and no dialog service: a browser
+    detectPlatform();
     expect(CanRequestPermissions()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../../../src/Config/deps';
 import { EMULATOR, NavigateTo } from '../../../src/Config/ScreenTools';
 import { ownMarkup as M } from '../../../src/tools/escape';
+import { detectPlatform } from '../../../src/platform/facts';
 
 let opened: string[];
 let choices: { message: string; buttons: { Caption: string; OnClick: () => void }[] }[];
@@ -70,10 +71,12 @@ describe('EMULATOR', () => {
   it('is true without the bridge notification service and false with it', () => {
     expect(EMULATOR()).toBe(true);
     (navigator as any).notification = {};
+    detectPlatform();
     try {
       expect(EMULATOR()).toBe(false);
     } finally {
       delete (navigator as any).notification;
+      detectPlatform();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemFs } from './memfs';
+import { onPlatform } from '../platform/onPlatform';
 
 const G = globalThis as any;
 
@@ -14,12 +15,10 @@ beforeEach(() => localStorage.clear());
 afterEach(() => {
   delete G.cordova;
   delete G.requestFileSystem;
-  G.isApp = false;
 });
 
 describe('Storage in a desktop browser', () => {
   it('goes straight to the web storage, without history entries', async () => {
-    G.isApp = false;
     const { Storage, Storage_Mgr, Bugs } = await load();
     expect(Storage.getItem('none')).toBeNull();
     Storage.setItem('a', 1);
@@ -41,7 +40,6 @@ describe('Storage on a device', () => {
     vi.useFakeTimers();
     const fs = new MemFs();
     fs.install();
-    G.isApp = true;
     localStorage.setItem('ldr_loader', 'code');
     const { Storage, Storage_Mgr, Bugs } = await load();
     expect(Storage_Mgr.GetItemCount()).toBe(0);
@@ -71,10 +69,10 @@ describe('the store in a desktop browser', () => {
     vi.useFakeTimers();
     const fs = new MemFs();
     fs.install();
-    G.isApp = false;
     G.alert = vi.fn();
     localStorage.setItem('a', '1');
     const { Storage_Mgr } = await load();
+    await onPlatform({ bridge: false });
     await Storage_Mgr.InitStorage();
     Storage_Mgr.SetItem('b', '2');
     await vi.runAllTimersAsync();

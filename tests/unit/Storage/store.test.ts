@@ -35,7 +35,6 @@ beforeEach(() => {
   localStorage.clear();
   fs = new MemFs();
   fs.install();
-  G.isApp = true;
   G.alert = vi.fn();
 });
 
@@ -43,7 +42,6 @@ afterEach(() => {
   vi.useRealTimers();
   delete G.cordova;
   delete G.requestFileSystem;
-  G.isApp = false;
 });
 
 describe('loading', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as Color from '../../../src/UI/Color';
+import { detectPlatform } from '../../../src/platform/facts';
 
 const NAMES = Object.keys(Color.colorSchemes);
 const channels = (t: string) => t.match(/\d+/g)!.map(Number);
@@ -32,10 +33,12 @@ beforeEach(() => {
   bar = { backgroundColorByHexString: vi.fn(), styleDefault: vi.fn() };
   gl.cordova = { platformId: 'android' };
   gl.StatusBar = bar;
+  detectPlatform();
 });
 afterEach(() => {
   delete gl.cordova;
   delete gl.StatusBar;
+  detectPlatform();
 });
 
 describe('scheme table', () => {
@@ -136,6 +139,7 @@ describe('setColors', () => {
   it('does not wait for a status bar in a desktop browser', async () => {
     delete gl.cordova;
     delete gl.StatusBar;
+    detectPlatform();
     await Color.setColors('red');
     expect(prop('--color_main')).toBe('rgb(244, 67, 54)');
   });

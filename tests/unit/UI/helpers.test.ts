@@ -8,7 +8,7 @@ import * as InfoPress from '../../../src/UI/InfoPress';
 import { focusInput } from '../../../src/UI/focus';
 import { selectZMB } from '../../../src/Dom/select';
 import { ScrollToElement, scrollTargetFor } from '../../../src/UI/UserExperience';
-import { g } from '../../../src/startup/globals';
+import { overridePlatform } from '../../../src/platform/facts';
 
 const gl = globalThis as { Keyboard?: { show: () => void } };
 
@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  g.isApp = false;
+  overridePlatform({ bridge: false });
   delete gl.Keyboard;
 });
 
@@ -134,7 +134,7 @@ describe('selectZMB', () => {
 
 describe('focusInput', () => {
   it('focuses a field at once and opens the keyboard within 50 ms, then stops', () => {
-    g.isApp = true;
+    overridePlatform({ bridge: true });
     gl.Keyboard = { show: vi.fn() };
     document.body.innerHTML = '<input id="edtPassword">';
     focusInput('#edtPassword');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CssLoaderItem } from '../../../src/Dom/models';
 import * as CssLoader from '../../../src/Dom/CssLoader';
 import { ExtendCSS, PrefetchHtmlCSS, ProcessHtmlCSS } from '../../../src/Dom/CssExtender';
-import { g } from '../../../src/startup/globals';
+import { overridePlatform } from '../../../src/platform/facts';
 
 const gl = globalThis as { cordova?: unknown };
 
@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete gl.cordova;
-  g.isApp = false;
+  overridePlatform({ bridge: false });
 });
 
 describe('named style blocks', () => {
@@ -58,8 +58,7 @@ describe('(isIOS) processing', () => {
     ['iOS', true, 'ios', '(min-width: 1px)'],
     ['a desktop browser', false, undefined, '(max-width: 1px)'],
   ])('in %s every occurrence becomes %s', (_n, isApp, platformId, feature) => {
-    g.isApp = isApp;
-    if (platformId) gl.cordova = { platformId };
+    overridePlatform({ bridge: isApp, platformId });
     const out = ExtendCSS(css);
     expect(out).not.toContain('(isIOS)');
     expect(out.split(feature as string)).toHaveLength(3);
@@ -69,8 +68,7 @@ describe('(isIOS) processing', () => {
 
 describe('ProcessHtmlCSS', () => {
   it('loads the marked sheets as blocks "0" and "1" in document order and removes them', async () => {
-    g.isApp = true;
-    gl.cordova = { platformId: 'ios' };
+    overridePlatform({ bridge: true, platformId: 'ios' });
     document.head.innerHTML =
       '<link class="parseCSS" href="http://localhost/css/index_tablet.css">' +
       '<style class="parseCSS">@media (isIOS) { .b {} }</style><style id="other">.o{}</style>';

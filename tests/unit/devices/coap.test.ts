@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoapClientHelper, CoapClientTests, setServerLog } from '../../../src/devices/CoapClient';
+import { overridePlatform } from '../../../src/platform/facts';
 
 /** The station's client service inside the bridge's plug-in collection. */
 function installService(fail?: unknown) {
@@ -17,13 +18,13 @@ function installService(fail?: unknown) {
   };
   (globalThis as any).cordova = { plugins: { coapClient: s } };
   // The start records that the app runs on a device.
-  (globalThis as any).isApp = true;
+  overridePlatform({ bridge: true });
   return s;
 }
 
 afterEach(() => {
   delete (globalThis as any).cordova;
-  (globalThis as any).isApp = false;
+  overridePlatform({ bridge: false });
   setServerLog(undefined);
 });
 

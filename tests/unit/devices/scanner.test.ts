@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onPlatform } from '../platform/onPlatform';
 
 // The dialog layer as the barcode readers use it, recorded.
 const ui = {
@@ -60,11 +61,13 @@ beforeEach(() => {
   activate('pgA');
 });
 
-afterEach(() => {
+afterEach(async () => {
   delete (globalThis as any).keystrokes;
   delete (globalThis as any).cordova;
   delete (globalThis as any).navigator.notification;
   vi.doUnmock('../../../src/UI/Ajs');
+  // the click handlers of this test's module instance stay on the document
+  await onPlatform();
 });
 
 describe('typed barcodes', () => {

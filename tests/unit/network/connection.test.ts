@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onPlatform } from '../platform/onPlatform';
 
 type Answer = { type: string } | { error: unknown };
 
@@ -16,7 +17,7 @@ function installService(answers: Answer[], delays: number[] = []) {
 
 async function load(isApp: boolean) {
   vi.resetModules();
-  (globalThis as any).isApp = isApp;
+  await onPlatform({ bridge: isApp });
   return import('../../../src/network/Connection');
 }
 
@@ -37,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const [type, fn] of bound.splice(0)) document.removeEventListener(type, fn);
   delete (navigator as any).connection;
-  delete (globalThis as any).isApp;
   vi.useRealTimers();
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Info, leadingNumber } from '../../../src/platform/info';
+import { detectPlatform } from '../../../src/platform/facts';
 
 const G = globalThis as any;
 
@@ -7,6 +8,7 @@ afterEach(() => {
   delete G.cordova;
   delete G.device;
   delete (navigator as any).notification;
+  detectPlatform();
 });
 
 describe('leading number of a version text', () => {
@@ -32,6 +34,7 @@ describe('platform tests', () => {
   it('an Android device reporting OS version 10', () => {
     G.cordova = { platformId: 'android', file: {} };
     G.device = { version: '10', cordova: '12.0.0' };
+    detectPlatform();
     expect([Info.isAndroid(), Info.isBrowser(), Info.getMajorDeviceVersion()]).toEqual([true, false, 10]);
   });
 
@@ -42,6 +45,7 @@ describe('platform tests', () => {
   ])('a bridge with %s: isBrowser', (_name, bridgeExtra, dialogs, browser) => {
     G.cordova = { platformId: 'ios', ...bridgeExtra };
     if (dialogs) (navigator as any).notification = {};
+    detectPlatform();
     expect(Info.isIOS()).toBe(true);
     expect(Info.isBrowser()).toBe(browser);
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPrivateKey, signText } from '../../../scripts/sign-delivery.mjs';
 import { installPermissionWrappers } from '../../../src/startup/starter-permissions';
 import type { PermissionsPlugin as PermissionService } from '../../../src/platform/permissions';
+import { detectPlatform } from '../../../src/platform/facts';
 
 const G = globalThis as Record<string, any>;
 const WRITE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -29,11 +30,13 @@ function standInPermissions() {
 function device(platformId: string, version: string, svc?: PermissionService) {
   G.cordova = { platformId, plugins: svc ? { permissions: svc } : {} };
   G.device = { platform: platformId, version, cordova: '12.0.0' };
+  detectPlatform();
 }
 
 afterEach(() => {
   delete G.cordova;
   delete G.device;
+  detectPlatform();
 });
 
 describe('the Android 12 permission wrappers', () => {
@@ -62,7 +65,7 @@ describe('the Android 12 permission wrappers', () => {
     ['without the permission service', () => device('android', '12')],
     [
       'without device information',
-      () => ((G.cordova = { platformId: 'android', plugins: {} }), delete G.device),
+      () => ((G.cordova = { platformId: 'android', plugins: {} }), delete G.device, detectPlatform()),
     ],
   ])('are not installed %s', (_l, setUp) => {
     setUp();

@@ -3,6 +3,7 @@ import { RegisterUpdate, RunUpdates, resetUpdater, setRegisterHook } from '../..
 import { Version, ProcessVersionChange } from '../../../src/startup/Version';
 import { g } from '../../../src/startup/globals';
 import { Storage } from '../../../src/Storage/Storage';
+import { overridePlatform } from '../../../src/platform/facts';
 
 const h = vi.hoisted(() => ({
   alert: (_m: string, _onClose?: () => void): void => {},
@@ -91,11 +92,11 @@ describe('version change', () => {
     Version.lastReceviderApkVersionFromServer = undefined;
   });
   afterEach(() => {
-    g.isApp = false;
+    overridePlatform({ bridge: false });
   });
 
   it('without a delivery does nothing and reads the store keys only once', () => {
-    g.isApp = true;
+    overridePlatform({ bridge: true });
     const s = fakeStore();
     const alert = vi.fn();
     h.alert = alert;
@@ -110,7 +111,7 @@ describe('version change', () => {
     { isApp: true, acts: true },
     { isApp: false, acts: false },
   ])('after a delivery on isApp=$isApp acts=$acts', ({ isApp, acts }) => {
-    g.isApp = isApp;
+    overridePlatform({ bridge: isApp });
     const s = fakeStore();
     const reload = vi.spyOn(location, 'reload').mockImplementation(() => {});
     let close: (() => void) | undefined;

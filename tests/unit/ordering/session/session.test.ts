@@ -67,7 +67,6 @@ async function fresh(server: Record<string, Answer> = {}) {
     now: () => new Date(2025, 2, 12, 9, 5, 7),
     syncData: () => calls.push('sync'),
     getData: () => calls.push('getData'),
-    reBuildMainMenu: () => calls.push('menu'),
     changePIN: (after: boolean) => calls.push('pin:' + after),
     answerMissing: (r: Record<string, unknown>) => r.reason === 'timeout',
     requestTimeout: () => 120_000,
@@ -88,6 +87,8 @@ async function fresh(server: Record<string, Answer> = {}) {
   });
   const Data = await import('../../../../src/ordering/session/Data');
   const { state } = await import('../../../../src/ordering/session/state');
+  const { TreeChanged } = await import('../../../../src/ordering/session/syncEvents');
+  TreeChanged.subscribe(() => calls.push('menu'));
   const secrets = await import('../../../../src/ordering/session/secrets');
   return {
     Data,
@@ -528,12 +529,14 @@ describe('sub-users and the customer tree', () => {
   it('Save and Load keep each sub-user\'s tree under its own key; no tree stores "undefined"', async () => {
     const t = await loggedIn();
     const { setCustomer, getCustomer } = await import('../../../../src/ordering/session/state');
-    setCustomer({ ID: 1, Name1: 'Main' });
+    setCustomer({ ID: 1, Name1: 'Main' } as never);
     t.Data.Save();
     expect(JSON.parse(t.store.get('STRAßE_Save')!)).toEqual({ ID: 1, Name1: 'Main' });
     t.store.set('STRAßE_Save_8', JSON.stringify({ ID: 2, Name1: 'Nord' }));
     t.Data.ChangeToSubUser(1);
-    expect(getCustomer()).toEqual({ ID: 2, Name1: 'Nord' });
+    const { Kunde } = await import('../../../../src/ordering/Kunde');
+    expect(getCustomer()).toBeInstanceOf(Kunde);
+    expect(getCustomer()).toMatchObject({ ID: 2, Name1: 'Nord', VSAs: [] });
     expect(t.calls).toEqual(['menu']);
     setCustomer(undefined);
     t.Data.Save();
@@ -545,7 +548,7 @@ describe('sub-users and the customer tree', () => {
   it('a sub-user without a stored tree logs in with its id; the main tree is never stored under its key', async () => {
     const t = await loggedIn();
     const { setCustomer } = await import('../../../../src/ordering/session/state');
-    setCustomer({ ID: 1, Name1: 'Main' });
+    setCustomer({ ID: 1, Name1: 'Main' } as never);
     t.sent.length = 0;
     t.Data.ChangeToSubUser(1);
     await vi.waitFor(() => expect(t.calls).toContain('getData'));
@@ -596,13 +599,13 @@ describe('a store that cannot write its file', () => {
     const stop = t.Data.WatchStoreWrites();
     const { setCustomer } = await import('../../../../src/ordering/session/state');
     t.state.username = 'STRAßE';
-    setCustomer({ ID: 1, Name1: 'Main' });
+    setCustomer({ ID: 1, Name1: 'Main' } as never);
     await expect(t.Data.Save()).resolves.toBe(false);
     failing.set(true);
     await expect(t.Data.Save()).resolves.toBe(false);
     expect(t.alerts).toEqual(['T:SaveOnlyInMemory']);
-    // the entries stay in memory and in the store's map
-    expect(JSON.parse(t.store.get('STRAßE_Save')!)).toEqual({ ID: 1, Name1: 'Main' });
+    // the entries stay in memory and in the store's map (the tree read back from the first save)
+    expect(JSON.parse(t.store.get('STRAßE_Save')!)).toEqual({ ID: 1, Name1: 'Main', VSAs: [] });
     full = false;
     failing.set(false);
     await expect(t.Data.Save()).resolves.toBe(true);
@@ -626,7 +629,7 @@ describe('a store that cannot write its file', () => {
     };
     const { setCustomer } = await import('../../../../src/ordering/session/state');
     t.state.username = 'STRAßE';
-    setCustomer({ ID: 1, Name1: 'Main' });
+    setCustomer({ ID: 1, Name1: 'Main' } as never);
     await expect(t.Data.Save()).resolves.toBe(false);
     expect(t.alerts).toEqual(['T:SaveFailed']);
   });
@@ -708,9 +711,6 @@ describe('a login that ends by an error', () => {
     await knownUser(t, rights);
     t.store.set('STRAßE_Save', '{"VSAs":5}');
     t.store.set('LastUsername', 'NORD');
-    t.services.customerFromStored = () => {
-      throw new TypeError('VSAs is not iterable');
-    };
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const ended = await Promise.race([
       login(t, 'straße', typed),

@@ -149,9 +149,10 @@ export async function boot(env: Env) {
   const D = await import('../../../../src/ordering/session/Data');
   const sync = await import('../../../../src/ordering/session/sync');
   const ex = await import('../../../../src/ordering/session/exchanges');
-  const tree = await import('../../../../src/ordering/storedTree');
+  const events = await import('../../../../src/ordering/session/syncEvents');
   const { store, alerts } = env;
   const calls: string[] = [];
+  events.TreeChanged.subscribe(() => calls.push('menu'));
   Object.assign(services, {
     getItem: (k: string) => (store.has(k) ? store.get(k) : null),
     setItem: (k: string, v: unknown) => store.set(k, String(v)),
@@ -165,14 +166,11 @@ export async function boot(env: Env) {
     webConfirm: () => false,
     spinner: () => {},
     toPage: async () => {},
-    reBuildMainMenu: () => calls.push('menu'),
     requestTimeout: () => TIMEOUT_MS,
     answerMissing: () => false,
     request: formRequest,
     appVersion: () => '1.0.0',
     deviceInfo: () => undefined,
-    customerFromStored: (o: Record<string, unknown>) => tree.rebuildTree(o as never),
-    customerToStored: (c: unknown) => tree.serialiseTree(c as never),
     written: async () => {
       if (env.full) return false;
       env.file = new Map(store);

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  gatherRows,
-  buildTree,
-  keepUnsent,
-  asReadBack,
-  storedRecordOf,
-  TreeBuilder,
-} from '../../../../src/ordering/session/sync';
-import { getDataZembrona } from '../../../../src/ordering/session/zembrona';
+import { gatherRows } from '../../../../src/ordering/session/upload';
+import { keepUnsent } from '../../../../src/ordering/session/merge';
+import { asReadBack, storedRecordOf } from '../../../../src/ordering/session/readBack';
+import { buildTree, TreeBuilder } from '../../../../src/ordering/downloadTree';
+import { webportal } from '../../../../src/ordering/session/webportal';
+import { getDataZembrona, zembrona as makerServer } from '../../../../src/ordering/session/zembrona';
 import { services } from '../../../../src/ordering/session/deps';
 import { readAnswer } from '../../../../src/network/answerReader';
 import { rebuildTree, serialiseTree } from '../../../../src/ordering/storedTree';
@@ -40,7 +37,7 @@ describe('upload rows', () => {
     [1, '2027.06.15'],
   ])('an order carries its date only with day order on (cfg_UseDayOrder %j)', (flag, expected) => {
     state.webSettings = flag === undefined ? {} : { cfg_UseDayOrder: flag };
-    const { rows } = gatherRows(recorded().k, true);
+    const { rows } = gatherRows(recorded().k, makerServer);
     expect(rows.map((r) => [r.Typ, r.SollDatum])).toEqual([
       ['B', expected],
       ['B', expected],
@@ -55,8 +52,8 @@ describe('upload rows', () => {
     v.AddBestellung('16.06.2027', false, false, false, -1);
     const sent = v.AddBestellung('17.06.2027', false, true, false, 99);
     v.Bestellungen[sent].AddPosition(v.Artikel[0], 4, 0, 4);
-    const zembrona = gatherRows(k, true);
-    const portal = gatherRows(k, false);
+    const zembrona = gatherRows(k, makerServer);
+    const portal = gatherRows(k, webportal);
     expect(zembrona.rows.map((r) => r.Bestellt)).toEqual([3, 3, 8]);
     expect(portal.rows.map((r) => r.Bestellt)).toEqual([5, 3, 8]);
     expect(zembrona.entries).toHaveLength(2);

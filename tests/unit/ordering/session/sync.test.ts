@@ -80,6 +80,26 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     }
   });
 
+  it('tells the new tree once, after the success message and before the finish step; a failed download tells nothing', async () => {
+    const app = await started(kind);
+    const { TreeChanged } = await import('../../../../src/ordering/session/syncEvents');
+    const steps: string[] = [];
+    // The listener hears the tree that is current, once the success message has been given.
+    TreeChanged.subscribe((tree) =>
+      steps.push(`tree ${tree === app.customer()} after ${env!.alerts.at(-1)}`),
+    );
+    const before = app.customer();
+    env!.alerts.length = 0;
+    await app.sync.SyncData(() => steps.push('finish'));
+    expect(steps).toEqual(['tree true after T:SyncSuccess', 'finish']);
+    expect(app.customer()).not.toBe(before);
+
+    steps.length = 0;
+    inject(env!, 'download', 'drop');
+    await app.sync.SyncData(() => steps.push('finish'));
+    expect(steps).toEqual([]);
+  });
+
   it('sends every unsent position as one list of rows and brings the entries back sent, newest first', async () => {
     const app = await started(kind);
     const { v, vi } = point(app);
