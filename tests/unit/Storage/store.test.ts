@@ -545,6 +545,7 @@ describe('values survive a save and a new start', () => {
     ['values with the entry markers', { memo: 'a<$$$K_b###>c', end: '###>', begin: '<$$$K_x###>y' }],
     ['values that look like escapes', { tilde: '~0~1~2~', hash: '# < ~ #' }],
     ['the text "undefined" and empty values', { u: 'undefined', e: '', last: 'x' }],
+    ['a byte-order mark at the start of a key or value', { bom: '\uFEFFx', '\uFEFFkey': 'v' }],
     [
       'keys with the entry markers',
       { 'a<$$$K_b': '1', 'c###>d': '###>', '<$$$K_###>': 'undefined', '': 'empty key', '~1': 'k' },
