@@ -3,7 +3,6 @@ import { putOwn } from './own';
 
 const OBJECT_PROTO = Object.prototype;
 const ARRAY_PROTO = Array.prototype;
-const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
  * What `JSON.parse(JSON.stringify(value))` gives, without the text: `toJSON` is called with its
@@ -78,41 +77,29 @@ function listOf(a: unknown[], plain: boolean): unknown[] {
 }
 
 function recordOf(o: Record<string, unknown>, plain: boolean): Record<string, unknown> {
-  // Shared as it is while every key is its own and every value its own JSON value; copied from the
-  // first key that is not.
+  // Shared as it is while every value is its own JSON value; copied from the first key whose value
+  // is not. Inherited keys have no place in the text, so only the own ones are looked at.
+  const keys = Object.keys(o);
+  const n = keys.length;
   let out: Record<string, unknown> | undefined;
-  let i = 0;
-  for (const k in o) {
-    if (!hasOwn.call(o, k)) {
-      if (!out) out = prefix(o, i);
-      continue;
-    }
+  for (let i = 0; i < n; i++) {
+    const k = keys[i]!;
     const x = o[k];
     const c = x === undefined || asIs(x) ? x : valueOf(x, k);
     if (!out) {
-      if (c === x && x !== undefined) {
-        i++;
-        continue;
-      }
-      out = prefix(o, i);
+      if (c === x && x !== undefined) continue;
+      out = prefix(o, keys, i);
     }
     if (c !== undefined) putOwn(out, k, c);
-    i++;
   }
   if (out) return out;
   // Every value is its own JSON value: a plain object is shared, any other copied as it is.
   return plain ? o : { ...o };
 }
 
-/** A plain object of the first `n` own keys of `o`, whose values are their own JSON values. */
-function prefix(o: Record<string, unknown>, n: number): Record<string, unknown> {
+/** A plain object of the first `n` of the keys of `o`, whose values are their own JSON values. */
+function prefix(o: Record<string, unknown>, keys: readonly string[], n: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  let j = 0;
-  for (const k in o) {
-    if (j >= n) break;
-    if (!hasOwn.call(o, k)) continue;
-    putOwn(out, k, o[k]);
-    j++;
-  }
+  for (let j = 0; j < n; j++) putOwn(out, keys[j]!, o[keys[j]!]);
   return out;
 }

@@ -56,6 +56,9 @@ export const SERVER_VERSION = '4.2.0';
 /** The demo login that `npm start` prints. */
 export const DEMO_USER = { username: 'DEMO', password: 'demo-2026' };
 
+/** The member of an answer that `handle` has prepared to be sent in pieces. */
+const PREPARED = Symbol('prepared answer');
+
 const REFUSALS = new Set(['FAILURE', 'LOCK', 'EXCEEDED', 'VERSION', 'APP', 'USER', 'EMAIL']);
 
 /**
@@ -82,17 +85,68 @@ function vorlaufList(v) {
   return out;
 }
 
+/** The download answer's lists, in their order, with the table of their rows. */
+const DOWNLOAD_LISTS = [
+  ['Kunden', 'KUNDE'],
+  ['VSAs', 'VSA'],
+  ['Artikel', 'ARTIKEL'],
+  ['Touren', 'TOUREN'],
+  ['VsaAnfs', 'VSAANF'],
+];
+
 /** The download answer's five row lists. */
 export function downloadLists(data) {
-  const rows = toDownloadRows(data);
-  const by = (t) => rows.filter((r) => r.Table === t);
-  return {
-    Kunden: by('KUNDE'),
-    VSAs: by('VSA'),
-    Artikel: by('ARTIKEL'),
-    Touren: by('TOUREN').map((r) => ({ ...r, Vorlauf: vorlaufList(r.Vorlauf) })),
-    VsaAnfs: by('VSAANF'),
+  /** @type {Record<string, any[]>} */
+  const lists = Object.fromEntries(DOWNLOAD_LISTS.map(([name]) => [name, []]));
+  const named = new Map(DOWNLOAD_LISTS.map(([name, table]) => [table, lists[name]]));
+  for (const r of toDownloadRows(data))
+    named.get(r.Table)?.push(r.Table === 'TOUREN' ? { ...r, Vorlauf: vorlaufList(r.Vorlauf) } : r);
+  return lists;
+}
+
+/**
+ * The JSON text of `downloadLists(data)`, made from texts kept per delivery point in `kept` (the
+ * rows of each list that belong to the point): a point missing there has its texts made and
+ * kept. Gives the text's pieces in order, each with its length in UTF-8 bytes.
+ * @param {WeakMap<object, { texts: string[], bytes: number[] }>} kept
+ */
+export function downloadPieces(data, kept) {
+  const k = data.Kunde;
+  // The customer's own row comes with every point's rows and is taken from the first only.
+  const texts = (d, own) => {
+    const lists = downloadLists(d);
+    const t = DOWNLOAD_LISTS.map(([name], i) =>
+      own || i > 0 ? JSON.stringify(lists[name]).slice(1, -1) : '',
+    );
+    return { texts: t, bytes: t.map((x) => Buffer.byteLength(x)) };
   };
+  const own = texts({ Kunde: { ...k, VSAs: [] } }, true);
+  const points = k.VSAs.map((v) => {
+    let t = kept.get(v);
+    if (!t) kept.set(v, (t = texts({ Kunde: { ...k, VSAs: [v] } }, false)));
+    return t;
+  });
+  /** @type {string[]} */
+  const pieces = [];
+  /** @type {number[]} */
+  const bytes = [];
+  const put = (text, n = Buffer.byteLength(text)) => {
+    pieces.push(text);
+    bytes.push(n);
+  };
+  DOWNLOAD_LISTS.forEach(([name], i) => {
+    put(`${i === 0 ? '{' : ','}${JSON.stringify(name)}:[`);
+    let first = true;
+    for (const t of [own, ...points]) {
+      if (t.texts[i] === '') continue;
+      if (!first) put(',', 1);
+      put(t.texts[i], t.bytes[i]);
+      first = false;
+    }
+    put(']', 1);
+  });
+  put('}', 1);
+  return { pieces, bytes };
 }
 
 /** "YYYY.MM.DD" (or any date text the app uploads) as "DD.MM.YYYY". */
@@ -194,6 +248,18 @@ export async function startBackOffice(opts = {}) {
   /** What devices sent besides orders. */
   const kept = { messages: [], loginLogs: [], bugReports: [], logs: [], uploads: [] };
   const trees = new Map();
+  /**
+   * The download's texts of each delivery point, kept while the point is unchanged, so that a
+   * large customer's download is not made anew at every request. A tree handed out by `data()`
+   * may be changed by its holder at any time: its downloads are made anew at every request.
+   */
+  const pointTexts = new WeakMap();
+  const handedOut = new Set();
+  /** Forgets the kept texts of the delivery points the rows are booked into. */
+  function rowsChanged(tree, rows) {
+    for (const r of Array.isArray(rows) ? rows : [])
+      pointTexts.delete(tree.Kunde.VSAs.find((v) => String(v.ID) === String(r?.VsaID)) ?? {});
+  }
   /** Hooks of tests on a command: { command, stage: "received" | "answered", fn }, each run once. */
   let hooks = [];
   async function runHooks(command, stage) {
@@ -222,7 +288,9 @@ export async function startBackOffice(opts = {}) {
       const saved = JSON.parse(readFileSync(opts.dataFile, 'utf8'));
       for (const u of saved.uploads ?? []) {
         kept.uploads.push(u);
-        if (users.has(u.user)) importRows(treeOf(u.user), u.rows, nextId, now());
+        if (!users.has(u.user)) continue;
+        rowsChanged(treeOf(u.user), u.rows);
+        importRows(treeOf(u.user), u.rows, nextId, now());
       }
       for (const k of ['messages', 'loginLogs', 'bugReports', 'logs']) kept[k].push(...(saved[k] ?? []));
       idCounter = Math.max(idCounter, Number(saved.idCounter ?? 0));
@@ -270,7 +338,10 @@ export async function startBackOffice(opts = {}) {
     };
     if (opts.edvPasswords !== undefined) a.EdvPasswort = opts.edvPasswords;
     else a.EdvPasswort = ['ADMIN-2026'];
-    if (delivery && (deliverAlways || (form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version)))
+    if (
+      delivery &&
+      (deliverAlways || (form.CHECKAPPVERSION === 'true' && form.appVersion !== delivery.Version))
+    )
       a.Src = delivery;
     return Object.assign(a, fields);
   }
@@ -295,8 +366,12 @@ export async function startBackOffice(opts = {}) {
           SubUsers: subs,
         });
       }
-      case 'GetData':
-        return success(form, downloadLists(tree));
+      case 'GetData': {
+        if (handedOut.has(tree)) return success(form, downloadLists(tree));
+        // The answer's text is joined from the lists' kept texts as it is sent.
+        const lists = downloadPieces(tree, pointTexts);
+        return { [PREPARED]: { head: success(form, {}), ...lists } };
+      }
       case 'SETDATA': {
         let rows;
         try {
@@ -304,6 +379,7 @@ export async function startBackOffice(opts = {}) {
         } catch {
           return { ErrorCode: 2, Login_State: 'SUCCESS' };
         }
+        rowsChanged(tree, rows);
         const details = importRows(tree, rows, nextId, now());
         kept.uploads.push({ user: name, at: new Date().toISOString(), rows });
         persist();
@@ -388,11 +464,26 @@ export async function startBackOffice(opts = {}) {
       req.socket.destroy();
       return;
     }
-    let body = JSON.stringify(answer);
+    const prepared = answer?.[PREPARED];
+    // A prepared answer is its envelope's members followed by the lists' pieces.
+    let body = prepared ? JSON.stringify(prepared.head).slice(0, -1) : JSON.stringify(answer);
     if (mode === 'linebreak') body = body.replace('"SUCCESS"', '"SUC\nCESS"');
     if (res.destroyed) return;
     res.on('finish', () => void runHooks(command, 'answered'));
-    send(req, res, 200, body);
+    if (!prepared) return send(req, res, 200, body);
+    const { pieces, bytes } = prepared;
+    // The lists' first piece opens the answer object, which the envelope has opened already.
+    const rest = [',' + pieces[0].slice(1), ...pieces.slice(1)];
+    const length = Buffer.byteLength(body) + bytes.reduce((a, b) => a + b, 0);
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': length,
+      'Cache-Control': 'no-store',
+      ...cors(req),
+    });
+    res.write(body);
+    for (const p of rest) res.write(p);
+    res.end();
   });
 
   await new Promise((ok, fail) => {
@@ -408,7 +499,11 @@ export async function startBackOffice(opts = {}) {
     requests,
     kept,
     /** The customer data of a user (created on first use). */
-    data: (username = DEMO_USER.username) => treeOf(String(username).toUpperCase()),
+    data: (username = DEMO_USER.username) => {
+      const tree = treeOf(String(username).toUpperCase());
+      handedOut.add(tree);
+      return tree;
+    },
     /** Selects a failure mode for the next `times` requests (of `command`, when given). */
     fail(mode, { times = 1, command, body } = {}) {
       failures.push({ mode, command, left: times, body });
@@ -417,7 +512,11 @@ export async function startBackOffice(opts = {}) {
     setStatus(id, status) {
       for (const tree of trees.values())
         for (const v of tree.Kunde.VSAs)
-          for (const b of v.Bestellungen) if (String(b.ID) === String(id)) b.Verarbeitet = status !== 'A';
+          for (const b of v.Bestellungen)
+            if (String(b.ID) === String(id)) {
+              b.Verarbeitet = status !== 'A';
+              pointTexts.delete(v);
+            }
     },
     clearFailures() {
       failures = [];

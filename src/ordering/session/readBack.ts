@@ -8,10 +8,10 @@
 // the same instants); positions, whose creation date may be an instant and whose article copy may
 // hold fields without value, are taken as JSON carries them.
 import { SaveWith } from './Data';
-import type { Kunde, StoredKunde } from '../Kunde';
+import type { Kunde } from '../Kunde';
 import type { VSA, StoredVSA } from '../VSA';
 import { entryDamage, type Bestellung, type BestellPosition } from '../Bestellung';
-import { rebuildTree, serialiseTreeInSlices } from '../storedTree';
+import { serialiseTreeInSlices } from '../storedTree';
 import { jsonValue } from '../../tools/jsonValue';
 import { Pacer } from '../../tools/turns';
 
@@ -21,19 +21,18 @@ const entryRecord = (b: Bestellung): Record<string, unknown> => ({
   Positionen: jsonValue(b.Positionen),
 });
 
-/** The record that parsing the stored copy of such a tree gives, as far as the rebuild reads it. */
-export function storedRecordOf(tree: Kunde): Record<string, unknown> {
-  return { ...tree, VSAs: tree.VSAs.map((v) => ({ ...v, Bestellungen: v.Bestellungen.map(entryRecord) })) };
-}
-
-/** `Save` of the current tree (read back from the stored copy before, then changed by the caller). */
+/**
+ * `Save` of the current tree (read back from the stored copy before, then changed by the caller),
+ * made its read-back form in place (`asReadBack`) rather than built anew beside it.
+ */
 export function saveReadBack(): Promise<boolean> {
-  return SaveWith((tree) => rebuildTree(storedRecordOf(tree) as unknown as StoredKunde));
+  return SaveWith((tree) => asReadBack(tree as Kunde));
 }
 
 /**
- * Makes a tree built from a download, once its stored copy is written, the tree that reading that
- * copy back gives, in place: entries numbered in their sorted order, an article without buffer
+ * Makes a tree built from a download, or read back before and changed since, once its stored copy
+ * is written, the tree that reading that copy back gives, in place: entries numbered in their
+ * order, an article without buffer
  * quantity holding none, and every position holding what its stored record holds (its article
  * copy as JSON carries it, its creation instant as text, no list numbers of its own). The entries
  * of a delivery point with an entry whose creation date could not be read are made anew from their

@@ -28,6 +28,31 @@ export interface WriteRecord {
 interface FileNode {
   data: Uint8Array;
   length: number;
+  /** Bytes written at the file's end after `data`, joined to it when the file is read or changed. */
+  appended?: Uint8Array[];
+}
+
+/** The file's bytes as they lie, `data`'s first and then the appended ones, none copied. */
+function chunksOf(n: FileNode): Uint8Array[] {
+  const tail = n.appended ?? [];
+  const head = n.length - tail.reduce((a, b) => a + b.length, 0);
+  return [n.data.subarray(0, head), ...tail];
+}
+
+/** The file's bytes, `data` holding all of them. */
+function settle(n: FileNode): Uint8Array {
+  if (n.appended?.length) {
+    const whole = new Uint8Array(n.length);
+    whole.set(n.data.subarray(0, n.length - n.appended.reduce((a, b) => a + b.length, 0)));
+    let at = whole.length;
+    for (let i = n.appended.length - 1; i >= 0; i--) {
+      at -= n.appended[i]!.length;
+      whole.set(n.appended[i]!, at);
+    }
+    n.data = whole;
+    n.appended = undefined;
+  }
+  return n.data.subarray(0, n.length);
 }
 
 const PERSISTENT_URL = 'cdvfile://localhost/persistent';
@@ -58,6 +83,11 @@ export class MemFs {
   readonly calls: { op: FsOp; path: string }[] = [];
   readonly writes: WriteRecord[] = [];
   private failures: { op?: FsOp; path?: string; callNo?: number; left: number }[] = [];
+  /**
+   * Time spent carrying out writes, truncations and reads (the texts turned into bytes and kept,
+   * the bytes handed out): the file system's own work, apart from its callers' callbacks.
+   */
+  busyMs = 0;
   private tick: (fn: () => void) => void;
   onCall?: (op: FsOp, path: string) => void;
 
@@ -84,7 +114,7 @@ export class MemFs {
 
   text(path: string): string | undefined {
     const f = this.files.get(norm(path));
-    return f ? dec.decode(f.data.subarray(0, f.length)) : undefined;
+    return f ? dec.decode(settle(f)) : undefined;
   }
 
   setText(path: string, text: string): void {
@@ -134,17 +164,18 @@ export class MemFs {
       onload: ((e: unknown) => void) | null = null;
       onloadend: ((e: unknown) => void) | null = null;
       onerror: ((e: unknown) => void) | null = null;
-      private run(f: MemFile, conv: (b: Uint8Array) => unknown) {
-        const bytes = f.bytes();
+      private run(f: MemFile, conv: (b: Uint8Array, copied: boolean) => unknown) {
         self.opEvents('read', f.path, this, () => {
-          this.result = conv(bytes);
+          const [bytes, copied] = f.read();
+          this.result = conv(bytes, copied);
         });
       }
       readAsText(f: MemFile) {
         this.run(f, (b) => dec.decode(b));
       }
       readAsArrayBuffer(f: MemFile) {
-        this.run(f, (b) => b.slice().buffer);
+        // As a reader does, the bytes are handed over in a buffer of their own.
+        this.run(f, (b, copied) => (copied ? b.buffer : b.slice().buffer));
       }
       readAsDataURL(f: MemFile) {
         this.run(f, (b) => 'data:text/plain;base64,' + Buffer.from(b).toString('base64'));
@@ -195,12 +226,14 @@ export class MemFs {
     if (op === 'write' || op === 'truncate') target.readyState = 1;
     this.tick(() => {
       target.error = null;
+      const started = performance.now();
       try {
         if (injected) throw fsError(INJECTED);
         body();
       } catch (e) {
         target.error = e;
       }
+      this.busyMs += performance.now() - started;
       target.readyState = 2;
       if (target.error) target.onerror?.({ target });
       else target.onload?.({ target });
@@ -314,7 +347,7 @@ export class MemFs {
         self.op('file', path, fail, () => {
           const node = self.files.get(path);
           if (!node) throw fsError(NOT_FOUND);
-          ok(new MemFile(path, node.data.subarray(0, node.length)));
+          ok(new MemFile(path, chunksOf(node)));
         });
       },
       createWriter(ok: (w: unknown) => void, fail?: (e: unknown) => void) {
@@ -346,6 +379,7 @@ export class MemFs {
       truncate(size: number) {
         self.opEvents('truncate', path, w, () => {
           const n = node();
+          settle(n);
           n.length = Math.min(n.length, size);
           w.length = n.length;
           w.position = Math.min(w.position, n.length);
@@ -364,7 +398,20 @@ export class MemFs {
           });
           const n = node();
           const end = w.position + bytes.length;
-          if (end > n.data.length) n.data = grown(n.data, n.length, end);
+          // Written at the end, the bytes are kept as they are, not copied into a larger buffer.
+          if (w.position === n.length) {
+            (n.appended ??= []).push(bytes);
+            n.length = end;
+            w.position = end;
+            w.length = end;
+            return;
+          }
+          settle(n);
+          if (end > n.data.length) {
+            const grown = new Uint8Array(Math.max(end, n.data.length * 2));
+            grown.set(n.data.subarray(0, n.length));
+            n.data = grown;
+          }
           n.data.set(bytes, w.position);
           n.length = Math.max(n.length, end);
           w.position = end;
@@ -376,44 +423,46 @@ export class MemFs {
   }
 }
 
-/** What `file()` gives: a snapshot of the bytes with slicing, read through the stand-in's FileReader. */
+/**
+ * What `file()` gives: a snapshot of the file's bytes, in the pieces they were written in, with
+ * slicing; read through the stand-in's FileReader, which joins only the bytes it reads.
+ */
 export class MemFile {
+  readonly size: number;
   constructor(
     readonly path: string,
-    private readonly data: Uint8Array,
-  ) {}
-  get size(): number {
-    return this.data.length;
+    private readonly chunks: readonly Uint8Array[],
+    private readonly start = 0,
+    end?: number,
+  ) {
+    this.size = (end ?? chunks.reduce((a, c) => a + c.length, 0)) - start;
   }
-  slice(start = 0, end = this.data.length): MemFile {
-    return new MemFile(this.path, this.data.subarray(start, end));
+  slice(start = 0, end = this.size): MemFile {
+    const s = Math.min(Math.max(0, start), this.size);
+    const e = Math.min(Math.max(s, end), this.size);
+    return new MemFile(this.path, this.chunks, this.start + s, this.start + e);
   }
-  bytes(): Uint8Array {
-    return this.data;
+  /** The bytes, and whether they were copied to be joined (else they are a view of the file). */
+  read(): [Uint8Array, boolean] {
+    const end = this.start + this.size;
+    const out: Uint8Array[] = [];
+    let at = 0;
+    for (const c of this.chunks) {
+      const a = Math.max(this.start, at);
+      const b = Math.min(end, at + c.length);
+      if (b > a) out.push(c.subarray(a - at, b - at));
+      at += c.length;
+      if (at >= end) break;
+    }
+    if (out.length === 1) return [out[0]!, false];
+    const whole = new Uint8Array(this.size);
+    let n = 0;
+    for (const p of out) {
+      whole.set(p, n);
+      n += p.length;
+    }
+    return [whole, true];
   }
-}
-
-/** Room a growing file may take without its bytes being moved. */
-const GROWTH_ROOM = 1 << 28;
-
-type Growable = ArrayBuffer & { resizable?: boolean; maxByteLength?: number; resize?: (n: number) => void };
-
-/**
- * The file's bytes with room for `need` bytes, the first `used` kept. A file that grows is given a
- * buffer that grows in place, so that an append costs what it writes, as on a device, and not a
- * copy of the whole file each time the room doubles.
- */
-function grown(data: Uint8Array, used: number, need: number): Uint8Array {
-  const buf = data.buffer as Growable;
-  const size = Math.max(need, data.length * 2);
-  if (buf.resizable && data.byteOffset === 0 && need <= buf.maxByteLength!) {
-    buf.resize!(Math.min(size, buf.maxByteLength!));
-    return new Uint8Array(buf, 0, buf.byteLength);
-  }
-  const Buf = ArrayBuffer as unknown as new (n: number, o: { maxByteLength: number }) => ArrayBuffer;
-  const next = new Uint8Array(new Buf(size, { maxByteLength: Math.max(size, GROWTH_ROOM) }));
-  next.set(data.subarray(0, used));
-  return next;
 }
 
 function norm(p: string): string {

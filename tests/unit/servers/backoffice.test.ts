@@ -124,6 +124,62 @@ describe('the back-office stand-in', () => {
   });
 });
 
+describe('the back-office stand-in keeping its download texts per delivery point', () => {
+  const today = new Date(2027, 0, 11, 10);
+  const download = async (bo: any) => {
+    const res = await fetch(`${bo.url}/GetData`, {
+      method: 'POST',
+      body: new URLSearchParams({ Username: 'demo', Password: DEMO_USER.password, subUserID: '-1' }),
+    });
+    const text = await res.text();
+    expect(Number(res.headers.get('content-length') ?? Buffer.byteLength(text))).toBe(
+      Buffer.byteLength(text),
+    );
+    return text;
+  };
+
+  it('answers as a stand-in that makes every download anew, after uploads and status changes', async () => {
+    const kept = await start({ today });
+    // A tree handed out may be changed by its holder: that stand-in makes each download anew.
+    const anew = await start({ today });
+    anew.data();
+    const first = await download(kept);
+    expect(first).toBe(await download(anew));
+    const d = JSON.parse(first);
+    const point = d.VSAs[1];
+    const a = d.Artikel.find((r: any) => r.VSAID === point.ID);
+    const upload = [
+      { VsaID: point.ID, KdArtiID: a.KdArtiID, ArtGroeID: a.ArtGroeID, Bestellt: 4, SollDatum: '2027.01.20' },
+    ];
+    const open = d.VsaAnfs.find((r: any) => r.Status === 'A' && r.VsaID !== point.ID);
+    const changes: Array<[string, (bo: any) => Promise<unknown> | void]> = [
+      ['an upload', (bo) => command(bo, 'SETDATA', { data: JSON.stringify(upload) })],
+      ['an entry processed', (bo) => bo.setStatus(open.ID, 'E')],
+    ];
+    let before = first;
+    for (const [what, change] of changes) {
+      for (const bo of [kept, anew]) await change(bo);
+      const after = await download(kept);
+      expect(after, what).not.toBe(before);
+      expect(after, what).toBe(await download(anew));
+      expect(await download(kept), what).toBe(after);
+      before = after;
+    }
+    expect(
+      JSON.parse(before)
+        .VsaAnfs.filter((r: any) => r.ID === open.ID)
+        .map((r: any) => r.Status),
+    ).toContain('E');
+  });
+
+  it('makes the download anew once its tree has been handed out and changed there', async () => {
+    const bo = await start({ today });
+    await download(bo);
+    bo.data().Kunde.VSAs[0].Bez = 'Renamed on the server';
+    expect(JSON.parse(await download(bo)).VSAs[0].Bez).toBe('Renamed on the server');
+  });
+});
+
 /** Sends the head of a form POST and part of its body, then drops the connection. */
 function cutRequest(base: string, path: string): Promise<void> {
   const url = new URL(path, base);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gatherRows } from '../../../../src/ordering/session/upload';
 import { keepUnsent } from '../../../../src/ordering/session/merge';
-import { asReadBack, storedRecordOf } from '../../../../src/ordering/session/readBack';
+import { asReadBack } from '../../../../src/ordering/session/readBack';
 import { buildTree, TreeBuilder } from '../../../../src/ordering/downloadTree';
 import { webportal } from '../../../../src/ordering/session/webportal';
 import { getDataZembrona, zembrona as makerServer } from '../../../../src/ordering/session/zembrona';
@@ -318,16 +318,18 @@ describe('the trees a synchronisation stores', () => {
     expect(damage(got)).toEqual(damage(expected));
   });
 
-  it('rebuilds a tree read back before and marked sent from its own values as from its stored copy', () => {
+  it('makes a tree read back before, changed and marked sent, its read-back form in place', () => {
     const k = readBack(buildTree(download()));
     const v = k.VSAs.find((x) => x.ID === 11)!;
+    // Entries recorded since the tree was read back: a later and an earlier date than those held.
     v.BestellArtikel(1, 4, 0, '18.03.2025', false, false, false, -1, undefined, '', undefined, true);
+    v.BestellArtikel(0, 2, 0, '01.03.2025', false, false, false, -1, undefined, '', undefined, true);
     for (const b of v.Bestellungen) {
       b.SyncStatus = true;
       for (const p of b.Positionen) p.OriginalMenge = p.Menge;
     }
-    const got = rebuildTree(storedRecordOf(k) as never)!;
     const expected = readBack(k);
+    const got = asReadBack(k);
     expect(got).toStrictEqual(expected);
     expect(damage(got)).toEqual(damage(expected));
   });
