@@ -5,7 +5,7 @@
 // Every build writes the main script's source map beside it (js/main.js.map): the crash reports
 // map their stack frames back to the sources with it.
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
-import { build, transform } from 'esbuild';
+import { build, transform, transformSync } from 'esbuild';
 import {
   cpSync,
   existsSync,
@@ -123,9 +123,11 @@ export async function buildWww({ release = false, out = www } = {}) {
   // The host page names the platform's bridge script; a desktop browser has no platform, so the
   // desktop build answers with an empty one (the device build puts the platform's own in place).
   writeFileSync(join(www, 'cordova.js'), '');
+  // A release's scripts are packed tighter (scripts/compact.mjs, loaded only for one).
+  const packing = release ? await import('./compact.mjs') : undefined;
   for (const s of scripts) {
     if (!existsSync(join(root, s.entry))) continue;
-    await build({
+    const { outputFiles } = await build({
       entryPoints: [join(root, s.entry)],
       outfile: join(www, s.out),
       bundle: true,
@@ -143,9 +145,26 @@ export async function buildWww({ release = false, out = www } = {}) {
       legalComments: 'none',
       logLevel: 'warning',
       define: defines,
-      // The call tracer's entry hook in every unnamed function, in every build (scripts/callHooks.mjs).
-      plugins: s.callHooks ? [callHooksPlugin()] : [],
+      // A release's style sheet constants minified; the call tracer's entry hook in every unnamed
+      // function, in every build (scripts/callHooks.mjs).
+      plugins: [
+        ...(packing ? [packing.styleLiteralsPlugin(CSS_TARGET)] : []),
+        ...(s.callHooks ? [callHooksPlugin()] : []),
+      ],
+      write: false,
     });
+    const mapFile = outputFiles.find((f) => f.path.endsWith('.map'));
+    const js = outputFiles.find((f) => f !== mapFile);
+    let code = js.text;
+    let map = mapFile?.text;
+    if (packing) {
+      const packed = await packing.compactScript(code, map && JSON.parse(map));
+      code = packed.code;
+      map = packed.map && JSON.stringify(packed.map);
+    }
+    mkdirSync(dirname(js.path), { recursive: true });
+    writeFileSync(js.path, code);
+    if (mapFile) writeFileSync(mapFile.path, map);
   }
 }
 
@@ -170,19 +189,34 @@ async function minifyStyleSheets(www) {
 }
 
 /**
- * Markup without comments, each run of blanks and line breaks as one blank; the content of script,
- * style, text area and preformatted elements stays as written.
+ * Markup without comments, each run of blanks and line breaks as one blank; the rules of a style
+ * element minified as a style sheet; the content of script, text area and preformatted elements
+ * stays as written.
  */
 export function minifyMarkup(html) {
   return html
     .split(/(<(script|style|textarea|pre)\b[\s\S]*?<\/\2>)/i)
     .map((part, i) => {
       if (i % 3 === 2) return '';
-      if (i % 3 === 1) return part;
+      if (i % 3 === 1) return /^<style/i.test(part) ? minifyStyleElement(part) : part;
       return part.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, ' ');
     })
     .join('')
     .trim();
+}
+
+function minifyStyleElement(element) {
+  const open = element.indexOf('>') + 1;
+  const close = element.lastIndexOf('<');
+  const css = element.slice(open, close);
+  if (css.trim() === '' || css.includes('(isIOS)')) return element;
+  const { code } = transformSync(css, {
+    loader: 'css',
+    minify: true,
+    target: CSS_TARGET,
+    logLevel: 'warning',
+  });
+  return element.slice(0, open) + code.trim() + element.slice(close);
 }
 
 function minifyMarkupFile(file) {

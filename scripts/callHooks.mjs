@@ -4,7 +4,8 @@
 // `__callHook` is a variable of the script's own scope, declared at the top of its outer wrapper
 // and left undefined, so a hook costs one test of that variable per call. The debug menu's call
 // tracer (src/Bugs/callTracer.ts) puts its function there once it is started; from then on every
-// unnamed function reports its call.
+// unnamed function reports its call. The bundler's getters of a module's namespace object get no
+// hook: they stand for no function of the sources.
 //
 // The pass only inserts text within lines, so the source map stays true once the generated
 // columns after each insertion are moved along (`shiftMappings`).
@@ -55,18 +56,94 @@ function blockEntry(block, sf) {
   return at;
 }
 
-/** The insertions (offset, text) that give every unnamed function of `code` its hook. */
+/**
+ * The bundler's own functions for a module's namespace object: its helper
+ * `(target, all) => { for (var name in all) defineProperty(target, name, { get: all[name], ... }) }`
+ * and, in each call of it, the getters `name: () => binding` it is given. They stand for no
+ * function of the sources.
+ */
+function namespaceGetters(wrapper) {
+  const helpers = new Set();
+  const found = new Set();
+  const names = (fn) => fn.parameters.map((p) => (ts.isIdentifier(p.name) ? p.name.text : undefined));
+  const isHelper = (fn) => {
+    if (!ts.isArrowFunction(fn) || fn.parameters.length !== 2 || !ts.isBlock(fn.body)) return false;
+    const [target, all] = names(fn);
+    const loop = fn.body.statements.length === 1 ? fn.body.statements[0] : undefined;
+    if (
+      !loop ||
+      !ts.isForInStatement(loop) ||
+      !ts.isIdentifier(loop.expression) ||
+      loop.expression.text !== all
+    )
+      return false;
+    const body =
+      ts.isBlock(loop.statement) && loop.statement.statements.length === 1
+        ? loop.statement.statements[0]
+        : loop.statement;
+    const call = ts.isExpressionStatement(body) ? body.expression : undefined;
+    const descriptor = call && ts.isCallExpression(call) ? call.arguments[2] : undefined;
+    return (
+      !!descriptor &&
+      ts.isIdentifier(call.arguments[0]) &&
+      call.arguments[0].text === target &&
+      ts.isObjectLiteralExpression(descriptor) &&
+      descriptor.properties.some(
+        (p) =>
+          ts.isPropertyAssignment(p) &&
+          ts.isIdentifier(p.name) &&
+          p.name.text === 'get' &&
+          ts.isElementAccessExpression(p.initializer) &&
+          ts.isIdentifier(p.initializer.expression) &&
+          p.initializer.expression.text === all,
+      )
+    );
+  };
+  const visit = (node) => {
+    if (
+      ts.isVariableDeclaration(node) &&
+      ts.isIdentifier(node.name) &&
+      node.initializer &&
+      isHelper(node.initializer)
+    ) {
+      helpers.add(node.name.text);
+      found.add(node.initializer);
+    }
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      helpers.has(node.expression.text) &&
+      node.arguments.length === 2 &&
+      ts.isObjectLiteralExpression(node.arguments[1])
+    ) {
+      for (const p of node.arguments[1].properties) {
+        const fn = ts.isPropertyAssignment(p) ? p.initializer : undefined;
+        if (fn && ts.isArrowFunction(fn) && fn.parameters.length === 0 && ts.isIdentifier(fn.body))
+          found.add(fn);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(wrapper);
+  return found;
+}
+
+/**
+ * The insertions (offset, text) that give every unnamed function of `code` its hook; the
+ * bundler's namespace getters (`namespaceGetters`) get none.
+ */
 export function hookInsertions(code) {
   const sf = ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
   const wrapper = outerWrapper(sf);
   if (!wrapper || !ts.isBlock(wrapper.body)) throw new Error('call hooks: the script has no outer wrapper');
   const out = [{ at: blockEntry(wrapper.body, sf), text: `var ${HOOK_NAME};`, order: 1 }];
+  const bundlers = namespaceGetters(wrapper);
   let clash = false;
   const visit = (node) => {
     // The tracer assigns the name; nothing may declare it, or the hooks would read another variable.
     if (declaredName(node) === HOOK_NAME) clash = true;
     const unnamed = ts.isArrowFunction(node) || (ts.isFunctionExpression(node) && !node.name);
-    if (unnamed && node !== wrapper) {
+    if (unnamed && node !== wrapper && !bundlers.has(node)) {
       if (ts.isBlock(node.body)) out.push({ at: blockEntry(node.body, sf), text: HOOK, order: 1 });
       else {
         out.push({ at: node.body.getStart(sf), text: OPEN, order: 1 });
@@ -121,7 +198,9 @@ function encodeSegment(values) {
 /**
  * Moves the generated columns of `mappings` along by the text inserted on each line: a segment
  * at or after an insertion's column moves by that insertion's length. `shifts` maps a generated
- * line (0-based) to its insertions as [column, length], sorted by column.
+ * line (0-based) to its insertions as [column, length], sorted by column. A negative length is
+ * text cut out from the column on: what lay after it moves back, a segment within it moves to
+ * where the cut was.
  */
 export function shiftMappings(mappings, shifts) {
   return mappings
@@ -138,8 +217,15 @@ export function shiftMappings(mappings, shifts) {
         .map((seg) => {
           const v = decodeSegment(seg);
           col += v[0];
-          while (k < ins.length && ins[k][0] <= col) moved += ins[k++][1];
-          const out = col + moved;
+          let within = false;
+          while (k < ins.length && ins[k][0] <= col) {
+            const [at, length] = ins[k];
+            within = length < 0 && col < at - length;
+            if (within) break;
+            moved += length;
+            k++;
+          }
+          const out = within ? ins[k][0] + moved : col + moved;
           v[0] = out - prevOut;
           prevOut = out;
           return encodeSegment(v);
@@ -150,31 +236,42 @@ export function shiftMappings(mappings, shifts) {
 }
 
 /**
- * Gives every unnamed function of a built script its hook; with the script's source map (parsed
- * JSON), returns the map moved along with the text.
+ * Edits a built script: each edit puts `text` in at `at` or, with `cut`, takes out that many
+ * characters from `at` on; the edits in order of their offsets. With the script's source map
+ * (parsed JSON), returns the map moved along with the text.
  */
-export function addCallHooks(code, map) {
-  const insertions = hookInsertions(code);
+export function editScript(code, map, edits) {
   const parts = [];
   const shifts = new Map();
   let last = 0;
   let line = 0;
   let lineStart = 0;
-  for (const { at, text } of insertions) {
+  for (const { at, text = '', cut = 0 } of edits) {
     for (let p = code.indexOf('\n', lineStart); p !== -1 && p < at; p = code.indexOf('\n', lineStart)) {
       line++;
       lineStart = p + 1;
     }
     const list = shifts.get(line) ?? [];
-    list.push([at - lineStart, text.length]);
+    list.push([at - lineStart, cut ? -cut : text.length]);
     shifts.set(line, list);
     parts.push(code.slice(last, at), text);
-    last = at;
+    last = at + cut;
   }
   parts.push(code.slice(last));
   return {
     code: parts.join(''),
     map: map ? { ...map, mappings: shiftMappings(map.mappings, shifts) } : undefined,
+  };
+}
+
+/**
+ * Gives every unnamed function of a built script its hook; with the script's source map (parsed
+ * JSON), returns the map moved along with the text.
+ */
+export function addCallHooks(code, map) {
+  const insertions = hookInsertions(code);
+  return {
+    ...editScript(code, map, insertions),
     hooks: insertions.filter((i) => i.text === HOOK || i.text === OPEN).length,
   };
 }

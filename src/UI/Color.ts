@@ -11,12 +11,17 @@ export interface colorScheme {
   Color_border: string;
 }
 
-function scheme(name: string, main: string, dark: string, light: string, border = '#CCCCCC'): colorScheme {
+/** A colour with each channel moved by `by`, within 0 to 255, as "rgb(r, g, b)". */
+const shade = (rgb: readonly number[], by: number): string =>
+  `rgb(${rgb.map((v) => Math.min(255, Math.max(0, v + by))).join(', ')})`;
+
+/** A scheme from its main colour; its dark and light shades lie 17 below and above it in each channel. */
+function scheme(name: string, rgb: readonly number[], border = '#CCCCCC'): colorScheme {
   return {
     Caption: name,
-    Color_main: main,
-    Color_dark: dark,
-    Color_light: light,
+    Color_main: shade(rgb, 0),
+    Color_dark: shade(rgb, -17),
+    Color_light: shade(rgb, 17),
     Color_font: 'white',
     Color_font_light: '#808080',
     Color_border: border,
@@ -25,28 +30,36 @@ function scheme(name: string, main: string, dark: string, light: string, border 
 
 export const DEFAULT_SCHEME = 'blue';
 
-/** The schemes by name, in the order of the colour selection. */
-export const colorSchemes: Record<string, colorScheme> = {
-  amber: scheme('amber', 'rgb(255, 193, 7)', 'rgb(238, 176, 0)', 'rgb(255, 210, 24)', ''),
-  blue: scheme('blue', 'rgb(25, 58, 104)', 'rgb(8, 41, 87)', 'rgb(42, 75, 121)'),
-  'blue-grey': scheme('blue-grey', 'rgb(96, 125, 139)', 'rgb(79, 108, 122)', 'rgb(113, 142, 156)'),
-  brown: scheme('brown', 'rgb(121, 85, 72)', 'rgb(104, 68, 55)', 'rgb(138, 102, 89)'),
-  cyan: scheme('cyan', 'rgb(0, 188, 212)', 'rgb(0, 171, 195)', 'rgb(17, 205, 229)'),
-  'deep-orange': scheme('deep-orange', 'rgb(255, 87, 34)', 'rgb(238, 70, 17)', 'rgb(255, 104, 51)'),
-  'deep-purple': scheme('deep-purple', 'rgb(103, 58, 183)', 'rgb(86, 41, 166)', 'rgb(120, 75, 200)'),
-  green: scheme('green', 'rgb(76, 175, 80)', 'rgb(59, 158, 63)', 'rgb(93, 192, 97)'),
-  grey: scheme('grey', 'rgb(158, 158, 158)', 'rgb(141, 141, 141)', 'rgb(175, 175, 175)'),
-  indigo: scheme('indigo', 'rgb(63, 81, 181)', 'rgb(46, 64, 164)', 'rgb(80, 98, 198)'),
-  'light-blue': scheme('light-blue', 'rgb(3, 169, 244)', 'rgb(0, 152, 227)', 'rgb(20, 186, 255)'),
-  'light-green': scheme('light-green', 'rgb(139, 195, 74)', 'rgb(122, 178, 57)', 'rgb(156, 212, 91)'),
-  lime: scheme('lime', 'rgb(205, 220, 57)', 'rgb(188, 203, 40)', 'rgb(222, 237, 74)'),
-  orange: scheme('orange', 'rgb(255, 152, 0)', 'rgb(238, 135, 0)', 'rgb(255, 169, 17)'),
-  pink: scheme('pink', 'rgb(233, 30, 99)', 'rgb(216, 13, 82)', 'rgb(250, 47, 116)'),
-  purple: scheme('purple', 'rgb(156, 39, 176)', 'rgb(139, 22, 159)', 'rgb(173, 56, 193)'),
-  red: scheme('red', 'rgb(244, 67, 54)', 'rgb(227, 50, 37)', 'rgb(255, 84, 71)'),
-  teal: scheme('teal', 'rgb(0, 150, 136)', 'rgb(0, 133, 119)', 'rgb(17, 167, 153)'),
-  yellow: scheme('yellow', 'rgb(255, 235, 59)', 'rgb(238, 218, 42)', 'rgb(255, 252, 76)'),
+/** The main colour (red, green, blue) of each scheme by name, in the order of the colour selection. */
+const MAIN_COLOURS: Record<string, readonly number[]> = {
+  amber: [255, 193, 7],
+  blue: [25, 58, 104],
+  'blue-grey': [96, 125, 139],
+  brown: [121, 85, 72],
+  cyan: [0, 188, 212],
+  'deep-orange': [255, 87, 34],
+  'deep-purple': [103, 58, 183],
+  green: [76, 175, 80],
+  grey: [158, 158, 158],
+  indigo: [63, 81, 181],
+  'light-blue': [3, 169, 244],
+  'light-green': [139, 195, 74],
+  lime: [205, 220, 57],
+  orange: [255, 152, 0],
+  pink: [233, 30, 99],
+  purple: [156, 39, 176],
+  red: [244, 67, 54],
+  teal: [0, 150, 136],
+  yellow: [255, 235, 59],
 };
+
+/** The schemes by name, in the order of the colour selection (amber has no border colour). */
+export const colorSchemes: Record<string, colorScheme> = Object.fromEntries(
+  Object.entries(MAIN_COLOURS).map(([name, rgb]) => [
+    name,
+    scheme(name, rgb, name === 'amber' ? '' : undefined),
+  ]),
+);
 
 /** The scheme applied last; "blue" until the first setColors. */
 export let CurrentColorSheme: colorScheme = colorSchemes[DEFAULT_SCHEME]!;

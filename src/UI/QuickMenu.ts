@@ -21,7 +21,7 @@ const SUB_SHOW = 'quickSubShow';
 export const SLIDE_MS = 500;
 export const ON_OBJECT_CSS_NAME = 'QuickMenuOnObjectCSS';
 
-const STYLE = `
+const QUICK_MENU_CSS = `
 #quickMenu { position: fixed; top: 0; right: 0; z-index: 1400; padding: 8px 12px; cursor: pointer; }
 #quickMenu .quickMenuIcon { font-size: 1.6em; }
 #quickMenuList { position: fixed; right: 0; top: 3em; z-index: 1400; display: none; min-width: 12em;
@@ -115,7 +115,7 @@ export function CreateQuickMenu(): void {
 
   const style = document.createElement('style');
   style.id = 'quickMenuCSS';
-  style.textContent = STYLE;
+  style.textContent = QUICK_MENU_CSS;
   document.head.appendChild(style);
 }
 

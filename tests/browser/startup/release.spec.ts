@@ -1,5 +1,5 @@
 // A release build (minified, with a key of its own) starts in both modes like a development
-// build, and its main script's source map lies beside it.
+// build, its main script's source map lies beside it, and its call tracer can be started.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,8 @@ import { buildWww } from '../../../scripts/build.mjs';
 import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
 
 let out = '';
+/** A trace line: named frames "name [file:line:column]" joined by " -> ". */
+const TRACE = /^[^\s[\]]+ \[[^\]\s]+:\d+:\d+\]( -> [^\s[\]]+ \[[^\]\s]+:\d+:\d+\])*$/;
 
 test.beforeAll(async () => {
   out = mkdtempSync(join(tmpdir(), 'orderapp-release-'));
@@ -55,6 +57,17 @@ for (const base of ['/', '/device/']) {
     ).toBe(1);
     const map = await page.evaluate(() => (globalThis as any).GetLoaderFileContent('js/main.js.map'));
     expect(JSON.parse(map).version).toBe(3);
+    // the call tracer, once started, writes the named frames of a call of an unnamed function
+    const traces: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'log' && TRACE.test(m.text())) traces.push(m.text());
+    });
+    const sortDynamic = () => void (window as any).Tools.SortDynamic(['a', '-b']);
+    await page.evaluate(sortDynamic);
+    await page.evaluate(() => (window as any).C.Bugs.Debug.RealtimeStackInit());
+    expect(traces).toEqual([]);
+    await page.evaluate(sortDynamic);
+    await expect.poll(() => traces.some((l) => l.includes(' [main.js:'))).toBe(true);
     expect(errors).toEqual([]);
   });
 }

@@ -2,15 +2,15 @@
 // The call tracer's entry hooks: every unnamed function of the main script begins with the hook,
 // the script still runs, and its source map still maps every position back to where it did
 // before, in a development build and in a minified one.
-import { build } from 'esbuild';
+import { build, type PluginBuild } from 'esbuild';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { buildDefines } from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
-import { addCallHooks, callHooksPlugin, HOOK_NAME } from '../../../scripts/callHooks.mjs';
-import { decode } from '../../../src/Bugs/VLQ';
+import { addCallHooks, callHooksPlugin, HOOK_NAME, shiftMappings } from '../../../scripts/callHooks.mjs';
+import { segments } from './mappings';
 
 const root = join(__dirname, '../../..');
 
@@ -31,24 +31,6 @@ async function bundle(minify: boolean, hooked: boolean): Promise<{ code: string;
   const js = r.outputFiles.find((f) => f.path.endsWith('.js'))!;
   const map = r.outputFiles.find((f) => f.path.endsWith('.js.map'))!;
   return { code: js.text, map: JSON.parse(map.text) };
-}
-
-/** Every mapped position: generated line and column, source index, line and column. */
-function segments(mappings: string): number[][] {
-  const out: number[][] = [];
-  const acc = [0, 0, 0];
-  decode(mappings).forEach((line, l) => {
-    let col = 0;
-    for (const s of line) {
-      col += s[0]!;
-      if (s.length < 4) continue;
-      acc[0] += s[1]!;
-      acc[1] += s[2]!;
-      acc[2] += s[3]!;
-      out.push([l, col, ...acc]);
-    }
-  });
-  return out;
 }
 
 const lines = (code: string) => code.split('\n');
@@ -111,7 +93,62 @@ describe('the hooks', () => {
     expect(calls).toBe(6);
   });
 
+  it("leave out the bundler's getters of a module namespace, which stand for no function of the sources", async () => {
+    const r = await build({
+      stdin: {
+        contents:
+          "import * as ns from 'ns'; globalThis.ns = ns; globalThis.start = (fn) => { __callHook = fn; };",
+      },
+      bundle: true,
+      format: 'iife',
+      write: false,
+      logLevel: 'silent',
+      plugins: [
+        {
+          name: 'ns',
+          setup(b: PluginBuild) {
+            b.onResolve({ filter: /^ns$/ }, () => ({ path: 'ns', namespace: 'ns' }));
+            b.onLoad({ filter: /.*/, namespace: 'ns' }, () => ({
+              contents: 'export const a = 1; export const twice = (x) => [x, x].map((y) => y);',
+            }));
+          },
+        },
+        callHooksPlugin(),
+      ],
+    });
+    const code = r.outputFiles[0]!.text;
+    const ctx: any = {};
+    runInNewContext(code, ctx);
+    let calls = 0;
+    ctx.start(() => calls++);
+    expect(ctx.ns.a).toBe(1);
+    expect(calls).toBe(0);
+    expect(ctx.ns.twice(3)).toEqual([3, 3]);
+    // twice and its map callback twice
+    expect(calls).toBe(3);
+  });
+
   it('refuse a script that declares the hook name itself', () => {
     expect(() => addCallHooks('(() => { let __callHook = 1; })();')).toThrow(/declares the name/);
+  });
+});
+
+describe('moving a map along', () => {
+  // segments at the columns 0, 5, 7 and 12 of one line, all at the source's start
+  const mappings = 'AAAA,KAAA,EAAA,KAAA';
+  const columns = (m: string) => segments(m).map(([, c]) => c);
+  it.each([
+    ['text inserted at a column moves that segment and the later ones', [[5, 2]], [0, 7, 9, 14]],
+    ['text cut out moves the later ones back, one within the cut to where it was', [[5, -3]], [0, 5, 5, 9]],
+    [
+      'a cut and an insertion after it',
+      [
+        [0, -2],
+        [12, 4],
+      ],
+      [0, 3, 5, 14],
+    ],
+  ])('%s', (_name, shifts, expected) => {
+    expect(columns(shiftMappings(mappings, new Map([[0, shifts]])))).toEqual(expected);
   });
 });

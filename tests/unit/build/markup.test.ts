@@ -1,6 +1,6 @@
 // @vitest-environment node
-// A release's markup loses its comments and runs of blanks, never the content of elements whose
-// blanks count.
+// A release's markup loses its comments and runs of blanks, its style elements those of their
+// rules, never the content of elements whose blanks count.
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { minifyMarkup } from '../../../scripts/build.mjs';
@@ -14,10 +14,11 @@ describe('release markup', () => {
       '<textarea id="t">line 1\n\n  line 2</textarea> <i></i>',
     ],
     [
-      'a script and a style stay as written',
-      '<script>\n  a = 1;\n</script>\n<style>\n .a { }\n</style>',
-      '<script>\n  a = 1;\n</script> <style>\n .a { }\n</style>',
+      'a script stays as written, a style loses the blanks and comments of its rules',
+      '<script>\n  a = 1;\n</script>\n<style>\n  .a { color: red; }\n  /* b */\n  .b > i { margin: 0 auto; }\n</style>',
+      '<script>\n  a = 1;\n</script> <style>.a{color:red}.b>i{margin:0 auto}</style>',
     ],
+    ['an empty style element stays empty', '<style id="colors"></style>', '<style id="colors"></style>'],
     ['preformatted text', '<PRE>  x\n y</PRE>', '<PRE>  x\n y</PRE>'],
   ])('%s', (_name, html, out) => {
     expect(minifyMarkup(html)).toBe(out);

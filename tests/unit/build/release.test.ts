@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import * as build from '../../../scripts/build.mjs';
 // @ts-expect-error plain ES module without types
 import { generateDeliveryKeyPair } from '../../../scripts/delivery-keygen.mjs';
+import { segments } from './mappings';
 
 const { DEV_KEY_FINGERPRINT, buildWww, checkReleaseKey, developmentPublicKey, keyFingerprint } = build;
 
@@ -20,6 +21,16 @@ function outDir(): string {
   return d;
 }
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+/** Source index and line (0-based) of the mapped segment at or before an offset of the code. */
+function sourceOf(m: { mappings: string }, code: string, offset: number): { source: number; line: number } {
+  const line = code.slice(0, offset).split('\n').length - 1;
+  const column = offset - (code.lastIndexOf('\n', offset - 1) + 1);
+  const at = segments(m.mappings)
+    .filter(([l, c]) => l === line && c! <= column)
+    .at(-1);
+  return { source: at?.[2] ?? -1, line: at?.[3] ?? -1 };
+}
 
 const releaseKey = generateDeliveryKeyPair().publicKeyBase64 as string;
 const map = (dir: string) => JSON.parse(readFileSync(join(dir, 'js/main.js.map'), 'utf8'));
@@ -116,11 +127,18 @@ describe('the release build', () => {
       await buildWww({ release: true, out });
       expect(existsSync(join(out, 'js/main.js.map'))).toBe(true);
       expect(readFileSync(join(out, 'js/loader.js'), 'utf8').includes(releaseKey)).toBe(true);
-      // the call tracer's entry hooks are in the release too
-      expect(readFileSync(join(out, 'js/main.js'), 'utf8')).toContain('__callHook?.()');
       // minified: well below the size of a development build of the same sources
       const dev = outDir();
       await buildWww({ out: dev });
+      // the call tracer's entry hooks are in the release too, under a name of the minifier's: about
+      // as many functions begin with a call of it as carry the development build's hook
+      const hooks = readFileSync(join(dev, 'js/main.js'), 'utf8').split('__callHook?.()').length - 1;
+      const starts = [...readFileSync(join(out, 'js/main.js'), 'utf8').matchAll(/=>[{(]([\w$]+)\?\.\(\)/g)];
+      const name = starts[0]![1];
+      const released = readFileSync(join(out, 'js/main.js'), 'utf8').split(`${name}?.()`).length - 1;
+      expect(hooks).toBeGreaterThan(1000);
+      // (give or take a few: a plain optional call of a local that got the same short name)
+      expect(Math.abs(released - hooks)).toBeLessThanOrEqual(hooks * 0.02);
       for (const f of ['js/main.js', 'js/loader.js', 'js/starter.js']) {
         const size = (d: string) => readFileSync(join(d, f), 'utf8').length;
         expect(size(out) / size(dev), f).toBeLessThan(0.7);
@@ -129,10 +147,24 @@ describe('the release build', () => {
       expect(m.sources.some((s: string) => s.endsWith('src/main.ts'))).toBe(true);
       expect(m.sourcesContent).toBeUndefined();
       expect(m.mappings.length).toBeGreaterThan(1000);
+      // through both passes over the script the map still leads each text back to its source line
+      const code = readFileSync(join(out, 'js/main.js'), 'utf8');
+      for (const [text, file] of [
+        ['"[PERMREQUEST] Request..."', 'src/Config/PermRequester.ts'],
+        ['"page switcher: the document holds no page"', 'src/navigation/navigate.ts'],
+        ['"no https address of the diagnostics server"', 'src/network/BatchSender.ts'],
+      ]) {
+        const at = sourceOf(m, code, code.indexOf(text!));
+        expect(m.sources[at.source], text).toMatch(new RegExp(`${file}$`));
+        const sourceLine = readFileSync(file!, 'utf8').split('\n')[at.line]!;
+        expect(sourceLine, text).toContain(JSON.parse(text!));
+      }
     } finally {
       vi.unstubAllEnvs();
     }
-  });
+    // a release and a development build, the release's scripts packed twice: on a busy machine
+    // this takes longer than a unit test usually may
+  }, 120_000);
 
   it('a development build keeps the development key and writes the map with its sources', async () => {
     const out = outDir();
