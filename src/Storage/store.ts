@@ -189,13 +189,14 @@ export function entryText(key: string, value: unknown): string {
 // piece are copied out of it, so that a small value kept on does not hold a piece in memory.
 
 /**
- * Most bytes decoded at once; a slice is decoded in equal pieces of at most this size, and the load
- * may give the thread back between two of them. Long pieces are laid out by the runtime apart from
- * its script heap, which short ones are not.
+ * Fewest bytes decoded at once: a slice is decoded in as many equal pieces of at least this size
+ * as it holds (a shorter slice in one), and the load may give the thread back between two of them.
+ * Pieces this long are laid out by the runtime apart from its script heap, which shorter ones are
+ * not, at several times the cost.
  */
-export const DECODE_PIECE_BYTES = 1_500_000;
-/** Work time of the load after which it gives the thread back. */
-export const LOAD_STRETCH_MS = 4;
+export const DECODE_PIECE_BYTES = 1_100_000;
+/** Work time of the load after which it gives the thread back: about one decoded piece. */
+export const LOAD_STRETCH_MS = 1;
 
 /** The same text as `s`, laid out on its own, apart from a longer text it may be a part of. */
 function ownCopy(s: string): string {
@@ -339,7 +340,7 @@ export function createEntryReader(map: ItemMap, plain?: Map<string, string>) {
   return {
     pacer,
     async feed(b: Uint8Array): Promise<void> {
-      const size = Math.ceil(b.length / Math.ceil(b.length / DECODE_PIECE_BYTES));
+      const size = Math.ceil(b.length / Math.max(1, Math.floor(b.length / DECODE_PIECE_BYTES)));
       for (let p = 0; p < b.length; p += size) {
         if (pacer.due()) await pacer.pace();
         const q = Math.min(p + size, b.length);
