@@ -27,12 +27,12 @@ async function main(): Promise<void> {
   const store = await import('../src/Storage/store');
   const { Storage } = await import('../src/Storage/Storage');
   await store.InitStorage();
-  const { setModelContext } = await import('../src/ordering/context');
+  const { provideModelContext } = await import('../src/ordering/context');
   const { rebuildTree, SaveTree } = await import('../src/ordering/storedTree');
 
   const data = makeCustomer(LARGE_CUSTOMER);
   const now = new Date(2025, 2, 12, 9, 0);
-  setModelContext({
+  provideModelContext({
     now: () => now,
     webSettings: () => data.webSettings,
     hasRights: (r) => data.Rechte.includes(r),

@@ -112,13 +112,13 @@ async function main(): Promise<void> {
   G.isApp = true;
   const store = await import('../src/Storage/store');
   await store.InitStorage();
-  const { services } = await import('../src/ordering/session/deps');
+  const { sessionDeps } = await import('../src/ordering/session/deps');
   const S = await import('../src/ordering/session/state');
   const D = await import('../src/ordering/session/Data');
   const sync = await import('../src/ordering/session/sync');
   const server = await startServer();
   try {
-    Object.assign(services, {
+    Object.assign(sessionDeps, {
       l: (id: string) => id,
       alert: (_m: string, onClose?: () => void) => setImmediate(() => onClose?.()),
       webAlert: () => {},

@@ -51,23 +51,32 @@ const BugreportingNs = joinNamespaces(Bugreporting.Bugreporting, {
   },
 });
 
-/** Puts the diagnostics into the common library's namespaces and wires them. */
-export function wire(C: Record<string, any>, core: DiagnosticsServer): void {
-  C.Bugs = joinNamespaces(C.Bugs, {
-    Debug: joinNamespaces(Debug, { GenerateBugreport }),
-    Bugreporting: BugreportingNs,
-    Logging,
-    VLQ,
-    Models: joinNamespaces(C.Bugs?.Models, { LogItem }),
-  });
-  C.Storage = joinNamespaces(C.Storage, { StorageCloner, KeyValuePair });
-  C.UI = joinNamespaces(C.UI, { Utils: joinNamespaces(C.UI?.Utils, { getSelector }) });
+/** The common library's `C.Bugs`: the debug page, the action history, the logs, the source maps. */
+export const BugsNamespace = {
+  Debug: joinNamespaces(Debug, { GenerateBugreport }),
+  Bugreporting: BugreportingNs,
+  BugReportAction: Bugreporting.BugReportAction,
+  Logging,
+  VLQ,
+  Models: {
+    BugReportAction: Bugreporting.BugReportAction,
+    HistoryAction: Bugreporting.HistoryAction,
+    LogItem,
+  },
+};
+
+/** What the diagnostics add to `C.Storage` and to `C.UI.Utils`. */
+export const StorageDiagnostics = { StorageCloner, KeyValuePair };
+export const UIUtilsDiagnostics = { getSelector };
+
+/** Hands the diagnostics their server's settings and arms the request channel's macro-test hooks. */
+export function provideDiagnosticsServer(core: DiagnosticsServer): void {
   configureDiagnostics({ server: () => core });
   Makro.registerMacroTestHooks();
 }
 
-/** Hands the diagnostics the request channel and its debug logs, once they are there. */
-export function wireRequestChannel(request: RequestFn, debugLogs?: DebugLogAccess): void {
+/** Hands the diagnostics the request channel and its debug logs. */
+export function provideDiagnosticsChannel(request: RequestFn, debugLogs?: DebugLogAccess): void {
   configureDiagnostics({ request });
   if (debugLogs) setDebugLogAccess(debugLogs);
 }

@@ -2,7 +2,7 @@
 // are kept only as salted PBKDF2-SHA-256 hashes under the store key "edvPassword".
 // Passwords are compared without regard to letter case: both the delivered text and the typed
 // input are upper-cased (Unicode upper-casing, independent of the language setting) before hashing.
-import { services } from './deps';
+import { configDeps } from './deps';
 import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 export const EDV_PASSWORD_KEY = 'edvPassword';
@@ -142,18 +142,22 @@ async function hashAll(list: Entry[]): Promise<HashedPassword[]> {
 export function SetEdvPasswords(APasswoerter: unknown): Promise<void> {
   return enqueue(async () => {
     if (!Array.isArray(APasswoerter)) {
-      services.setItem(EDV_PASSWORD_KEY, 'null');
+      configDeps.setItem(EDV_PASSWORD_KEY, 'null');
       lastStored = undefined;
       return;
     }
     const texts = APasswoerter.map((p) => normalise(typeof p === 'string' ? p : String(p)));
     const fp = await fingerprint(texts);
-    if (lastStored && lastStored.fingerprint === fp && services.getItem(EDV_PASSWORD_KEY) === lastStored.text)
+    if (
+      lastStored &&
+      lastStored.fingerprint === fp &&
+      configDeps.getItem(EDV_PASSWORD_KEY) === lastStored.text
+    )
       return;
     const hashed: HashedPassword[] = [];
     for (const t of texts) hashed.push(await hashPassword(t));
     const text = JSON.stringify(hashed);
-    services.setItem(EDV_PASSWORD_KEY, text);
+    configDeps.setItem(EDV_PASSWORD_KEY, text);
     lastStored = { fingerprint: fp, text };
   });
 }
@@ -167,7 +171,7 @@ export function SetEdvPasswords(APasswoerter: unknown): Promise<void> {
 async function GetZmbPasswords(): Promise<Entry[] | null> {
   let result: Entry[] | null = null;
   await enqueue(async () => {
-    const stored = services.getItem(EDV_PASSWORD_KEY);
+    const stored = configDeps.getItem(EDV_PASSWORD_KEY);
     if (stored === null || stored === undefined || stored === '') {
       result = [];
       return;
@@ -182,7 +186,7 @@ async function GetZmbPasswords(): Promise<Entry[] | null> {
     result = list as Entry[];
     if (!list.some((e) => typeof e === 'string')) return;
     const migrated = await hashAll(list as Entry[]);
-    services.setItem(EDV_PASSWORD_KEY, JSON.stringify(migrated));
+    configDeps.setItem(EDV_PASSWORD_KEY, JSON.stringify(migrated));
     result = migrated;
   });
   return result;
@@ -198,15 +202,15 @@ export function AskForEdvPassword(): Promise<void> {
       (list) => {
         if (list === null) return reject();
         if (list.length === 0) return resolve();
-        services.prompt(
-          services.l('askEdvPassword'),
+        configDeps.prompt(
+          configDeps.l('askEdvPassword'),
           (_ev, text) => {
             void (async () => {
               const input = typeof text === 'string' ? text : '';
               for (const entry of list) {
                 if (await matches(entry, input)) return resolve();
               }
-              services.alert(services.l('WrongPassword'), () => reject());
+              configDeps.alert(configDeps.l('WrongPassword'), () => reject());
             })();
           },
           '',

@@ -2,7 +2,7 @@
 // password and under the loading spinner. The caller reloads the app afterwards.
 import { platform } from '../platform/facts';
 import { AskForEdvPassword } from './EdvPassword';
-import { services } from './deps';
+import { configDeps } from './deps';
 import { escapeHtml } from '../tools/escape';
 
 function checkFileSystem(): void {
@@ -15,24 +15,24 @@ function checkFileSystem(): void {
  */
 export async function deleteAllFilesForFactoryReset(): Promise<void> {
   await AskForEdvPassword();
-  services.loadingData({ type: 'spinner', show: true, status: escapeHtml('Reset') });
+  configDeps.loadingData({ type: 'spinner', show: true, status: escapeHtml('Reset') });
   let fenced = false;
   try {
     checkFileSystem();
     // A save of the store that is waiting or writing would put "storage.st" back after it has
     // been emptied; keep the store from writing from here until the reload.
-    await services.fenceStoreSaves();
+    await configDeps.fenceStoreSaves();
     fenced = true;
-    const entries = await services.listPersistentRoot();
+    const entries = await configDeps.listPersistentRoot();
     for (const entry of entries) {
-      if (entry.isFile) await services.emptyRootFile(entry.name);
+      if (entry.isFile) await configDeps.emptyRootFile(entry.name);
     }
   } catch (e) {
     // The app is not reloaded after a failure: let the store save again, so that the files
     // emptied so far get the store back.
-    if (fenced) services.resumeStoreSaves();
-    services.loadingData({ type: 'spinner', show: false });
+    if (fenced) configDeps.resumeStoreSaves();
+    configDeps.loadingData({ type: 'spinner', show: false });
     throw e;
   }
-  services.loadingData({ type: 'spinner', show: false });
+  configDeps.loadingData({ type: 'spinner', show: false });
 }

@@ -2,7 +2,7 @@
 // required one is missing, lets the user pick them and asks the platform for them in one request.
 import { escapeHtml, markup } from '../tools/escape';
 import { CanRequestPermissions, checkPermissionWithPromise, requestPermissions } from './Permission';
-import { services } from './deps';
+import { configDeps } from './deps';
 import { Emitter, type Subscribable } from '../tools/events';
 
 export interface AppPermission {
@@ -82,7 +82,7 @@ export function AddAppPermissions(APermissions: AppPermission[]): void {
 }
 
 export function Initialize(): void {
-  services.loadCss('permrequestCSS', CSS);
+  configDeps.loadCss('permrequestCSS', CSS);
   if (!overlay()) {
     document.body.insertAdjacentHTML(
       'afterbegin',
@@ -131,14 +131,14 @@ export async function CheckAllPermissions(AIncludeOptional = true): Promise<bool
 function draw(): void {
   const o = overlay();
   if (!o) throw new Error('permission dialog not initialised');
-  o.querySelector('#lblPermRequest')!.innerHTML = services.l('lblPermRequest');
-  o.querySelector('#lblBtnAgree')!.innerHTML = services.l('lblBtnAgree');
-  o.querySelector('#lblPermClose')!.innerHTML = services.l('lblClose');
+  o.querySelector('#lblPermRequest')!.innerHTML = configDeps.l('lblPermRequest');
+  o.querySelector('#lblBtnAgree')!.innerHTML = configDeps.l('lblBtnAgree');
+  o.querySelector('#lblPermClose')!.innerHTML = configDeps.l('lblClose');
   const list = o.querySelector('#listPermissions')!;
   list.innerHTML = '';
   for (const p of AppPermissions) {
-    let name = p.IsLocalized ? services.l(p.DisplayName) : escapeHtml(p.DisplayName);
-    const desc = p.IsLocalized ? services.l(p.Description) : escapeHtml(p.Description);
+    let name = p.IsLocalized ? configDeps.l(p.DisplayName) : escapeHtml(p.DisplayName);
+    const desc = p.IsLocalized ? configDeps.l(p.Description) : escapeHtml(p.Description);
     if (p.IsOptional) name = markup`${name} (optional)`;
     const selected = SelectAllPermissionsOnStartup || !p.IsOptional || !!p.IsPreSelected;
     list.insertAdjacentHTML(
@@ -152,7 +152,7 @@ function draw(): void {
 async function Show(): Promise<void> {
   setOpen(true);
   try {
-    await services.setDefaultLanguage();
+    await configDeps.setDefaultLanguage();
     // Sorted by character codes, so capitals come first; localised records sort by their key.
     AppPermissions.sort((a, b) =>
       a.DisplayName < b.DisplayName ? -1 : a.DisplayName > b.DisplayName ? 1 : 0,
@@ -179,7 +179,7 @@ function Hide(): void {
 }
 
 function alertKept(key: string): void {
-  services.alert(services.l(key), true, () => {});
+  configDeps.alert(configDeps.l(key), true, () => {});
 }
 
 function isSelected(p: AppPermission): boolean {

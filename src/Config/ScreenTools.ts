@@ -1,6 +1,6 @@
 // Small tools for screens: hand a destination to a navigation app, shrink a text until it fits,
 // tell a desktop browser from a device.
-import { services } from './deps';
+import { configDeps } from './deps';
 import { platform } from '../platform/facts';
 import { markup, type Markup } from '../tools/escape';
 
@@ -26,27 +26,27 @@ function encodeQueryValue(text: string): string {
 
 function openDirections(addr: string): void {
   const base = directionsUrl();
-  services.openExternal(base + (base.includes('?') ? '&' : '?') + 'daddr=' + encodeQueryValue(addr));
+  configDeps.openExternal(base + (base.includes('?') ? '&' : '?') + 'daddr=' + encodeQueryValue(addr));
 }
 
 function openGeo(addr: string): void {
-  services.openExternal('geo:0,0?q=' + encodeQueryValue(addr));
+  configDeps.openExternal('geo:0,0?q=' + encodeQueryValue(addr));
 }
 
 export function NavigateTo(AAddr: string): void {
-  const stored = services.getItem(NAV_CHOICE_KEY);
+  const stored = configDeps.getItem(NAV_CHOICE_KEY);
   if (stored === null || stored === undefined || stored === '') {
-    const l = services.l;
+    const l = configDeps.l;
     const forGood = (key: string): Markup => markup`${l(key)} (${l('dontAskAgain')})`;
-    services.choice(l('askUseGMap'), [
-      services.makeButton(l('useGMap'), () => openDirections(AAddr)),
-      services.makeButton(forGood('useGMap'), () => {
-        services.setItem(NAV_CHOICE_KEY, '1');
+    configDeps.choice(l('askUseGMap'), [
+      configDeps.makeButton(l('useGMap'), () => openDirections(AAddr)),
+      configDeps.makeButton(forGood('useGMap'), () => {
+        configDeps.setItem(NAV_CHOICE_KEY, '1');
         openDirections(AAddr);
       }),
-      services.makeButton(l('useDifApp'), () => openGeo(AAddr)),
-      services.makeButton(forGood('useDifApp'), () => {
-        services.setItem(NAV_CHOICE_KEY, '0');
+      configDeps.makeButton(l('useDifApp'), () => openGeo(AAddr)),
+      configDeps.makeButton(forGood('useDifApp'), () => {
+        configDeps.setItem(NAV_CHOICE_KEY, '0');
         openGeo(AAddr);
       }),
     ]);

@@ -1,7 +1,7 @@
 // Device settings: named values with defaults and change callbacks, kept together as one JSON
 // text under the store key "systemSettings".
 import { looseEquals } from '../tools/loose';
-import { services } from './deps';
+import { configDeps } from './deps';
 
 export const SETTINGS_KEY = 'systemSettings';
 
@@ -21,7 +21,7 @@ let model: Map<string, unknown> | undefined;
 let afterLoad: () => unknown = () => {};
 
 /** What to run after every load of the settings (the app start hands in its version set-up). */
-export function setAfterLoad(AAction: () => unknown): void {
+export function provideAfterLoad(AAction: () => unknown): void {
   afterLoad = AAction;
 }
 
@@ -46,7 +46,7 @@ function serialise(m: Map<string, unknown>): string {
 }
 
 function SaveSettingsAsync(): void {
-  if (model) services.setItem(SETTINGS_KEY, serialise(model));
+  if (model) configDeps.setItem(SETTINGS_KEY, serialise(model));
 }
 
 /** Registers a setting with its default and the action run whenever it is set (also at load). */
@@ -66,7 +66,7 @@ export function RegisterSettings(AName: string, ADefault: unknown, AOnSet: OnSet
 }
 
 function readModel(): Map<string, unknown> {
-  const stored = services.getItem(SETTINGS_KEY);
+  const stored = configDeps.getItem(SETTINGS_KEY);
   if (typeof stored !== 'string' || stored === '') return new Map();
   try {
     const parsed: unknown = JSON.parse(stored);

@@ -1,5 +1,5 @@
-// The services of the lower layers that the configuration modules use, gathered in one place.
-// Tests may replace members of `services`.
+// What the configuration modules use of the layers below them, gathered in one place; their
+// tests replace members of `configDeps`.
 import * as Ajs from '../UI/Ajs';
 import * as Loading from '../UI/Loading';
 import * as Lan from '../localisation/Lan';
@@ -10,7 +10,7 @@ import { requestPersistentFileSystem, type FsDirectoryEntry, type FsEntry } from
 
 export type ChoiceButton = Ajs.Button;
 
-export const services = {
+export const configDeps = {
   l: (id: string, ...args: Array<string | number>): Markup => Lan.l(id, ...args),
 
   alert: (message: Markup, fn?: unknown, fn1?: unknown): unknown => Ajs.alert(message, fn, fn1),

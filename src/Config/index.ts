@@ -43,8 +43,6 @@ export const PermRequester = {
 };
 
 export { Permissions };
-export type { AppPermission } from './PermRequester';
-export type { RegisteredSetting } from './Settings';
 
 /** Belongs on `Storage_Mgr`, beside the file operations. */
 export { deleteAllFilesForFactoryReset };

@@ -5,7 +5,6 @@ import * as ElementManipulator from './ElementManipulator';
 import { CssLoaderItem } from './models';
 import { selectZMB } from './select';
 
-export type { CssBlock } from './models';
 export * from './dom';
 export { CssLoader, CssExtender, ElementManipulator, CssLoaderItem, selectZMB };
 

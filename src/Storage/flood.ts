@@ -12,7 +12,7 @@ let floodList: Record<string, unknown>[] = [];
 let notifySize: (text: string) => void = () => {};
 
 /** Where the stress test reports each cycle (the app shows it as a notification). */
-export function setFloodNotifier(notify: (text: string) => void): void {
+export function provideFloodNotifier(notify: (text: string) => void): void {
   notifySize = notify;
 }
 

@@ -125,7 +125,7 @@ export function CreateQuickMenu(): void {
  */
 let waitForPageShown: () => Promise<unknown> = () => Promise.resolve();
 
-export function setPageShownWait(AWait: () => Promise<unknown>): void {
+export function providePageShownWait(AWait: () => Promise<unknown>): void {
   waitForPageShown = AWait;
 }
 

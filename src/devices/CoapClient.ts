@@ -25,7 +25,7 @@ export interface ServerLog {
 
 let log: ServerLog | undefined;
 
-export function setServerLog(l: ServerLog | undefined): void {
+export function provideServerLog(l: ServerLog | undefined): void {
   log = l;
 }
 

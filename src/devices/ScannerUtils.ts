@@ -51,7 +51,7 @@ let TeileScannenUseDefaultScanner: boolean | undefined;
 const scanButtonHandlers = new Map<string, (ev: Event) => void>();
 
 /** The macro-test recorder that delivered barcodes are reported to. */
-export function setBarcodeRecorder(r: BarcodeRecorder | undefined): void {
+export function provideBarcodeRecorder(r: BarcodeRecorder | undefined): void {
   recorder = r;
 }
 
@@ -336,5 +336,5 @@ export const ScannerUtils = {
   StartContinuesReading,
   StartReading,
   gRegisteredBarcodeScanner,
-  setBarcodeRecorder,
+  provideBarcodeRecorder,
 };

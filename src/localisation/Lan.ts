@@ -36,7 +36,7 @@ let versionControlOn: () => boolean = () => false;
  * How to read the source version-control switch: while it is on, language files come through the
  * loader (a delivered copy first); while off, the packaged file is fetched.
  */
-export function setVersionControlReader(AReader: () => boolean): void {
+export function provideVersionControlReader(AReader: () => boolean): void {
   versionControlOn = AReader;
 }
 

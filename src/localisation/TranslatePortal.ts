@@ -59,12 +59,12 @@ export interface PortalProgress {
 let progressReporter: (p: PortalProgress) => void = () => {};
 
 /** Where the client reports its progress (the app shows it as the loading spinner). */
-export function setProgressReporter(AReport: (p: PortalProgress) => void): void {
+export function provideProgressReporter(AReport: (p: PortalProgress) => void): void {
   progressReporter = AReport;
 }
 
 /** The JSON GET the client asks the portal with (the HTTP module's `Fetch`). */
-export function setRequester(AFetch: Requester): void {
+export function provideRequester(AFetch: Requester): void {
   requester = AFetch;
 }
 

@@ -23,7 +23,7 @@ export interface BatchTarget {
 
 let target: BatchTarget | undefined;
 
-export function setBatchTarget(t: BatchTarget | undefined): void {
+export function provideBatchTarget(t: BatchTarget | undefined): void {
   target = t;
 }
 

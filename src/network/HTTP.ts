@@ -6,8 +6,8 @@ import * as debugLog from './debugLog';
 import { HandleSourceCodeChanged } from './sourceVersions';
 import { recordedRequests, setRecordedRequests, type RecordedWebRequest } from './requestHooks';
 
-export { Request, ParseUsername, type RequestError, type ServerAnswer } from './channel';
-export { HandleSourceCodeChanged, type SrcRecord, type SrcFile } from './sourceVersions';
+export { Request, ParseUsername } from './channel';
+export { HandleSourceCodeChanged, type SrcRecord } from './sourceVersions';
 export { handOverLists, type ListReader } from './answerReader';
 export { LoadDebugLogFileNames, DeleteDebugLog } from './debugLog';
 

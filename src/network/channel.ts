@@ -16,7 +16,7 @@ import { SetEdvPasswords } from '../Config/EdvPassword';
 import { looseEquals } from '../tools/loose';
 import { isOffline } from './Connection';
 import { getRequestHooks } from './requestHooks';
-import { services } from './services';
+import { channelContext } from './context';
 import { WriteDebugLog, getDebugMode } from './debugLog';
 import { READING_STOPPED, handOverLists, readAnswerInSlices, type ListReader } from './answerReader';
 import { nextTurn } from '../tools/turns';
@@ -132,11 +132,11 @@ export function buildFields(username: unknown, password: unknown, data: unknown)
     ['Username', fieldText(username)],
     ['Password', fieldText(password)],
     ['AktApkVersion', fieldText(g.originalAppVersion)],
-    ['AppID', fieldText(services.appID())],
+    ['AppID', fieldText(channelContext().appID())],
   ];
-  const delivered = services.version.lastReceivedVersionFromServer;
+  const delivered = channelContext().version.lastReceivedVersionFromServer;
   if (delivered !== undefined) fields.push(['SOURCECODEVERSION', fieldText(delivered)]);
-  if (services.versionControl()) fields.push(['CHECKAPPVERSION', 'true']);
+  if (channelContext().versionControl()) fields.push(['CHECKAPPVERSION', 'true']);
   if (data && typeof data === 'object') {
     for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
       const at = fields.findIndex(([name]) => name === k);
@@ -239,7 +239,7 @@ interface Ctx {
 const errorRecord = (error: string): RequestError => ({ xhr: '', status: '', error });
 
 function history(ctx: Ctx, outcome: string): void {
-  services.addHistory('ServerRequest', ctx.command + ': ' + outcome);
+  channelContext().addHistory('ServerRequest', ctx.command + ': ' + outcome);
 }
 
 function hideOverlay(ctx: Ctx): void {
@@ -325,8 +325,8 @@ async function succeed(ctx: Ctx, a: ServerAnswer): Promise<void> {
   // A replayed answer comes from a test file, not from the server: it installs neither
   // administrator passwords nor code.
   if ('EdvPasswort' in a && !ctx.replayed) void SetEdvPasswords(a.EdvPasswort);
-  services.setNfcWriteAllowed(a.NfcWriter);
-  if (services.versionControl() && !ctx.replayed) {
+  channelContext().setNfcWriteAllowed(a.NfcWriter);
+  if (channelContext().versionControl() && !ctx.replayed) {
     try {
       await HandleSourceCodeChanged(a.Src);
     } catch {

@@ -11,7 +11,7 @@ import { alert } from '../UI/Ajs';
 import { l } from '../localisation/Lan';
 import { escapeHtml, markup } from '../Dom/dom';
 import { verifyDeliveryRecord } from '../platform/deliverySignature';
-import { services } from './services';
+import { channelContext } from './context';
 
 export const DELIVERY_WATCHDOG_MS = 60_000;
 export const CUR_VERSION_FILE = 'ZMB_CUR_VERSION';
@@ -87,7 +87,7 @@ function problem(fileName: string): void {
   alert(l('errorProcessingNewVersion', escapeHtml(fileName)), () => {
     const st = slots().starter;
     if (st && typeof st.resetLoaderFiles === 'function') st.resetLoaderFiles();
-    else services.reload();
+    else channelContext().reload();
   });
 }
 
@@ -130,8 +130,8 @@ function storeVersion(src: SrcRecord, version: string): Promise<void> {
   const files = src.Files!;
 
   loadingData({ type: 'progress', show: true, percentage: 0 }, false, true);
-  const before = services.version.lastReceivedVersionFromServer;
-  services.version.lastReceivedVersionFromServer = version;
+  const before = channelContext().version.lastReceivedVersionFromServer;
+  channelContext().version.lastReceivedVersionFromServer = version;
 
   let current = '';
   let settled = false;
@@ -158,7 +158,7 @@ function storeVersion(src: SrcRecord, version: string): Promise<void> {
           // delivery back at the next answer.
           console.warn('[HTTP] the loader refused to store version ' + version);
           settled = true;
-          services.version.lastReceivedVersionFromServer = before;
+          channelContext().version.lastReceivedVersionFromServer = before;
           loadingData({ show: false });
           resolve();
           return;
@@ -198,8 +198,9 @@ function storeVersion(src: SrcRecord, version: string): Promise<void> {
       clearTimeout(watchdog);
       const apk = src.ApkVersion;
       if (apk !== undefined && apk !== null && apk !== '') {
-        if (apk !== g.originalAppVersion) services.version.lastReceivedUrlFromServer = src.ApkURL ?? '';
-        services.version.lastReceviderApkVersionFromServer = apk;
+        if (apk !== g.originalAppVersion)
+          channelContext().version.lastReceivedUrlFromServer = src.ApkURL ?? '';
+        channelContext().version.lastReceviderApkVersionFromServer = apk;
       }
       try {
         await Storage_Mgr.writeTextFile(CUR_VERSION_FILE, version);

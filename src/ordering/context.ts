@@ -1,6 +1,7 @@
 // What the ordering model reads of the layers around it: the clock, the logged-in user's web
-// settings and rights, the back-office kind and the language. The app start injects the real
-// services; tests inject their own. The model never reaches into those layers itself.
+// settings and rights, the back-office kind and the language. The app start provides them
+// (`provideModelContext`); tests provide their own. The model never reaches into those layers
+// itself.
 
 /** The clock the date rules run on. */
 export interface ModelClock {
@@ -40,12 +41,12 @@ const defaults: ModelContext = {
 let current: ModelContext = defaults;
 
 /** Replaces the given parts of the context; the rest stays as it is. */
-export function setModelContext(part: Partial<ModelContext>): void {
+export function provideModelContext(part: Partial<ModelContext>): void {
   current = { ...current, ...part };
 }
 
 /** Back to the stand-alone context (system clock, no settings, no rights, German). */
-export function resetModelContext(): void {
+export function reprovideModelContext(): void {
   current = defaults;
 }
 

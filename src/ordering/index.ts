@@ -4,9 +4,7 @@ import { VSA } from './VSA';
 import { Artikel } from './Artikel';
 import { Bestellung } from './Bestellung';
 
-export { Kunde } from './Kunde';
-export { setModelContext } from './context';
-export type { ModelContext, ModelClock, ModelSession, ModelLanguage } from './context';
+export { provideModelContext } from './context';
 export { dayOrderOn, sameDayOrdersOn } from './readings';
 
 export const Kunden = { Kunde };

@@ -4,7 +4,8 @@
 // delivery points.
 import { exitApp } from '../platform/backbutton';
 import { getActivePage } from '../navigation/navigate';
-import { screenServices } from './services';
+import { Data } from '../ordering/session/index';
+import { entryScreen as entry } from './entry/index';
 import { dayOrderOn } from '../ordering/index';
 
 /** The window width up to which the app lays its pages out for a phone. */
@@ -16,19 +17,17 @@ function isTablet(): boolean {
 
 /** Day order, read as the model and the uploads read it. */
 function dayOrder(): boolean {
-  return dayOrderOn(screenServices.session.webSettings()?.['cfg_UseDayOrder']);
+  return dayOrderOn(Data.webSettings?.['cfg_UseDayOrder']);
 }
 
 /** In order mode without day orders each delivery point works out its own next date again. */
 function forgetUseDate(): void {
-  const entry = screenServices.entry;
   if (entry.isOrderMode() && !dayOrder()) entry.setUseDate(undefined);
 }
 
 /** True lets the back navigation take its step; false drops it. */
 export async function BackNavigationCheck(): Promise<boolean> {
   const page = getActivePage()[0]?.id;
-  const entry = screenServices.entry;
   if (page === 'pgSplitView' && entry.quantityPopupShown()) {
     entry.hideQuantityPopup();
     return false;

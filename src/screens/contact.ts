@@ -5,7 +5,8 @@ import { loadingData } from '../UI/Loading';
 import { l } from '../localisation/Lan';
 import { navigateBack } from '../navigation/backNavigation';
 import { OnPageEvent } from '../navigation/pages';
-import { screenServices } from './services';
+import { Data } from '../ordering/session/index';
+import { screenContext } from './context';
 
 /** After the success message the page steps back, as the back button does. */
 export const BACK_AFTER_SEND_MS = 200;
@@ -19,7 +20,7 @@ function ShowContactPage(): void {
     const f = field(id);
     if (f) f.value = '';
   }
-  screenServices.ProcessVersionChange();
+  screenContext().ProcessVersionChange();
 }
 
 /** Sends subject and message as typed; a blank field is refused, a failure keeps the text. */
@@ -32,7 +33,7 @@ export async function SendMessage(): Promise<void> {
   }
   loadingData({ type: 'spinner', show: true });
   try {
-    await screenServices.sync.sendMsg({ betreff, body });
+    await Data.sendMsg({ betreff, body });
   } catch {
     loadingData({ type: 'spinner', show: false });
     Ajs.alert(l('kontaktSendError'));

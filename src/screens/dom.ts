@@ -11,3 +11,8 @@ export function option(caption: string, value: string): HTMLOptionElement {
   o.textContent = caption;
   return o;
 }
+
+/** A web setting or right is on when it holds true or 1 ("1" and "true" as text too). */
+export function isOn(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}

@@ -7,13 +7,11 @@ import * as MainMenu from './mainmenu';
 import { RegisterScreen } from './registry';
 import * as Settings from './settings';
 import { RegisterSettings } from './settings-register';
-import { screenServices, setScreenServices } from './services';
+import { Data } from '../ordering/session/index';
 
 export { BackNavigationCheck } from './backPolicy';
 export { RunScreenStep } from './registry';
-export { setScreenServices } from './services';
-export { sessionPortOf } from './sessionPort';
-export type { ScreenServices, SessionPort, SyncPort, EntryScreenPort } from './services';
+export { provideScreenContext } from './context';
 
 /** Registers every screen with the app start, in bind order. */
 export function RegisterScreens(): void {
@@ -21,7 +19,6 @@ export function RegisterScreens(): void {
   RegisterScreen('MainMenu', { bindEvents: MainMenu.BindEvents });
   RegisterScreen('settings', { registerSettings: RegisterSettings, bindEvents: Settings.BindEvents });
   RegisterScreen('SplitView', { bindEvents: Entry.BindEvents });
-  setScreenServices({ entry: Entry.entryScreenPort() });
   RegisterScreen('Kontakt', { bindEvents: Contact.BindEvents });
 }
 
@@ -47,10 +44,10 @@ export const ScreenNamespaces = {
     Login: Login.Login,
     logOut: Login.logOut,
     get currentUser(): string {
-      return screenServices.session.currentUser();
+      return Data.currentUser;
     },
     get loggedIn(): boolean {
-      return screenServices.session.loggedIn();
+      return Data.loggedIn;
     },
   },
   MainMenu: {

@@ -9,7 +9,7 @@ import { ToPage } from '../navigation/navigate';
 import { Storage } from '../Storage/Storage';
 import { platform } from '../platform/facts';
 import { byId, option } from './dom';
-import { screenServices } from './services';
+import { Data } from '../ordering/session/index';
 
 /** Caption of the last entry of the user choice, for a name typed by hand. */
 export const OTHER_USER_CAPTION = 'Anderer Benutzer';
@@ -98,7 +98,7 @@ function updateRoundButton(): void {
 /** Fills the page from the store and the settings; once at start. */
 export function InitLoginPage(): void {
   const users = knownUsers();
-  screenServices.session.setPossibleUsernames(users);
+  Data.PossibleUsernames = users;
   const choice = byId<HTMLSelectElement>('slcUsername');
   if (choice) {
     choice.replaceChildren(...users.map((u) => option(u, u)), option(OTHER_USER_CAPTION, OTHER_USER_VALUE));
@@ -147,7 +147,7 @@ export function Login(): void {
   }
   loadingData({ type: 'spinner', show: true, status: l('pgLoginLoadingStatus') });
   let finished = false;
-  screenServices.session.HandleLogin(user, password, normaliseAddress(address), () => {
+  void Data.HandleLogin(user, password, normaliseAddress(address), () => {
     if (finished) return;
     finished = true;
     done();
@@ -159,7 +159,7 @@ export function logOut(): void {
   lockAddress(true);
   const password = input('edtPassword');
   if (password) password.value = '';
-  screenServices.session.logOut();
+  Data.logOut();
   void ToPage('#pgLogin');
 }
 

@@ -11,7 +11,10 @@ import { isVisible } from '../Dom/dom';
 import { getDayOfWeek } from '../tools/utils';
 import { logOut } from './login';
 import { byId, option } from './dom';
-import { isOn, screenServices } from './services';
+import { Data } from '../ordering/session/index';
+import { isOn } from './dom';
+import { screenContext } from './context';
+import { entryScreen as entry } from './entry/index';
 import { dayOrderOn, sameDayOrdersOn } from '../ordering/index';
 import { remoteSupport } from '../platform/remoteSupport';
 
@@ -36,7 +39,7 @@ function setHidden(id: string, hidden: boolean): void {
 }
 
 function webSetting(name: string): unknown {
-  return screenServices.session.webSettings()?.[name];
+  return Data.webSettings?.[name];
 }
 
 /** A whole number read from a web setting; undefined when it is missing or not a number. */
@@ -54,13 +57,12 @@ export interface OfferedDay {
 
 /** The delivery days the date dialog offers, from `today` on, as the web settings and rights allow. */
 export function offeredDays(today: Date): OfferedDay[] {
-  const session = screenServices.session;
-  const customer = screenServices.entry.customer();
+  const customer = entry.customer();
   const startOffset = sameDayOrdersOn(webSetting('cfg_allowSameDayOrders')) ? -1 : 0;
   const count = Math.min(wholeNumber(webSetting('cfg_maxLiefTagInZukunft')) ?? 0, MAX_OFFERED_DAYS);
   const lastWorkday = wholeNumber(webSetting('MAX_WOCHENARBEITSTAG')) ?? DEFAULT_LAST_WORKDAY;
   const onlyNext = isOn(webSetting('cfg_OrderOnlyNextDate'));
-  const special = session.hasRights('grandSonderlieferung');
+  const special = Data.hasRights('grandSonderlieferung');
   const days: OfferedDay[] = [];
   for (let i = 1; i <= count; i++) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + startOffset + i);
@@ -74,13 +76,13 @@ export function offeredDays(today: Date): OfferedDay[] {
 }
 
 function rightGranted(name: string): boolean {
-  const value = screenServices.session.rights()?.[name];
+  const value = Data.Rechte?.[name];
   return value === undefined || value === null || String(value) !== '0';
 }
 
 /** Shows or hides the mode groups after the user's rights and the data on the device. */
 export function ApplyRights(): void {
-  const customer = screenServices.entry.customer();
+  const customer = entry.customer();
   setHidden('grpBestellene', !customer || !rightGranted('grandStationen'));
   setHidden('grpInventur', !customer || !rightGranted('grandInventur'));
   setHidden('grpVerbauch', !customer || !customer.VerbrauchvVSAsExists());
@@ -89,8 +91,7 @@ export function ApplyRights(): void {
 
 /** The banner, the sub-user choice and the groups. */
 export function ReBuildMainMenu(): void {
-  const session = screenServices.session;
-  const customer = screenServices.entry.customer();
+  const customer = entry.customer();
   if (customer)
     setHidden(
       'divNotSynced',
@@ -98,14 +99,14 @@ export function ReBuildMainMenu(): void {
     );
   const choice = byId<HTMLSelectElement>('slcSubUser');
   if (choice) {
-    const me = session.username().toLowerCase();
-    const subs = session.subUsers() ?? [];
+    const me = Data.username.toLowerCase();
+    const subs = Data.SubUsers ?? [];
     choice.replaceChildren(
       ...subs.map((s, i) =>
         option(`${String(s.KdNr)} - ${s.Name}`, String(s.Username).toLowerCase() === me ? '-1' : String(i)),
       ),
     );
-    choice.value = String(session.subUserID());
+    choice.value = String(Data.SubUserID);
     setHidden('subUserChoice', subs.length === 0);
   }
   ApplyRights();
@@ -113,7 +114,6 @@ export function ReBuildMainMenu(): void {
 
 /** Resets the entry screen's state and rebuilds the menu. */
 export function openMenu(): void {
-  const entry = screenServices.entry;
   entry.setArticleVisible(false);
   entry.ClearArtikelMengen();
   ReBuildMainMenu();
@@ -124,7 +124,7 @@ function ShowMainMenu(): void {
   setHidden('divNotSynced', true);
   openMenu();
   ReBuildMainMenu();
-  screenServices.ProcessVersionChange();
+  screenContext().ProcessVersionChange();
 }
 
 /** Asks, then synchronises; the menu is rebuilt after a successful run. */
@@ -132,10 +132,10 @@ export function SyncFromMenu(): void {
   Ajs.confirm(
     l('SyncData'),
     () =>
-      screenServices.sync.SyncData(() => {
+      void Data.SyncData(() => {
         ReBuildMainMenu();
         // The synchronisation has told it already; a notice still shown is not stacked twice.
-        if (!Ajs.isMessageShown(l('SyncSuccess'))) screenServices.session.Warte(l('SyncSuccess'));
+        if (!Ajs.isMessageShown(l('SyncSuccess'))) Data.Warte(l('SyncSuccess'));
       }),
     l('alertifyOK'),
     l('alertifyCancel'),
@@ -203,8 +203,8 @@ function chooseDeliveryDate(): void {
       giveBack();
       const date = picker.value ? StrToDate(picker.value) : undefined;
       if (!date) return;
-      screenServices.entry.setUseDate(ddmmyyyy(date));
-      screenServices.entry.ShowSplitView();
+      entry.setUseDate(ddmmyyyy(date));
+      entry.ShowSplitView();
     },
     l('ok'),
     l('cancel'),
@@ -215,13 +215,12 @@ function chooseDeliveryDate(): void {
 }
 
 function startOrder(): void {
-  const entry = screenServices.entry;
   entry.setOrderMode();
   if (dayOrderOn(webSetting('cfg_UseDayOrder'))) {
     chooseDeliveryDate();
     return;
   }
-  screenServices.session.Warte(l('NaechsterLiefertag'));
+  Data.Warte(l('NaechsterLiefertag'));
   entry.setUseDate(undefined);
   entry.ShowSplitView();
 }
@@ -235,8 +234,7 @@ let remoteSupportSucceeded = false;
 export function ConnectTeamViewer(apiId: string, configId: string): void {
   const now = new Date();
   const description =
-    `${ddmmyyyy(now)} ${now.getHours()}: ${now.getMinutes()}: ${now.getSeconds()} | ` +
-    screenServices.session.currentUser();
+    `${ddmmyyyy(now)} ${now.getHours()}: ${now.getMinutes()}: ${now.getSeconds()} | ` + Data.currentUser;
   remoteSupport()?.connect?.(
     apiId,
     configId,
@@ -262,7 +260,6 @@ let bound = false;
 export function BindEvents(): void {
   if (bound) return;
   bound = true;
-  const entry = screenServices.entry;
   OnPageEvent('pageshow', () => ShowMainMenu(), '#pgMainMenu');
   on('btnBestellung', startOrder);
   on('btnBestellungOV', () => entry.ShowOverview(''));
@@ -284,7 +281,7 @@ export function BindEvents(): void {
   on('btnSettings', () => void ToPage('#pgSettings'));
   on('btnLogout', logOut);
   byId<HTMLSelectElement>('slcSubUser')?.addEventListener('change', (ev) => {
-    screenServices.session.ChangeToSubUser(parseInt((ev.target as HTMLSelectElement).value, 10));
+    Data.ChangeToSubUser(parseInt((ev.target as HTMLSelectElement).value, 10));
   });
   // The quantity popup belongs to the entry screen; its controls are bound here, by delegation.
   document.addEventListener('click', (ev) => {

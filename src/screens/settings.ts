@@ -10,8 +10,9 @@ import { OnPageEvent } from '../navigation/pages';
 import { ToPage } from '../navigation/navigate';
 import { Storage, Storage_Mgr } from '../Storage/Storage';
 import { normaliseAddress, showServerAddress } from './login';
-import { byId, option } from './dom';
-import { isOn, screenServices } from './services';
+import { Data } from '../ordering/session/index';
+import { byId, isOn, option } from './dom';
+import { screenContext } from './context';
 
 /** Each switch of the page and the boolean setting it turns. */
 export const SWITCHES: ReadonlyArray<readonly [string, string]> = [
@@ -65,7 +66,7 @@ export function ShowSettingsPage(): void {
     fontSize.value = String(settings().fontSize ?? '');
   }
   for (const [id, name] of SWITCHES) showSwitch(id, settings()[name] === true);
-  const noZero = isOn(screenServices.session.webSettings()?.['cfg_noOrdersWithoutAmount']);
+  const noZero = isOn(Data.webSettings?.['cfg_noOrdersWithoutAmount']);
   for (const id of ['NoOrderAmountCaption', 'NoOrderAmountCaptionSpacer']) {
     byId(id)?.classList.toggle('invisible', !noZero);
   }
@@ -78,7 +79,7 @@ export function ShowSettingsPage(): void {
     );
   }
   RefreshLanguageSelect();
-  screenServices.ProcessVersionChange();
+  screenContext().ProcessVersionChange();
 }
 
 function toggle(id: string, name: string): void {
@@ -122,9 +123,8 @@ function pinFields(afterLogin: boolean, hasPin: boolean): { box: HTMLElement; fi
  * the dialog again, empty.
  */
 export function changePIN(afterLogin = false): void {
-  const session = screenServices.session;
-  const user = session.currentUser();
-  const hasPin = session.hasPin(user);
+  const user = Data.currentUser;
+  const hasPin = Data.HasPIN(user);
   const { box, fields } = pinFields(afterLogin, hasPin);
   const again = (key: string): void => {
     Ajs.alert(l(key), () => changePIN(afterLogin));
@@ -136,12 +136,12 @@ export function changePIN(afterLogin = false): void {
     if (!afterLogin) {
       const current = values[0]!;
       const matches = hasPin
-        ? await session.checkPin(user, current)
-        : await session.checkPassword(user, current);
+        ? await Data.CheckPIN(current, user)
+        : await Data.IsStoredPassword(current, user);
       if (!matches) return again(hasPin ? 'pinCurrentNoMatch' : 'passwordCurrentNoMatch');
     }
     if (newPin !== repeatPin) return again('pinNoMatch');
-    await session.storePin(user, newPin);
+    await Data.StorePIN(newPin, user);
     Ajs.alert(l('pinChangeSuccess'));
   };
   Ajs.confirm(box, () => void onOk(), l('ok'), l('cancel'));
@@ -170,7 +170,7 @@ export function changeServerAddr(): void {
       }
       const address = normaliseAddress(field.value);
       settings().server = address;
-      screenServices.session.setServerUrl(address);
+      Data.serverurl = address;
       showServerAddress(address);
       Ajs.alert(l('changeServerAddrSuccess'));
     },
@@ -199,22 +199,21 @@ export function ResetData(): void {
 }
 
 async function resetConfirmed(): Promise<void> {
-  const session = screenServices.session;
-  const user = session.currentUser();
-  const users = session.possibleUsernames();
+  const user = Data.currentUser;
+  const users = Data.PossibleUsernames;
   // A save of the store that is waiting or writing must not bring removed keys back.
   await Storage_Mgr.CancelPendingSave();
   try {
     if (users.length === 1) {
       Storage.clear();
-      session.setPossibleUsernames([]);
+      Data.PossibleUsernames = [];
     } else {
       removeKeysOfUser(user);
       Storage.removeItem('LastUsername');
       const i = users.indexOf(user);
       if (i >= 0) {
         const rest = users.filter((_, j) => j !== i);
-        session.setPossibleUsernames(rest);
+        Data.PossibleUsernames = rest;
         Storage.setItem('Usernames', JSON.stringify(rest));
       }
     }

@@ -23,7 +23,7 @@ let recorded = false;
 let registerHook: () => void = () => {};
 let hookCalled = false;
 
-export function setRegisterHook(hook: () => void): void {
+export function provideRegisterHook(hook: () => void): void {
   registerHook = hook;
 }
 

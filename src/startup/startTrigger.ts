@@ -26,16 +26,16 @@ function arm(): void {
  * The start to run when the timer fires, and what to do once the wait has begun (at once when
  * it is already running).
  */
-export function setStart(onStart: () => void, onWait?: () => void): void {
+export function provideStart(onStart: () => void, onWait?: () => void): void {
   start = onStart;
   duringWait = onWait;
   if (timerRunning) onWait?.();
 }
 
-// 3. The page address comes up without a fragment.
+// The page address comes up without a fragment.
 if (location.hash !== '' || location.href.endsWith('#')) {
   history.replaceState(history.state, '', location.pathname + location.search);
 }
-// 4. The start trigger.
+// The start trigger.
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', arm);
 else arm();

@@ -5,7 +5,6 @@ import * as loops from './loops';
 import { DateTime, ID, StringUtils } from './utils';
 
 export { installExtensions } from './extensions';
-export type { Loose } from './loose';
 export { DateTime, ID, StringUtils };
 
 export const Tools = {

@@ -1,8 +1,6 @@
 // Loosely typed values: what comes from the store, a server or an optional argument.
 // Absent (undefined) and null are told apart throughout.
 
-export type Loose = unknown;
-
 /** A value holds unless it is absent, null, false, 0, not-a-number or the empty text. */
 export function holds(v: unknown): boolean {
   return !!v;

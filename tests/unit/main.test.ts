@@ -66,20 +66,20 @@ describe('the main script when it has loaded, before the app start', () => {
 
   it('gives the entry screen only the tree of the user or sub-user active now', async () => {
     const { setCustomer } = await import('../../src/ordering/session/state');
-    const { MainView: entryView } = await import('../../src/screens/entry/index');
+    const { ownTree } = await import('../../src/screens/entry/state');
     const k = new G.Kunden.Kunde(1, 2, 'SC', 'Kunde', 'Str', 'DE', '01234', 'Ort');
     G.Data.username = 'HAUPT';
     G.Data.SubUsers = [{ UserID: 8, KdNr: 2, Name: 'Nord', Username: 'NORD' }];
     G.Data.SubUserID = -1;
     setCustomer(k);
-    expect(entryView.Kunde).toBe(k);
+    expect(ownTree()).toBe(k);
     // A sub-user whose first download has not arrived: the main user's tree is still current, but
     // nothing typed into it could be kept for the sub-user.
     G.Data.SubUserID = 0;
     expect(G.MainView.Kunde).toBe(k);
-    expect(entryView.Kunde).toBeUndefined();
+    expect(ownTree()).toBeUndefined();
     G.Data.SubUserID = -1;
-    expect(entryView.Kunde).toBe(k);
+    expect(ownTree()).toBe(k);
   });
 
   it('starts the app 500 ms after the document is ready, once', async () => {

@@ -2,7 +2,8 @@
 // which sub-user's data are shown, and each user's customer tree in the store.
 import { markup, type Markup } from '../../tools/escape';
 import { ownEntry } from '../../tools/own';
-import { services } from './deps';
+import { sessionDeps } from './deps';
+import { sessionContext } from './context';
 import {
   state,
   keys,
@@ -71,7 +72,7 @@ export function LoadRechte(): void {
 export { usesZembronaServer, GetLastServerType } from './backOfficeChoice';
 
 export function SetLastServerType(value: LastServerTypeValue): void {
-  services.setItem(keys.lastServerType(), value);
+  sessionDeps.setItem(keys.lastServerType(), value);
 }
 
 /** Tells the back office in force that a download was taken; settles without waiting for it. */
@@ -96,7 +97,7 @@ function bounded(list: LoginLogEntry[]): LoginLogEntry[] {
 }
 
 function loadLoginLog(): void {
-  const v = services.getItem(keys.loginLog);
+  const v = sessionDeps.getItem(keys.loginLog);
   if (typeof v !== 'string' || v === '') return;
   try {
     const list: unknown = JSON.parse(v);
@@ -109,7 +110,7 @@ function loadLoginLog(): void {
 }
 
 function saveLoginLog(): void {
-  services.setItem(keys.loginLog, JSON.stringify(loginLog));
+  sessionDeps.setItem(keys.loginLog, JSON.stringify(loginLog));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -133,7 +134,7 @@ export function logTime(d: Date): string {
 
 function addLoginLog(name: string): void {
   loadLoginLog();
-  loginLog = bounded([...loginLog, { Username: name, Zeitpunkt: logTime(services.now()) }]);
+  loginLog = bounded([...loginLog, { Username: name, Zeitpunkt: logTime(sessionDeps.now()) }]);
   saveLoginLog();
 }
 
@@ -154,7 +155,7 @@ export async function SendLoginLog(): Promise<void> {
 // ---- login -----------------------------------------------------------------------------------
 
 function storeList(key: string, v: unknown): void {
-  services.setItem(key, JSON.stringify(v));
+  sessionDeps.setItem(key, JSON.stringify(v));
 }
 
 function takeRights(answer: LoginItem): void {
@@ -206,9 +207,9 @@ export async function login(
     if (isRecord(answer)) {
       if (withRights) takeRights(answer);
       office.loginAccepted(answer);
-      if (answer.codeChanged === true && services.versionControlOn()) {
+      if (answer.codeChanged === true && sessionContext().versionControlOn()) {
         try {
-          await services.handleSourceCodeChanged({
+          await sessionDeps.handleSourceCodeChanged({
             Files: Array.isArray(answer.newSrc) ? answer.newSrc : [],
             Version: String(answer.newVersion ?? ''),
             NewSource: true,
@@ -221,8 +222,8 @@ export async function login(
           // The delivered-version handling has told the user and resets the app.
           return;
         }
-        services.spinner(false);
-        services.processVersionChange();
+        sessionDeps.spinner(false);
+        sessionContext().processVersionChange();
       }
     }
     onSuccess(answer);
@@ -232,9 +233,9 @@ export async function login(
 
   const text = alertedText(answer);
   if (text) {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     const refused = answer;
-    services.alert(services.l(text), () => onFailure(refused));
+    sessionDeps.alert(sessionDeps.l(text), () => onFailure(refused));
     return;
   }
   onFailure(answer);
@@ -242,16 +243,16 @@ export async function login(
 
 /** Puts a store key back to a value read before (null: the key was missing). */
 function restoreItem(key: string, value: unknown): void {
-  if (value === null || value === undefined) services.removeItem(key);
-  else services.setItem(key, value);
+  if (value === null || value === undefined) sessionDeps.removeItem(key);
+  else sessionDeps.setItem(key, value);
 }
 
 function completeLogin(name: string, after: () => void): void {
-  const lastBefore = services.getItem(keys.lastUsername);
-  const logBefore = services.getItem(keys.loginLog);
+  const lastBefore = sessionDeps.getItem(keys.lastUsername);
+  const logBefore = sessionDeps.getItem(keys.loginLog);
   const listBefore = loginLog;
   try {
-    services.setItem(keys.lastUsername, name);
+    sessionDeps.setItem(keys.lastUsername, name);
     setLoginState(name, true);
     addLoginLog(name);
     Load();
@@ -262,13 +263,13 @@ function completeLogin(name: string, after: () => void): void {
     loginLog = listBefore;
     throw e;
   }
-  void services.toPage('#pgMainMenu');
+  void sessionDeps.toPage('#pgMainMenu');
   after();
 }
 
 async function storePassword(name: string, password: string): Promise<void> {
   try {
-    services.setItem(keys.password(name), await protectPassword(services.keyStore(), password));
+    sessionDeps.setItem(keys.password(name), await protectPassword(sessionDeps.keyStore(), password));
   } catch (e) {
     // Never in clear: without the key store the password is not kept (no offline login).
     console.error('[DATA] the password could not be protected', e instanceof Error ? e.message : '');
@@ -278,30 +279,30 @@ async function storePassword(name: string, password: string): Promise<void> {
 /** Tells a failed login; `pinShut` adds that the PIN is shut off until a password login. */
 function tellLoginFailure(value: LoginFailure, pinShut = false): void {
   if (value === '' || alertedResult(value)) return;
-  const text = services.l(
+  const text = sessionDeps.l(
     isRecord(value) && value.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'LoginFailedPwdUser',
   );
-  Warte(pinShut ? markup`${text}<br>${services.l('PinGesperrt')}` : text);
+  Warte(pinShut ? markup`${text}<br>${sessionDeps.l('PinGesperrt')}` : text);
 }
 
 /** Offline test of a known user: the password or the PIN. Resolves with the stored password. */
 async function offlineCheck(name: string, typed: string): Promise<string | undefined> {
-  const stored = await readPassword(services.keyStore(), services.getItem(keys.password(name)));
-  if (stored.rewrite) services.setItem(keys.password(name), stored.rewrite);
+  const stored = await readPassword(sessionDeps.keyStore(), sessionDeps.getItem(keys.password(name)));
+  if (stored.rewrite) sessionDeps.setItem(keys.password(name), stored.rewrite);
   if (stored.password === undefined || typed === '') return undefined;
   if (typed === stored.password) {
     resetWrongTries(name);
     return stored.password;
   }
   if (!pinLocked(name)) {
-    const pin = await checkPin(services.keyStore(), services.getItem(keys.pin(name)), typed);
-    if (pin.rewrite) services.setItem(keys.pin(name), pin.rewrite);
+    const pin = await checkPin(sessionDeps.keyStore(), sessionDeps.getItem(keys.pin(name)), typed);
+    if (pin.rewrite) sessionDeps.setItem(keys.pin(name), pin.rewrite);
     if (pin.matches) {
       resetWrongTries(name);
       return stored.password;
     }
   }
-  services.setItem(keys.wrongTries(name), String(wrongTries(name) + 1));
+  sessionDeps.setItem(keys.wrongTries(name), String(wrongTries(name) + 1));
   return undefined;
 }
 
@@ -309,7 +310,7 @@ async function offlineCheck(name: string, typed: string): Promise<string | undef
 export const MAX_WRONG_TRIES = 5;
 
 function wrongTries(name: string): number {
-  const n = Number(services.getItem(keys.wrongTries(name)));
+  const n = Number(sessionDeps.getItem(keys.wrongTries(name)));
   return Number.isInteger(n) && n > 0 ? n : 0;
 }
 
@@ -319,7 +320,7 @@ export function pinLocked(name: string): boolean {
 }
 
 function resetWrongTries(name: string): void {
-  if (services.getItem(keys.wrongTries(name)) !== null) services.removeItem(keys.wrongTries(name));
+  if (sessionDeps.getItem(keys.wrongTries(name)) !== null) sessionDeps.removeItem(keys.wrongTries(name));
 }
 
 /**
@@ -346,7 +347,7 @@ export async function HandleLogin(
     if (over) return;
     setLoginState('', false);
     end();
-    Warte(services.l('LoginFailedPwdUser'));
+    Warte(sessionDeps.l('LoginFailedPwdUser'));
   }
 }
 
@@ -356,20 +357,20 @@ async function attemptLogin(
   server: string,
   after: () => void,
 ): Promise<void> {
-  const name = services.parseUsername(user);
+  const name = sessionDeps.parseUsername(user);
   let changed = false;
   if (name !== state.username || password !== state.password || server !== state.serverurl) {
     changed = true;
     state.username = name;
     state.password = password;
     state.serverurl = server;
-    services.setServerSetting(server);
+    sessionDeps.setServerSetting(server);
   }
   // Every login starts with the main user: no one works under a sub-user of someone else.
   state.SubUserID = -1;
   state.SubUsers = [];
 
-  const known = state.PossibleUsernames.some((u) => services.parseUsername(u) === name);
+  const known = state.PossibleUsernames.some((u) => sessionDeps.parseUsername(u) === name);
   if (known) LoadRechte();
 
   if (!known || hasRights('OrderAppNoOffline')) {
@@ -389,17 +390,21 @@ async function attemptLogin(
             resetWrongTries(name);
             if (!known) {
               storeList(keys.settings(), state.webSettings);
-              services.setItem(keys.pin(name), PIN_NOT_FOUND);
-              services.setItem(keys.lastUsername, name);
+              sessionDeps.setItem(keys.pin(name), PIN_NOT_FOUND);
+              sessionDeps.setItem(keys.lastUsername, name);
             }
             completeLogin(name, after);
-            services.syncData();
+            sessionContext().syncData();
             done();
             if (
               !known &&
-              (await services.confirm(services.l('FragePinHinterlegen'), services.l('yes'), services.l('no')))
+              (await sessionDeps.confirm(
+                sessionDeps.l('FragePinHinterlegen'),
+                sessionDeps.l('yes'),
+                sessionDeps.l('no'),
+              ))
             ) {
-              setTimeout(() => services.changePIN(true), 300);
+              setTimeout(() => sessionContext().changePIN(true), 300);
             }
           })().catch(fail);
         },
@@ -448,29 +453,29 @@ async function attemptLogin(
  * other text is a PIN, "N" too: only the stored marker "N" means that there is none.
  */
 export async function StorePIN(pin: string, user = state.username): Promise<void> {
-  services.setItem(
+  sessionDeps.setItem(
     keys.pin(user),
-    pin === '' ? PIN_NOT_FOUND : await makePinVerifier(services.keyStore(), pin),
+    pin === '' ? PIN_NOT_FOUND : await makePinVerifier(sessionDeps.keyStore(), pin),
   );
 }
 
 /** True when a PIN is stored for the user (default: the logged-in one). */
 export function HasPIN(user = state.username): boolean {
-  const v = services.getItem(keys.pin(user));
+  const v = sessionDeps.getItem(keys.pin(user));
   return v !== null && v !== undefined && v !== '' && v !== PIN_NOT_FOUND;
 }
 
 /** True when `typed` is the user's PIN; a PIN kept in clear by an earlier version is replaced. */
 export async function CheckPIN(typed: string, user = state.username): Promise<boolean> {
-  const r = await checkPin(services.keyStore(), services.getItem(keys.pin(user)), typed);
-  if (r.rewrite) services.setItem(keys.pin(user), r.rewrite);
+  const r = await checkPin(sessionDeps.keyStore(), sessionDeps.getItem(keys.pin(user)), typed);
+  if (r.rewrite) sessionDeps.setItem(keys.pin(user), r.rewrite);
   return r.matches;
 }
 
 /** True when `typed` is the stored password of the user (default: the logged-in one). */
 export async function IsStoredPassword(typed: string, user = state.username): Promise<boolean> {
-  const stored = await readPassword(services.keyStore(), services.getItem(keys.password(user)));
-  if (stored.rewrite) services.setItem(keys.password(user), stored.rewrite);
+  const stored = await readPassword(sessionDeps.keyStore(), sessionDeps.getItem(keys.password(user)));
+  if (stored.rewrite) sessionDeps.setItem(keys.password(user), stored.rewrite);
   return stored.password !== undefined && typed !== '' && typed === stored.password;
 }
 
@@ -487,7 +492,7 @@ export function logOut(): void {
 export function ChangeToSubUser(index: number): void {
   const previous = state.SubUserID;
   state.SubUserID = index;
-  const stored = services.getItem(keys.save());
+  const stored = sessionDeps.getItem(keys.save());
   if (index === -1 || (stored !== null && stored !== undefined)) {
     Load();
     tellTreeChanged(getCustomer());
@@ -499,10 +504,10 @@ export function ChangeToSubUser(index: number): void {
         state.Rechte = isRecord(answer.Rechte) ? answer.Rechte : {};
         storeList(keys.rights(), state.Rechte);
       }
-      services.getData();
+      sessionContext().getData();
     },
     () => {
-      services.alert(services.l('msgProblemChangeSubUser'), () => ChangeToSubUser(previous));
+      sessionDeps.alert(sessionDeps.l('msgProblemChangeSubUser'), () => ChangeToSubUser(previous));
     },
     true,
   );
@@ -571,13 +576,13 @@ function saveCurrent(
   let text: string;
   try {
     text = made ?? (c === undefined ? 'undefined' : serialiseTree(c));
-    services.setItem(key, text, made === undefined ? undefined : pieces);
+    sessionDeps.setItem(key, text, made === undefined ? undefined : pieces);
   } catch (e) {
     console.error('[DATA] save failed', e instanceof Error ? e.message : '');
-    services.alert(services.l('SaveFailed'));
+    sessionDeps.alert(sessionDeps.l('SaveFailed'));
     return Promise.resolve(false);
   }
-  if (readBack && c !== undefined && services.getItem(key) === text) loadWith(() => readBack(c));
+  if (readBack && c !== undefined && sessionDeps.getItem(key) === text) loadWith(() => readBack(c));
   else Load();
   return whenWritten();
 }
@@ -591,7 +596,7 @@ let toldUnsaved = false;
 
 /** Resolves as `written` of the store; a failed write is told to the user (once). */
 export async function whenWritten(): Promise<boolean> {
-  const ok = await services.written();
+  const ok = await sessionDeps.written();
   if (!ok) tellUnsaved();
   return ok;
 }
@@ -599,16 +604,16 @@ export async function whenWritten(): Promise<boolean> {
 function tellUnsaved(): void {
   if (toldUnsaved) return;
   toldUnsaved = true;
-  services.alert(services.l('SaveOnlyInMemory'));
+  sessionDeps.alert(sessionDeps.l('SaveOnlyInMemory'));
 }
 
 /** Tells the user of failed store writes and of the write that makes the entries safe again. */
 export function WatchStoreWrites(): () => void {
-  return services.storeFailing.subscribe((failing) => {
+  return sessionDeps.storeFailing.subscribe((failing) => {
     if (failing) tellUnsaved();
     else if (toldUnsaved) {
       toldUnsaved = false;
-      services.alert(services.l('SaveSafeAgain'));
+      sessionDeps.alert(sessionDeps.l('SaveSafeAgain'));
     }
   });
 }

@@ -1,6 +1,6 @@
 // Which back office the user's server address leads to: the maker's server or the Webportal.
 // The one place that decides it and hands out the matching `BackOffice`.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { state, keys, isRecord, LastServerType, type LastServerTypeValue } from './state';
 import type { BackOffice } from './backOffice';
 import { checkType, zembrona } from './zembrona';
@@ -26,7 +26,7 @@ export async function usesZembronaServer(decideAnew = false): Promise<boolean> {
       state.isUsingZembronaServer = true;
       return true;
     }
-    if (services.answerMissing(rec, Date.now() - started, services.requestTimeout())) {
+    if (sessionDeps.answerMissing(rec, Date.now() - started, sessionDeps.requestTimeout())) {
       state.isUsingZembronaServer = undefined;
       return false;
     }
@@ -50,6 +50,6 @@ export function GetLastServerType(): LastServerTypeValue | undefined {
   if (state.isUsingZembronaServer !== undefined) {
     return state.isUsingZembronaServer ? LastServerType.Zembrona : LastServerType.Webportal;
   }
-  const v = services.getItem(keys.lastServerType());
+  const v = sessionDeps.getItem(keys.lastServerType());
   return v === LastServerType.Zembrona || v === LastServerType.Webportal ? v : undefined;
 }

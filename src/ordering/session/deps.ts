@@ -1,6 +1,5 @@
-// What the session layer uses of the layers below it, and the slots through which the layers
-// above it (synchronisation, screens, app start) are reached. The app start fills the upper
-// slots; tests replace members of `services`.
+// What the session layer uses of the layers below it, gathered in one place; its tests replace
+// members of `sessionDeps`.
 import * as Ajs from '../../UI/Ajs';
 import * as Loading from '../../UI/Loading';
 import * as Lan from '../../localisation/Lan';
@@ -50,7 +49,7 @@ export interface DeliveredSource {
   Signature?: string;
 }
 
-export const services = {
+export const sessionDeps = {
   getItem: (key: string): unknown => Storage.getItem(key),
   setItem: (key: string, value: unknown, pieces?: readonly string[]): void =>
     Storage.setItem(key, value, pieces),
@@ -94,7 +93,7 @@ export const services = {
 
   /** Upper-cases a user name, keeping "ß". */
   parseUsername: (name: string): string => String(HTTP.ParseUsername(name)),
-  request: ((...args: Parameters<RequestFn>) => HTTP.Request(...args)) as RequestFn,
+  request: HTTP.Request as RequestFn,
   requestTimeout: (): number => zmbconst.request_timeout,
   handleSourceCodeChanged: (src: DeliveredSource): Promise<unknown> =>
     HTTP.HandleSourceCodeChanged(src as HTTP.SrcRecord),
@@ -110,18 +109,4 @@ export const services = {
   deviceInfo: (): DeviceInfo | undefined => deviceInfo(),
   keyStore: (): ProtectedKeyStore => keyStore(),
   now: (): Date => new Date(),
-
-  // ---- filled by the app start: the layers above the session --------------------------------
-  /** Whether delivered versions of the app's files are taken over. */
-  versionControlOn: (): boolean => false,
-  /** Tells the user of a delivered version and reloads. */
-  processVersionChange: (): void => {},
-  /** The whole synchronisation. */
-  syncData: (_onFinish?: () => void, _onError?: (value: unknown) => void): void => {},
-  /** Download and rebuild of the active user's tree. */
-  getData: (_onFinish?: () => void): void => {},
-  /** Opens the PIN dialog; `afterLogin` for the offer after a first login. */
-  changePIN: (_afterLogin: boolean): void => {},
 };
-
-export type SessionServices = typeof services;

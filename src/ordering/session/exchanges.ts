@@ -1,6 +1,6 @@
 // Small exchanges with the back office outside a synchronisation: the contact message and the
 // status of an entry already sent (open or processed by the back office).
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { ownMarkup } from '../../tools/escape';
 import { backOffice } from './backOfficeChoice';
 
@@ -30,14 +30,14 @@ export async function UpdateVsaAnfVerarbeitet(
   onSuccess?: () => void,
   onError?: () => void,
 ): Promise<void> {
-  services.spinner(true, ownMarkup('Ermittle Status...'));
+  sessionDeps.spinner(true, ownMarkup('Ermittle Status...'));
   let status: unknown;
   try {
     status = await (await backOffice()).entryStatus(entry.ID);
   } catch {
     status = undefined;
   }
-  services.spinner(false);
+  sessionDeps.spinner(false);
   if ((typeof status !== 'string' && typeof status !== 'number') || status === '') {
     onError?.();
     return;

@@ -22,10 +22,11 @@ import {
 } from './zembrona';
 import { SyncData, SetData, GetData, VsaIDToListID, UploadRecord, syncRunning } from './sync';
 import { sendMsg, UpdateVsaAnfVerarbeitet } from './exchanges';
+import { GetLogoForDisplay } from './logo';
+import { BindDateFunctions, StrToDate } from '../dates';
 
-export { services as sessionServices } from './deps';
+export { provideSessionContext } from './context';
 export { TreeChanged } from './syncEvents';
-export type { SubUser, LoginItem, LastServerTypeValue } from './state';
 
 type Members = Pick<
   typeof state,
@@ -102,12 +103,21 @@ const operations = {
   },
 };
 
-export type DataNamespace = typeof operations &
-  Members & { currentUser: string; loggedIn: boolean; Kunde: Kunde | undefined };
+type DataNamespace = typeof operations & {
+  GetLogoForDisplay: typeof GetLogoForDisplay;
+  BindDateFunctions: typeof BindDateFunctions;
+  StrToDate: typeof StrToDate;
+  model: { loginItem: typeof loginItem };
+} & Members & { currentUser: string; loggedIn: boolean; Kunde: Kunde | undefined };
 
-/** The session namespace; `extra` adds members that other modules put on `Data`. */
-export function makeData<T extends object>(extra: T): DataNamespace & T {
-  const data = Object.assign(extra, operations) as DataNamespace & T;
+/** The login answer's record type, as the page's `Data.model.loginItem`. */
+class loginItem {}
+
+function makeData(): DataNamespace {
+  const data = Object.assign(
+    { GetLogoForDisplay, BindDateFunctions, StrToDate, model: { loginItem } },
+    operations,
+  ) as DataNamespace;
   for (const m of MEMBERS) {
     Object.defineProperty(data, m, {
       enumerable: true,
@@ -134,3 +144,6 @@ export function makeData<T extends object>(extra: T): DataNamespace & T {
   });
   return data;
 }
+
+/** The session: its login state and operations, for the screens, the app start and the page. */
+export const Data = makeData();

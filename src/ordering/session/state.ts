@@ -1,6 +1,6 @@
 // The login state: one copy for the whole app, in memory only. What survives a restart is kept
 // in the store under the keys that `keys` names.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import type { Kunde } from '../Kunde';
 
 /** A sub-user offered to the logged-in user; the list also holds the main user itself. */
@@ -121,7 +121,7 @@ export const keys = {
 
 /** The parsed JSON of a store key; undefined when missing, "undefined" or not JSON. */
 export function readJson(key: string): unknown {
-  const v = services.getItem(key);
+  const v = sessionDeps.getItem(key);
   if (typeof v !== 'string' || v === '' || v === 'undefined') return undefined;
   try {
     return JSON.parse(v);

@@ -12,7 +12,7 @@
 // - before an upload the store holds a mark that is removed once an answer was read; a mark found
 //   at the next run (answer lost, app closed) makes that run download first, so that entries the
 //   server did store are not sent a second time.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { state, keys, isRecord, getCustomer, setCustomer, ownCustomer } from './state';
 import { login, SetLastServerType, whenWritten } from './Data';
 import { Warte, updateDeviceID } from './webportal';
@@ -21,7 +21,7 @@ import { backOffice } from './backOfficeChoice';
 import { gatherRows, markSent, setUploadOpen, uploadCheck, uploadOpen } from './upload';
 import { keepUnsent } from './merge';
 import { preparedForStore, saveBuilt, saveReadBack } from './readBack';
-import { oneAtATime } from './queue';
+import { nextTurn } from './queue';
 import { tellTreeChanged } from './syncEvents';
 import type { Kunde } from '../Kunde';
 import type { Id } from '../Artikel';
@@ -87,22 +87,22 @@ async function download(office: BackOffice, pending: Pending = requestDownload(o
   // The tree is built and stored in slices, between which the web view draws: the spinner (its
   // request's one ended with the answer) covers the page meanwhile, so that the tree in view
   // stays as it is until the new one replaces it.
-  services.spinner(true, ownMarkup('Synchronisieren'));
+  sessionDeps.spinner(true, ownMarkup('Synchronisieren'));
   let tree: Kunde;
   try {
     tree = answer.build();
   } catch (e) {
     console.error('[SYNC] download not usable:', e instanceof Error ? e.message : e);
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
-    Warte(services.l('ReceivingFailed'));
+    Warte(sessionDeps.l('ReceivingFailed'));
     return false;
   }
   // Until a sub-user's first download has been read (and when it failed), the tree in view is
   // still the previous user's: its unsent entries go with that user's synchronisation.
   keepUnsent(ownCustomer(), tree);
   const copy = await preparedForStore(tree, () => answer.owner !== keys.save());
-  services.spinner(false);
+  sessionDeps.spinner(false);
   if (copy === undefined) {
     state.KeineMeldung = false;
     return false;
@@ -124,7 +124,7 @@ async function getDataRun(
   pending?: Pending,
 ): Promise<void> {
   if (!(await download(office, pending))) return;
-  Warte(services.l('SyncSuccess'));
+  Warte(sessionDeps.l('SyncSuccess'));
   // The main menu is rebuilt here, by its listener.
   tellTreeChanged(getCustomer());
   await finish();
@@ -148,7 +148,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
   // on, the next run finds it and downloads first. A store that cannot write it sends nothing.
   setUploadOpen(true);
   if (!(await whenWritten())) {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
     return;
   }
@@ -179,7 +179,7 @@ async function setDataRun(onFinish?: () => void): Promise<void> {
     void saveReadBack();
     setUploadOpen(false);
     if (!(await whenWritten())) {
-      services.spinner(false);
+      sessionDeps.spinner(false);
       state.KeineMeldung = false;
       return;
     }
@@ -211,13 +211,15 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
   if (!result.ok) {
     const v = result.value;
     Warte(
-      services.l(isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed'),
+      sessionDeps.l(
+        isRecord(v) && v.LoginResult === 'CC_EXCEEDED' ? 'LoginFailedAnzUser' : 'ConnectionFailed',
+      ),
     );
-    services.spinner(false);
+    sessionDeps.spinner(false);
     onError?.(v);
     return;
   }
-  services.spinner(true, ownMarkup('Synchronisieren'));
+  sessionDeps.spinner(true, ownMarkup('Synchronisieren'));
   await setDataRun(onFinish);
 }
 
@@ -226,16 +228,19 @@ async function syncRun(onFinish?: () => void, onError?: (value: unknown) => void
  * not imported was closed); `onError` when the login fails. Neither runs when the upload or the
  * download fails. Settles when the run has ended.
  */
-export function SyncData(onFinish?: () => void, onError?: (value: unknown) => void): Promise<void> {
-  return oneAtATime(() => syncRun(onFinish, onError));
+export async function SyncData(onFinish?: () => void, onError?: (value: unknown) => void): Promise<void> {
+  const turn = await nextTurn();
+  await turn.after(syncRun(onFinish, onError));
 }
 
 /** Upload of the unsent entries, then the download (without a new login). */
-export function SetData(onFinish?: () => void): Promise<void> {
-  return oneAtATime(() => setDataRun(onFinish));
+export async function SetData(onFinish?: () => void): Promise<void> {
+  const turn = await nextTurn();
+  await turn.after(setDataRun(onFinish));
 }
 
 /** Download and rebuild; `onFinish` at its end. */
-export function GetData(onFinish?: () => void): Promise<void> {
-  return oneAtATime(async () => getDataRun(await backOffice(), () => onFinish?.()));
+export async function GetData(onFinish?: () => void): Promise<void> {
+  const turn = await nextTurn();
+  await turn.after(backOffice().then((office) => getDataRun(office, () => onFinish?.())));
 }

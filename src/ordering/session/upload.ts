@@ -1,6 +1,6 @@
 // The upload: the rows of every unsent entry, the mark of an upload whose answer was not read,
 // and the check of the upload's answer once the download has been read.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { state, keys, isRecord, getCustomer } from './state';
 import { Warte } from './webportal';
 import type { BackOffice, UploadConfirmation } from './backOffice';
@@ -78,12 +78,12 @@ export function markSent(entries: readonly Bestellung[]): void {
 // ---- the mark of an upload without answer ------------------------------------------------------
 
 const openKey = (): string => keys.save() + '_UploadOpen';
-export const uploadOpen = (): boolean => services.getItem(openKey()) === '1';
+export const uploadOpen = (): boolean => sessionDeps.getItem(openKey()) === '1';
 export const setUploadOpen = (on: boolean): void =>
-  on ? services.setItem(openKey(), '1') : services.removeItem(openKey());
+  on ? sessionDeps.setItem(openKey(), '1') : sessionDeps.removeItem(openKey());
 
 function alertAndWait(text: Markup): Promise<void> {
-  return new Promise((done) => services.alert(text, () => done()));
+  return new Promise((done) => sessionDeps.alert(text, () => done()));
 }
 
 /**
@@ -95,15 +95,15 @@ export async function uploadCheck(
   confirmation: UploadConfirmation,
   onFinish?: () => void,
 ): Promise<void> {
-  const l = services.l;
+  const l = sessionDeps.l;
   if (confirmation === 'no answer') {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
     Warte(l('SendingFailed'));
     return;
   }
   if (confirmation === 'incomplete') {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
     Warte(markup`${l('SendingFailed')}<br />${l('dataMissing')}<br />${l('PlsTryAgain')}`);
     return;

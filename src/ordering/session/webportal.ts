@@ -1,7 +1,7 @@
 // Requests to the Webportal's scripts, made with the web view's own asynchronous requests (no
 // envelope, no answer classification). User name, password and device values go in the query,
 // uploads as POSTed form fields.
-import { services } from './deps';
+import { sessionDeps } from './deps';
 import { state, subUserIdForServer, isRecord, LastServerType, type LoginItem } from './state';
 import { quantityOf } from '../readings';
 import type { BackOffice } from './backOffice';
@@ -149,7 +149,7 @@ function fieldValue(f: Field): string {
     case 'DeviceType':
       return state.deviceType ?? '';
     case 'AppVersion':
-      return services.appVersion() ?? '';
+      return sessionDeps.appVersion() ?? '';
     case 'subuserid':
       return String(subUserIdForServer());
     case 'login_only':
@@ -167,7 +167,7 @@ export function scriptUrl(script: string, fields: Field[], extra: Array<[string,
 
 /** Refreshes the device values sent to the Webportal. */
 export function updateDeviceID(): void {
-  const d = services.deviceInfo();
+  const d = sessionDeps.deviceInfo();
   if (d) {
     if (typeof d.uuid === 'string' && d.uuid !== '') state.deviceId = d.uuid;
     state.deviceType = d.manufacturer + ' - ' + d.model;
@@ -204,14 +204,14 @@ function redirectCheck(requested: string, answer: WebAnswer): void {
     return;
   }
   if (url.protocol !== 'https:') return;
-  if (services.getItem(IGNORE_RE_ADDRESS) === target) return;
-  const question = services.l('useNewAdr', target) + '<br><br>' + services.l('useNewAdrHost', url.host);
-  if (services.webConfirm(plainText(question))) {
+  if (sessionDeps.getItem(IGNORE_RE_ADDRESS) === target) return;
+  const question = sessionDeps.l('useNewAdr', target) + '<br><br>' + sessionDeps.l('useNewAdrHost', url.host);
+  if (sessionDeps.webConfirm(plainText(question))) {
     state.serverurl = target;
-    services.setServerSetting(target);
-    services.showServerAddress(target);
+    sessionDeps.setServerSetting(target);
+    sessionDeps.showServerAddress(target);
   } else {
-    services.setItem(IGNORE_RE_ADDRESS, target);
+    sessionDeps.setItem(IGNORE_RE_ADDRESS, target);
   }
 }
 
@@ -227,7 +227,7 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
     hello = await webRequest('GET', helloUrl, 5_000);
   } catch {
     Warte(
-      markup`${services.l('Server404')}<br>${services.l('Server404Causes')}<br><br>${services.l('Server404Restart')}`,
+      markup`${sessionDeps.l('Server404')}<br>${sessionDeps.l('Server404Causes')}<br><br>${sessionDeps.l('Server404Restart')}`,
     );
     throw '';
   }
@@ -262,7 +262,7 @@ export async function LoginWebportal(_withRights: boolean): Promise<LoginItem | 
 
 /** Shows a message through the dialog layer unless messages are held back. */
 export function Warte(message: Markup, _title?: string): void {
-  if (!state.KeineMeldung) services.alert(message);
+  if (!state.KeineMeldung) sessionDeps.alert(message);
 }
 
 // ---- logo ------------------------------------------------------------------------------------
@@ -276,7 +276,7 @@ function isImageDataAddress(v: unknown): v is string {
 /** Fetches the customer logo when the Webportal has a newer one; always settles with nothing. */
 export async function GetLogoFromServer(): Promise<void> {
   try {
-    const mtime = services.getItem('CUSTOM_LOGO_MTIME');
+    const mtime = sessionDeps.getItem('CUSTOM_LOGO_MTIME');
     const extra: Array<[string, unknown]> =
       mtime === null || mtime === undefined || mtime === '' ? [] : [['CHANGE_DATETIME', mtime]];
     const a = await webJson('GET', scriptUrl(SCRIPTS.logo, [], extra), 5_000);
@@ -284,12 +284,15 @@ export async function GetLogoFromServer(): Promise<void> {
     if (a.changed) {
       // Only an image data address is taken; the style text is kept only in its safe form.
       if (!isImageDataAddress(a.base64)) return;
-      services.setItem('CUSTOM_LOGO', a.base64);
-      services.setItem('CUSTOM_LOGO_CSS', safeExtraCss(typeof a.custom_css === 'string' ? a.custom_css : ''));
-      services.setItem('CUSTOM_LOGO_MTIME', String(a.mtime ?? ''));
+      sessionDeps.setItem('CUSTOM_LOGO', a.base64);
+      sessionDeps.setItem(
+        'CUSTOM_LOGO_CSS',
+        safeExtraCss(typeof a.custom_css === 'string' ? a.custom_css : ''),
+      );
+      sessionDeps.setItem('CUSTOM_LOGO_MTIME', String(a.mtime ?? ''));
       ReloadCustomLogo();
     } else if (a.nofile) {
-      for (const k of LOGO_KEYS) services.removeItem(k);
+      for (const k of LOGO_KEYS) sessionDeps.removeItem(k);
       ReloadCustomLogo();
     }
   } catch {
@@ -300,7 +303,7 @@ export async function GetLogoFromServer(): Promise<void> {
 // ---- data, upload, messages, login log, status -----------------------------------------------
 
 function failAlert(e: unknown): void {
-  services.webAlert(failureLines(e));
+  sessionDeps.webAlert(failureLines(e));
 }
 
 /**
@@ -333,10 +336,10 @@ export async function readDataWebportal(sink: (row: unknown) => void): Promise<v
   } catch (e) {
     failAlert(e);
     state.KeineMeldung = false;
-    Warte(services.l('ReceivingFailed'));
+    Warte(sessionDeps.l('ReceivingFailed'));
     throw e;
   } finally {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     state.KeineMeldung = false;
   }
 }
@@ -374,11 +377,11 @@ export async function setDataWebportal(rows: readonly unknown[]): Promise<unknow
       true,
     );
   } catch (e) {
-    services.spinner(false);
+    sessionDeps.spinner(false);
     failAlert(e);
-    services.webAlert('pData.length: ' + rows.length);
+    sessionDeps.webAlert('pData.length: ' + rows.length);
     state.KeineMeldung = false;
-    Warte(services.l('SendingFailed'));
+    Warte(sessionDeps.l('SendingFailed'));
     throw e;
   }
 }
@@ -433,7 +436,7 @@ export async function GetStatusWebportal(entryId: unknown): Promise<unknown> {
       20_000,
     );
   } finally {
-    services.spinner(false);
+    sessionDeps.spinner(false);
   }
 }
 
@@ -452,7 +455,7 @@ export const webportal: BackOffice = {
   // Administrator passwords of the answer go to the hashed store, as the request channel does
   // with those of the maker's server.
   loginAccepted: (answer) => {
-    if (answer.EdvPasswort !== undefined) void services.setEdvPasswords(answer.EdvPasswort);
+    if (answer.EdvPasswort !== undefined) void sessionDeps.setEdvPasswords(answer.EdvPasswort);
   },
   sendLoginLog: (log, onSent) => SendLoginLogWebportal(log, onSent),
   orderQuantity: (p) => quantityOf(p.Menge),

@@ -1,6 +1,6 @@
 // The commands to the maker's back-office server, each one form POST through the request channel,
 // which adds the envelope, classifies the answer and alerts on failure (except "CHECKTYPE").
-import { services, type RequestError } from './deps';
+import { sessionDeps, type RequestError } from './deps';
 import { handOverLists, type ListReader } from '../../network/HTTP';
 import { state, subUserIdForServer, isRecord, LastServerType, type LoginItem } from './state';
 import { quantityOf } from '../readings';
@@ -23,13 +23,13 @@ function send(
   silent = false,
   reader?: ListReader,
 ): Promise<any> {
-  return services.request(
+  return sessionDeps.request(
     state.serverurl,
     command,
     state.username,
     state.password,
     data,
-    services.requestTimeout(),
+    sessionDeps.requestTimeout(),
     silent,
     false,
     true,

@@ -10,6 +10,7 @@ import { countsInStockTaking, sameArticle } from '../../ordering/articleRecord';
 import { ddmmyyyy } from '../../ordering/dates';
 import { Color_Green, Color_Red } from '../../ordering/listRows';
 import { isSet, numberOf } from '../../ordering/readings';
+import { Data } from '../../ordering/session/index';
 import { HideArtikelAndOverview, hideQuantityPopup } from './splitview';
 import { articleCell, completeArtikelList } from './articleList';
 import {
@@ -18,7 +19,7 @@ import {
   VerbrauchMode,
   byId,
   deviceSetting,
-  entryData,
+  ownTree,
   isShown,
   setShown,
   state,
@@ -35,7 +36,7 @@ const extraCell = (i: number): HTMLElement | null =>
   withExtra() ? articleCell('btnZusatzErfassen' + i) : null;
 
 function currentPoint() {
-  return entryData.Kunde()?.VSAs[state.CurrentVSA];
+  return ownTree()?.VSAs[state.CurrentVSA];
 }
 
 function stockTaking(): boolean {
@@ -346,7 +347,7 @@ export function BestellOderInventier(): void {
   const date = bookingDate();
   if (!date) return;
   const book = async (reason: string): Promise<void> => {
-    const k = entryData.Kunde();
+    const k = ownTree();
     if (!k) return;
     for (const b of bookings) {
       k.BestellArtikel(
@@ -364,7 +365,7 @@ export function BestellOderInventier(): void {
     submitting = true;
     let written: boolean;
     try {
-      written = await entryData.Save();
+      written = await Data.Save();
     } finally {
       submitting = false;
     }
@@ -373,9 +374,9 @@ export function BestellOderInventier(): void {
       HideArtikelAndOverview();
       return;
     }
-    entryData.setKeineMeldung(true);
+    Data.KeineMeldung = true;
     const back = (): void => HideArtikelAndOverview();
-    entryData.SyncData(back, back);
+    void Data.SyncData(back, back);
   };
   if (bookings.some((b) => b.overMax)) {
     Ajs.Input(l('reasonMaxBestMenge'), '', textOf(l('reason')), (text) => void book(text));

@@ -7,7 +7,8 @@ import { ToPage } from '../../navigation/navigate';
 import { ddmmyyyy } from '../../ordering/dates';
 import { RenderOverView, Render_Artikel_List, planArtikelList } from '../../ordering/listRows';
 import { dayOrderOn } from '../../ordering/readings';
-import { screenServices } from '../services';
+import { Data } from '../../ordering/session/index';
+import { screenContext } from '../context';
 import { dropArtikelListWhileHidden, placeArtikelList, setPendingRowsEditable } from './articleList';
 import {
   BestellMode,
@@ -15,7 +16,7 @@ import {
   IsTablet,
   VerbrauchMode,
   byId,
-  entryData,
+  ownTree,
   isShown,
   setShown,
   state,
@@ -180,7 +181,7 @@ let vsaListShown: { html: string; body: Element | null } | undefined;
  */
 export function ReFillVsaList(): void {
   const list = byId('lstVSA');
-  const k = entryData.Kunde();
+  const k = ownTree();
   if (!list) return;
   const html = k
     ? k.GetVSAsListItems(
@@ -231,7 +232,7 @@ export function SelectVSA(ATarget: string | undefined, AMode: unknown, AVsaID: n
 }
 
 function CompleteSplitView(ATarget: string, AMode: unknown, AVsaID: number): void {
-  const k = entryData.Kunde();
+  const k = ownTree();
   const vsa = k?.VSAs[AVsaID];
   if (!k || !vsa) return;
   if (ATarget !== RenderOverView) {
@@ -257,10 +258,10 @@ function CompleteSplitView(ATarget: string, AMode: unknown, AVsaID: number): voi
 }
 
 function openDetails(row: HTMLElement): void {
-  const v = entryData.Kunde()?.VSAs[whole(row.dataset.vsalistindex)];
+  const v = ownTree()?.VSAs[whole(row.dataset.vsalistindex)];
   const b = v?.Bestellungen.find((x) => String(x.BKoListID) === row.dataset.bkolistid);
   if (!b) return;
-  entryData.NiceAlert(() => b.GetSubListItems(), row.dataset.datestr ?? '');
+  Data.NiceAlert(() => b.GetSubListItems(), row.dataset.datestr ?? '');
 }
 
 // ---- article list -------------------------------------------------------------------------------
@@ -283,10 +284,25 @@ function unlockList(): void {
 /** Counts the renderings of the article list, so a late answer knows whether its list is still shown. */
 let rendering = 0;
 
+/**
+ * Asks the back office whether a sent entry is processed yet (the answer goes into the entry's
+ * `Verarbeitet`); `onDone(true)` once it answered, `onDone(false)` when it could not.
+ */
+function askProcessed(
+  entry: Parameters<typeof Data.UpdateVsaAnfVerarbeitet>[0],
+  onDone: (answered: boolean) => void,
+): void {
+  void Data.UpdateVsaAnfVerarbeitet(
+    entry,
+    () => onDone(true),
+    () => onDone(false),
+  );
+}
+
 export function RenderArtikelList(AVsaID: number): void {
   const mine = ++rendering;
   HideArtikelAndOverview();
-  const k = entryData.Kunde();
+  const k = ownTree();
   const vsa = k?.VSAs[AVsaID];
   const list = byId('lstArtikel');
   if (!k || !vsa || !list) return;
@@ -313,14 +329,14 @@ export function RenderArtikelList(AVsaID: number): void {
   } else if (entry.Verarbeitet) {
     setStatusLine(processedKey);
   } else {
-    entryData.UpdateVsaAnfVerarbeitet(AVsaID, bi, (answered) => {
+    askProcessed(entry, (answered) => {
       // The answer acts on the list shown now; a list of another point is left alone.
       if (mine !== rendering || !isShown(byId('mainArtikelWahl'))) return;
       if (!answered) {
         setStatusLine('infoNoEditConnection');
         return;
       }
-      const now = entryData.Kunde()?.VSAs[AVsaID]?.Bestellungen[bi];
+      const now = ownTree()?.VSAs[AVsaID]?.Bestellungen[bi];
       if (now && !now.Verarbeitet) unlockList();
       else setStatusLine(processedKey);
     });
@@ -349,7 +365,7 @@ function changedCells(): HTMLElement[] {
 /** Whether a quantity or an additional quantity of the shown list differs from what it was rendered with. */
 export function MengenEingetragen(): boolean {
   if (state.CurrentVSA === -1) return false;
-  if (!entryData.Kunde()?.VSAs[state.CurrentVSA]) return false;
+  if (!ownTree()?.VSAs[state.CurrentVSA]) return false;
   return changedCells().some((c) => whole(c.dataset.menge) !== whole(c.dataset.inimenge));
 }
 
@@ -396,7 +412,7 @@ export function onPageShow(registerBarcode: () => void): void {
   const left = byId('mainVsaWahl');
   if (left) left.scrollTop = 0;
   UpdateMenuButton();
-  screenServices.ProcessVersionChange();
+  screenContext().ProcessVersionChange();
 }
 
 /** The list clicks of the page: delivery-point rows, entry rows, the details popup's close icon. */

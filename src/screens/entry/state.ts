@@ -1,11 +1,9 @@
-// State of the entry screen, one copy for the app, kept in memory only; and what the screen
-// needs of the session: the customer tree, storing it, the message gate, the synchronisation,
-// the status query of a sent entry and the details popup. The app start plugs the session in
-// (`setEntryData`); until it does, the stand-ins leave the screen empty and every query failing.
-import type { Markup } from '../../tools/escape';
+// State of the entry screen, one copy for the app, kept in memory only, and the small helpers
+// its modules share.
 import { systemSettings } from '../../Config/Settings';
 import type { Kunde } from '../../ordering/Kunde';
-import { isOn, screenServices } from '../services';
+import { Data } from '../../ordering/session/index';
+import { isOn } from '../dom';
 
 export const BestellMode = 0;
 export const InventurMode = 1;
@@ -46,56 +44,14 @@ export function resetState(): void {
   Object.assign(state, initialState());
 }
 
-/** What the entry screen uses of the session. */
-export interface EntryDataPort {
-  /** The current customer tree; absent until data exist. */
-  Kunde(): Kunde | undefined;
-  /**
-   * Stores the tree (and rebuilds it from its stored copy); resolves true once it is in the store
-   * file, false when it could not be written there (the session has told the user).
-   */
-  Save(): Promise<boolean>;
-  /** Silences the messages of the synchronisation that the submit starts. */
-  setKeineMeldung(value: boolean): void;
-  /** The synchronisation; `onFinish` after a successful one, `onError` after a failed one. */
-  SyncData(onFinish: () => void, onError: () => void): void;
-  /**
-   * Asks the back office whether a sent entry is processed yet and records the answer in the
-   * entry's `Verarbeitet`; `onDone(true)` once it answered, `onDone(false)` when it could not.
-   */
-  UpdateVsaAnfVerarbeitet(
-    vsaListIndex: number,
-    bestellIndex: number,
-    onDone: (answered: boolean) => void,
-  ): void;
-  /** The details popup: a title and the list's own row markup. */
-  NiceAlert(getItems: () => Markup, title: string): void;
-}
-
-function standIns(): EntryDataPort {
-  return {
-    Kunde: () => undefined,
-    Save: () => Promise.resolve(false),
-    setKeineMeldung: () => undefined,
-    SyncData: (onFinish) => screenServices.sync.SyncData(onFinish),
-    UpdateVsaAnfVerarbeitet: (_v, _b, onDone) => onDone(false),
-    NiceAlert: () => undefined,
-  };
-}
-
-export const entryData: EntryDataPort = standIns();
-
-export function setEntryData(d: Partial<EntryDataPort>): void {
-  Object.assign(entryData, d);
-}
-
-export function resetEntryData(): void {
-  Object.assign(entryData, standIns());
+/** The active user's own customer tree, the one entries are taken into and saved under. */
+export function ownTree(): Kunde | undefined {
+  return Data.ownCustomer();
 }
 
 /** A web setting of the logged-in user, as delivered. */
 export function webSetting(name: string): unknown {
-  return screenServices.session.webSettings()?.[name];
+  return Data.webSettings?.[name];
 }
 
 /** A device setting (a flag) from the settings registry. */

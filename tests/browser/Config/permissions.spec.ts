@@ -10,7 +10,7 @@ const probe = bundleSource(`
   import * as PR from './src/Config/PermRequester';
   import * as Permission from './src/Config/Permission';
   import { Permissions } from './src/Config/Permissions';
-  import { services } from './src/Config/deps';
+  import { configDeps } from './src/Config/deps';
   import { setIsApp } from './src/platform/facts';
   setIsApp();
   const texts: Record<string, string> = {
@@ -22,8 +22,8 @@ const probe = bundleSource(`
     storagePermDescription: 'Saving location for settings',
   };
   const alerts: string[] = [];
-  services.l = (k: string) => texts[k] ?? '#' + k;
-  services.alert = (msg: string) => {
+  configDeps.l = (k: string) => texts[k] ?? '#' + k;
+  configDeps.alert = (msg: string) => {
     alerts.push(msg);
     let box = document.getElementById('testAlert');
     if (!box) {

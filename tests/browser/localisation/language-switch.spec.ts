@@ -12,7 +12,7 @@ const probe = bundleSource(`
   import { Storage_Mgr } from './src/Storage/Storage';
   import { setIsApp } from './src/platform/facts';
   setIsApp();
-  TranslatePortal.setRequester((url) => Fetch(url));
+  TranslatePortal.provideRequester((url) => Fetch(url));
   (globalThis as any).__lan = { Lan, TranslatePortal, Storage_Mgr };
 `);
 

@@ -9,17 +9,17 @@ type PromptCb = (ev: unknown, text: string) => void;
 // `closeAlert`.
 async function fresh(answer?: string) {
   vi.resetModules();
-  const { services } = await import('../../../src/Config/deps');
+  const { configDeps } = await import('../../../src/Config/deps');
   const prompts: string[] = [];
   const alerts: string[] = [];
   let closeAlert: () => void = () => {};
-  vi.spyOn(services, 'l').mockImplementation((k) => M('T:' + k));
-  vi.spyOn(services, 'prompt').mockImplementation((msg, cb: PromptCb, _v, masked) => {
+  vi.spyOn(configDeps, 'l').mockImplementation((k) => M('T:' + k));
+  vi.spyOn(configDeps, 'prompt').mockImplementation((msg, cb: PromptCb, _v, masked) => {
     prompts.push(msg + (masked ? ' [masked]' : ''));
     if (answer !== undefined) cb({}, answer);
     return undefined;
   });
-  vi.spyOn(services, 'alert').mockImplementation((msg, fn) => {
+  vi.spyOn(configDeps, 'alert').mockImplementation((msg, fn) => {
     alerts.push(String(msg));
     closeAlert = fn as () => void;
     return undefined;

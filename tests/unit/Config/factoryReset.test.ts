@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../../../src/Config/deps';
+import { configDeps } from '../../../src/Config/deps';
 import { Storage_Mgr } from '../../../src/Storage/Storage';
 import { MemFs } from '../Storage/memfs';
 
@@ -22,16 +22,16 @@ beforeEach(() => {
   log = [];
   failOn = undefined;
   vi.mocked(AskForEdvPassword).mockResolvedValue(undefined);
-  vi.spyOn(services, 'loadingData').mockImplementation(
+  vi.spyOn(configDeps, 'loadingData').mockImplementation(
     (p) => void log.push(p.show ? 'spinner:' + p.status : 'hide'),
   );
-  vi.spyOn(services, 'fenceStoreSaves').mockImplementation(async () => void log.push('fence'));
-  vi.spyOn(services, 'resumeStoreSaves').mockImplementation(() => void log.push('resume'));
-  vi.spyOn(services, 'listPersistentRoot').mockImplementation(async () => [
+  vi.spyOn(configDeps, 'fenceStoreSaves').mockImplementation(async () => void log.push('fence'));
+  vi.spyOn(configDeps, 'resumeStoreSaves').mockImplementation(() => void log.push('resume'));
+  vi.spyOn(configDeps, 'listPersistentRoot').mockImplementation(async () => [
     ...Object.keys(files).map((name) => ({ name, isFile: true, isDirectory: false }) as any),
     { name: 'test_folder', isFile: false, isDirectory: true },
   ]);
-  vi.spyOn(services, 'emptyRootFile').mockImplementation(async (name) => {
+  vi.spyOn(configDeps, 'emptyRootFile').mockImplementation(async (name) => {
     if (name === failOn) throw false;
     files[name] = '';
     log.push('empty:' + name);
@@ -103,7 +103,7 @@ describe('deleteAllFilesForFactoryReset over the device file system', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     for (const s of ['fenceStoreSaves', 'resumeStoreSaves', 'listPersistentRoot', 'emptyRootFile'] as const)
-      vi.mocked(services[s]).mockRestore();
+      vi.mocked(configDeps[s]).mockRestore();
     localStorage.clear();
     fs = new MemFs();
     fs.install();

@@ -23,8 +23,8 @@ afterEach(() => {
 
 async function fresh() {
   vi.resetModules();
-  const { services } = await import('../../../src/Config/deps');
-  vi.spyOn(services, 'setDefaultLanguage').mockResolvedValue(undefined);
+  const { configDeps } = await import('../../../src/Config/deps');
+  vi.spyOn(configDeps, 'setDefaultLanguage').mockResolvedValue(undefined);
   const PR = await import('../../../src/Config/PermRequester');
   PR.AddAppPermission({
     DisplayName: 'Camera',
@@ -33,7 +33,7 @@ async function fresh() {
     IsOptional: false,
   });
   PR.Initialize();
-  return { PR, services };
+  return { PR, configDeps };
 }
 
 function track(p: Promise<void>) {
@@ -61,8 +61,8 @@ describe('RequestPermissions', () => {
   });
 
   it('shows no dialog and lets the start go on when the language cannot be set', async () => {
-    const { PR, services } = await fresh();
-    vi.spyOn(services, 'setDefaultLanguage').mockRejectedValue(new Error('no language files'));
+    const { PR, configDeps } = await fresh();
+    vi.spyOn(configDeps, 'setDefaultLanguage').mockRejectedValue(new Error('no language files'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = track(PR.RequestPermissions());
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { services } from '../../../src/Config/deps';
+import { configDeps } from '../../../src/Config/deps';
 import { EMULATOR, NavigateTo } from '../../../src/Config/ScreenTools';
 import { ownMarkup as M } from '../../../src/tools/escape';
 import { detectPlatform } from '../../../src/platform/facts';
@@ -11,9 +11,9 @@ beforeEach(() => {
   localStorage.clear();
   opened = [];
   choices = [];
-  vi.spyOn(services, 'l').mockImplementation((k) => M(k));
-  vi.spyOn(services, 'openExternal').mockImplementation((u) => void opened.push(u));
-  vi.spyOn(services, 'choice').mockImplementation(
+  vi.spyOn(configDeps, 'l').mockImplementation((k) => M(k));
+  vi.spyOn(configDeps, 'openExternal').mockImplementation((u) => void opened.push(u));
+  vi.spyOn(configDeps, 'choice').mockImplementation(
     (message, buttons) => void choices.push({ message, buttons }),
   );
 });

@@ -5,8 +5,8 @@ async function fresh() {
   vi.resetModules();
   const deps = await import('../../../src/Config/deps');
   const saves: string[] = [];
-  const realSet = deps.services.setItem;
-  vi.spyOn(deps.services, 'setItem').mockImplementation((k, v) => {
+  const realSet = deps.configDeps.setItem;
+  vi.spyOn(deps.configDeps, 'setItem').mockImplementation((k, v) => {
     if (k === 'systemSettings') saves.push(String(v));
     realSet(k, v);
   });
@@ -24,7 +24,7 @@ describe('loading', () => {
     const { mod, saves, settings } = await fresh();
     const calls: string[] = [];
     const setVersion = vi.fn(() => calls.push('version'));
-    mod.setAfterLoad(setVersion);
+    mod.provideAfterLoad(setVersion);
     mod.RegisterSettings('language', 'de_DE', (v) => calls.push('language=' + v));
     mod.RegisterSettings('fontSize', '22', (v) => calls.push('fontSize=' + v));
     mod.RegisterSettings('SyncNull', false);

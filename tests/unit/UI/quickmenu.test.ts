@@ -21,7 +21,7 @@ beforeEach(async () => {
   qm = await import('../../../src/UI/QuickMenu');
   const { waitForSiteToBeCalled } = await import('../../../src/navigation/checks');
   const { getCurrentPage } = await import('../../../src/navigation/info');
-  qm.setPageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
+  qm.providePageShownWait(() => waitForSiteToBeCalled('#' + (getCurrentPage() ?? '')));
   qm.CreateQuickMenu();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoapClientHelper, CoapClientTests, setServerLog } from '../../../src/devices/CoapClient';
+import { CoapClientHelper, CoapClientTests, provideServerLog } from '../../../src/devices/CoapClient';
 import { overridePlatform } from '../../../src/platform/facts';
 
 /** The station's client service inside the bridge's plug-in collection. */
@@ -25,13 +25,13 @@ function installService(fail?: unknown) {
 afterEach(() => {
   delete (globalThis as any).cordova;
   overridePlatform({ bridge: false });
-  setServerLog(undefined);
+  provideServerLog(undefined);
 });
 
 describe('station client', () => {
   it('outside the app completes at once without a value and logs nothing', async () => {
     const log = { AddLog: vi.fn() };
-    setServerLog(log);
+    provideServerLog(log);
     await expect(CoapClientHelper.connect('station', '17', false)).resolves.toBeUndefined();
     await expect(CoapClientHelper.startEndpoints()).resolves.toBeUndefined();
     expect(log.AddLog).not.toHaveBeenCalled();
@@ -40,7 +40,7 @@ describe('station client', () => {
   it('in the app logs each call before it and completes with the service answer', async () => {
     const s = installService();
     const log = { AddLog: vi.fn() };
-    setServerLog(log);
+    provideServerLog(log);
     await expect(CoapClientHelper.connect('10.0.0.5', 'FZ-17', true)).resolves.toBe('configured');
     expect(s.connect).toHaveBeenCalledWith(
       expect.any(Function),

@@ -137,7 +137,7 @@ describe('typed barcodes', () => {
     const keyBridge = installKeyBridge();
     const S = await freshScanner();
     const recorder = { isRecording: () => true, AddScannedBarcode: vi.fn() };
-    S.setBarcodeRecorder(recorder);
+    S.provideBarcodeRecorder(recorder);
     let allowed = false;
     const got = vi.fn();
     S.RegisterBarcodeScanner('#pgA', got, [], [], false, false, () => allowed);

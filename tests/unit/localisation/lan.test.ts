@@ -22,10 +22,10 @@ async function setup(files: Record<string, string>, portal: PortalScript = { lan
   const TP = await import('../../../src/localisation/TranslatePortal');
   const reads = serveFiles(files);
   const requests = scriptedPortal(portal);
-  Lan.setVersionControlReader(() => true);
+  Lan.provideVersionControlReader(() => true);
   TP.SetAPIKey('KEY');
-  TP.setRequester(requests.fetch);
-  TP.setProgressReporter(recordProgress);
+  TP.provideRequester(requests.fetch);
+  TP.provideProgressReporter(recordProgress);
   return { Lan, TP, reads, urls: requests.urls };
 }
 
@@ -118,7 +118,7 @@ describe('language files', () => {
 
   it('without version control the packaged file is fetched; a missing file counts as nothing', async () => {
     const { Lan } = await setup({});
-    Lan.setVersionControlReader(() => false);
+    Lan.provideVersionControlReader(() => false);
     const fetchMock = vi.fn(async (path: string) =>
       path === 'common/languages/de_DE.txt'
         ? new Response('hello\tHallo', { status: 200 })
@@ -145,7 +145,7 @@ describe('language files', () => {
     const fetchMock = vi.fn(async () => new Response('k\tpackaged', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     let on = true;
-    Lan.setVersionControlReader(() => on);
+    Lan.provideVersionControlReader(() => on);
     try {
       await Lan.SetLanguage('de_DE');
       expect(reads).toHaveLength(2);

@@ -20,8 +20,8 @@ async function setup(portal: PortalScript, key: string | null = 'KEY') {
   const { languages } = await import('../../../src/localisation/languages');
   const requests = scriptedPortal(portal);
   if (key !== null) TP.SetAPIKey(key);
-  TP.setRequester(requests.fetch);
-  TP.setProgressReporter(recordProgress);
+  TP.provideRequester(requests.fetch);
+  TP.provideProgressReporter(recordProgress);
   return { TP, languages, urls: requests.urls };
 }
 
@@ -65,7 +65,7 @@ describe('requests', () => {
     TP.SetAPIKey('KEY');
     expect(await TP.GetLanguageID('pl_PL')).toBeUndefined();
     const { fetch, urls } = scriptedPortal({ languages: LANGUAGE_LIST });
-    TP.setRequester(fetch);
+    TP.provideRequester(fetch);
     expect(await TP.GetLanguageID('pl_PL')).toBe(7);
     expect(urls).toHaveLength(1);
   });

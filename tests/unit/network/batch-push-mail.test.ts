@@ -44,7 +44,7 @@ describe('sending in batches', () => {
       sent.push(JSON.parse((args[4] as Record<string, string>).BUGREPORTS!));
       return { Login_State: 'SUCCESS' };
     });
-    B.setBatchTarget({ Request, serverURL: () => url });
+    B.provideBatchTarget({ Request, serverURL: () => url });
     return { B, Request, sent };
   }
 

@@ -28,7 +28,7 @@ vi.mock('../../../src/Config/EdvPassword', () => ({ SetEdvPasswords: vi.fn(async
 vi.mock('../../../src/network/Connection', () => ({ isOffline: () => offline }));
 
 import * as channel from '../../../src/network/channel';
-import { setChannelServices, resetChannelServices } from '../../../src/network/services';
+import { provideChannelContext, resetChannelContext } from '../../../src/network/context';
 import { registerRequestHooks } from '../../../src/network/requestHooks';
 import { setDebugMode, resetDebugLogState } from '../../../src/network/debugLog';
 import type { ListReader } from '../../../src/network/answerReader';
@@ -153,7 +153,7 @@ beforeEach(() => {
   G.originalAppVersion = '10.30.00';
   G.devicetype = 'Maker - Model';
   G.deviceplatform = 'Android - 14';
-  setChannelServices({
+  provideChannelContext({
     addHistory: (kind, caption) => history.push(kind + ' ' + caption),
     setNfcWriteAllowed: (v) => nfc.push(v),
     versionControl: () => true,
@@ -166,7 +166,7 @@ afterEach(() => {
   delete G.cordova;
   delete G.starter;
   registerRequestHooks(undefined);
-  resetChannelServices();
+  resetChannelContext();
 });
 
 describe('ParseUsername', () => {
@@ -229,7 +229,7 @@ describe.each(MODES)('over the %s transport', (mode) => {
       ['version control off', '10.32.00', false, '10.32.00', undefined],
     ])('%s', async (_n, delivered, control, sourceField, checkField) => {
       version.lastReceivedVersionFromServer = delivered;
-      setChannelServices({ versionControl: () => control });
+      provideChannelContext({ versionControl: () => control });
       G.deviceuuid = undefined;
       await outcome(channel.Request(bo.url, 'CHECKTYPE', 'demo', undefined, {}, 5000, true));
       const form = bo.requests.at(-1).form;

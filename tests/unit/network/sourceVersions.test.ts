@@ -16,7 +16,7 @@ import {
   DELIVERY_WATCHDOG_MS,
   type SrcRecord,
 } from '../../../src/network/sourceVersions';
-import { setChannelServices, resetChannelServices } from '../../../src/network/services';
+import { provideChannelContext, resetChannelContext } from '../../../src/network/context';
 // @ts-expect-error plain ES module without types
 import { loadPrivateKey, signRecord, signedSource } from '../../../scripts/sign-delivery.mjs';
 // @ts-expect-error plain ES module without types
@@ -70,7 +70,7 @@ beforeEach(() => {
     lastReceivedUrlFromServer: undefined,
     lastReceviderApkVersionFromServer: undefined,
   };
-  setChannelServices({ version });
+  provideChannelContext({ version });
   G.originalAppVersion = '10.30.00';
   G.LoaderNewVersion = vi.fn(async () => saved.push('<new version>'));
   G.SaveLoaderFile = vi.fn(async (...args: unknown[]) => {
@@ -87,7 +87,7 @@ afterEach(() => {
   delete G.SaveLoaderFile;
   delete G.starter;
   delete G.LoaderIsRefusedVersion;
-  resetChannelServices();
+  resetChannelContext();
   vi.useRealTimers();
 });
 
@@ -190,7 +190,7 @@ describe('HandleSourceCodeChanged', () => {
   it('without the starter a failure reloads the page instead', async () => {
     delete G.starter;
     const reload = vi.fn();
-    setChannelServices({ reload });
+    provideChannelContext({ reload });
     G.SaveLoaderFile = vi.fn().mockRejectedValue(new Error('write failed'));
     await expect(
       HandleSourceCodeChanged(signed({ NewSource: true, Version: '2', Files: [file('a.js', '1')] })),

@@ -1,6 +1,6 @@
 // Small builders for the model tests: a context with a fixed clock, and delivery points, articles
 // and customers with only the fields a test cares about.
-import { resetModelContext, setModelContext } from '../../../src/ordering/context';
+import { reprovideModelContext, provideModelContext } from '../../../src/ordering/context';
 import { Artikel } from '../../../src/ordering/Artikel';
 import { VSA, type VorlaufMap } from '../../../src/ordering/VSA';
 import { Kunde } from '../../../src/ordering/Kunde';
@@ -16,9 +16,9 @@ export interface ModelSetup {
 
 /** Runs the model on a fixed clock with the given settings; texts come back as "[key]" or "[key:values]". */
 export function useModel(s: ModelSetup = {}): void {
-  resetModelContext();
+  reprovideModelContext();
   const now = s.now ?? new Date(2025, 2, 12, 9, 0);
-  setModelContext({
+  provideModelContext({
     now: () => new Date(now.getTime()),
     webSettings: () => s.settings ?? {},
     hasRights: (r) => (s.rights ?? []).includes(r),

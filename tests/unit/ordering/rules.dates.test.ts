@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { at, customer, day, point, useModel, article } from './model-helpers';
-import { resetModelContext } from '../../../src/ordering/context';
+import { reprovideModelContext } from '../../../src/ordering/context';
 import type { Tour } from '../../../src/ordering/VSA';
 import { ddmmyyyy } from '../../../src/ordering/dates';
 
 const dm = (d: Date | undefined) => (d ? ddmmyyyy(d) : undefined);
 
-beforeEach(() => resetModelContext());
+beforeEach(() => reprovideModelContext());
 
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
 

@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const exitApp = vi.fn();
 vi.mock('../../../src/platform/backbutton', () => ({ exitApp: () => exitApp(), onBackButton: vi.fn() }));
+vi.mock('../../../src/ordering/session/index', async () => ({ Data: (await import('./session')).session }));
+vi.mock('../../../src/screens/entry/index', async () => ({
+  entryScreen: (await import('./session')).entryScreen,
+}));
 
 import { BackNavigationCheck } from '../../../src/screens/backPolicy';
-import { resetScreenServices, setScreenServices } from '../../../src/screens/services';
+import { entryScreen as entry, resetStandIns, session } from './session';
 import { loadPages } from './page';
 
 interface EntryState {
@@ -30,21 +34,19 @@ function entryScreen(s: Partial<EntryState>, width: number): void {
   };
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   const log = (name: string) => () => void calls.push(name);
-  setScreenServices({
-    session: { webSettings: () => ({ cfg_UseDayOrder: st.dayOrder }) },
-    entry: {
-      quantityPopupShown: () => st.popup,
-      hideQuantityPopup: log('hidePopup'),
-      articleVisible: () => st.articles,
-      setArticleVisible: (v) => void calls.push('articleVisible=' + String(v)),
-      isOrderMode: () => st.orderMode,
-      setUseDate: (d) => void calls.push('useDate=' + String(d)),
-      showsOverview: () => st.overview,
-      CheckMenuBtn: () => (calls.push('check'), Promise.resolve(st.passes)),
-      HideArtikelAndOverview: log('hide'),
-      UpdateMenuButton: log('menuButton'),
-      SetInfoCaption: log('caption'),
-    },
+  session.webSettings = { cfg_UseDayOrder: st.dayOrder };
+  Object.assign(entry, {
+    quantityPopupShown: () => st.popup,
+    hideQuantityPopup: log('hidePopup'),
+    articleVisible: () => st.articles,
+    setArticleVisible: (v: boolean) => void calls.push('articleVisible=' + String(v)),
+    isOrderMode: () => st.orderMode,
+    setUseDate: (d: string | undefined) => void calls.push('useDate=' + String(d)),
+    showsOverview: () => st.overview,
+    CheckMenuBtn: () => (calls.push('check'), Promise.resolve(st.passes)),
+    HideArtikelAndOverview: log('hide'),
+    UpdateMenuButton: log('menuButton'),
+    SetInfoCaption: log('caption'),
   });
 }
 
@@ -52,7 +54,7 @@ beforeEach(() => {
   calls.length = 0;
   exitApp.mockClear();
 });
-afterEach(() => resetScreenServices());
+afterEach(() => resetStandIns());
 
 describe('the back button outside the entry screen', () => {
   it('closes the app on the login page and lets nothing else happen', async () => {

@@ -3,11 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/localisation/Lan', () => ({ l: (key: string) => '#' + key }));
 const { navigateBack } = vi.hoisted(() => ({ navigateBack: vi.fn() }));
 vi.mock('../../../src/navigation/backNavigation', () => ({ navigateBack }));
+vi.mock('../../../src/ordering/session/index', async () => ({ Data: (await import('./session')).session }));
 
 import * as Ajs from '../../../src/UI/Ajs';
 import { raisePageEvent } from '../../../src/navigation/pages';
 import * as Contact from '../../../src/screens/contact';
-import { resetScreenServices, setScreenServices, type ContactMessage } from '../../../src/screens/services';
+import { resetStandIns, session } from './session';
+
+interface ContactMessage {
+  betreff: string;
+  body: string;
+}
 import { byId, dialogText, loadPages, pressOk, type } from './page';
 
 let sent: ContactMessage[];
@@ -19,14 +25,14 @@ beforeEach(() => {
   navigateBack.mockClear();
   sent = [];
   answer = () => Promise.resolve();
-  setScreenServices({ sync: { sendMsg: (m) => (sent.push(m), answer()) } });
+  session.sendMsg = (m) => (sent.push(m), answer());
   loadPages('pgKontakt');
   Contact.resetBinding();
   Contact.BindEvents();
 });
 afterEach(() => {
   Ajs.closeAll();
-  resetScreenServices();
+  resetStandIns();
   vi.useRealTimers();
 });
 

@@ -6,11 +6,12 @@ vi.mock('../../../src/navigation/navigate', async (orig) => ({
   ...(await orig<typeof import('../../../src/navigation/navigate')>()),
   ToPage: (p: string) => toPage(p),
 }));
+vi.mock('../../../src/ordering/session/index', async () => ({ Data: (await import('./session')).session }));
 
 import { RegisterSettings as RegisterSetting, systemSettings } from '../../../src/Config/Settings';
 import * as Ajs from '../../../src/UI/Ajs';
 import * as Login from '../../../src/screens/login';
-import { resetScreenServices, screenServices, setScreenServices } from '../../../src/screens/services';
+import { resetStandIns, session } from './session';
 import { byId, dialogText, loadPages, pressCancel, pressOk, type } from './page';
 
 RegisterSetting('server', '');
@@ -40,11 +41,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   Ajs.closeAll();
   handleLogin = vi.fn();
-  setScreenServices({ session: { HandleLogin: handleLogin as never } });
+  session.HandleLogin = handleLogin as never;
 });
 afterEach(() => {
   Ajs.closeAll();
-  resetScreenServices();
+  resetStandIns();
   vi.useRealTimers();
 });
 
@@ -88,7 +89,7 @@ describe('filling the login page', () => {
       '0.4',
     ]);
     expect(shown('lockIcon')).toBe(true);
-    expect(screenServices.session.possibleUsernames()).toEqual(['ANNA', 'BERT']);
+    expect(session.PossibleUsernames).toEqual(['ANNA', 'BERT']);
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -196,15 +197,15 @@ describe('the address lock and the logout', () => {
 
   it('logout empties the password, locks the address and shows the login page', () => {
     start({});
-    screenServices.session.setCurrentUser('ANNA');
-    screenServices.session.setLoggedIn(true);
+    session.currentUser = 'ANNA';
+    session.loggedIn = true;
     type('edtPassword', 'pw');
     Login.logOut();
     expect(byId<HTMLInputElement>('edtPassword').value).toBe('');
     expect(byId<HTMLInputElement>('edtWebservice').readOnly).toBe(true);
     expect(shown('lockIcon')).toBe(true);
-    expect(screenServices.session.currentUser()).toBe('');
-    expect(screenServices.session.loggedIn()).toBe(false);
+    expect(session.currentUser).toBe('');
+    expect(session.loggedIn).toBe(false);
     expect(toPage).toHaveBeenCalledWith('#pgLogin');
   });
 });

@@ -7,16 +7,22 @@ vi.mock('../../../src/navigation/navigate', async (orig) => ({
   ToPage: (p: string) => toPage(p),
 }));
 
+vi.mock('../../../src/ordering/session/index', async () => ({ Data: (await import('./session')).session }));
+vi.mock('../../../src/screens/entry/index', async () => ({
+  entryScreen: (await import('./session')).entryScreen,
+}));
 import * as Ajs from '../../../src/UI/Ajs';
 import { raisePageEvent } from '../../../src/navigation/pages';
 import * as Menu from '../../../src/screens/mainmenu';
 import { ownMarkup } from '../../../src/tools/escape';
-import {
-  resetScreenServices,
-  setScreenServices,
-  type MenuCustomer,
-  type SubUser,
-} from '../../../src/screens/services';
+import { resetStandIns, useStandIns, type SessionStandIn } from './session';
+
+interface MenuCustomer {
+  VSAs: ReadonlyArray<{ Synchronisiert(): boolean }>;
+  VerbrauchvVSAsExists(): boolean;
+  HasVSAForDate(day: string): boolean;
+}
+type SubUser = NonNullable<SessionStandIn['SubUsers']>[number];
 import { byId, dialogText, loadPages, pressCancel, pressOk, topDialog } from './page';
 
 // Friday, 8 January 2027.
@@ -36,14 +42,14 @@ function session(
   rights?: Record<string, string>,
   subs?: SubUser[],
 ) {
-  setScreenServices({
+  useStandIns({
     session: {
-      webSettings: () => web,
-      rights: () => rights,
+      webSettings: web,
+      Rechte: rights,
       hasRights: (name) => rights?.[name] === '1',
-      subUsers: () => subs,
-      subUserID: () => -1,
-      username: () => 'ANNA',
+      SubUsers: subs,
+      SubUserID: -1,
+      username: 'ANNA',
     },
     entry: { customer: () => current },
   });
@@ -62,7 +68,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Ajs.closeAll();
-  resetScreenServices();
+  resetStandIns();
   vi.useRealTimers();
 });
 
@@ -148,7 +154,7 @@ describe('the delivery days of the date dialog', () => {
 describe('order entry', () => {
   function entryLog() {
     const log: string[] = [];
-    setScreenServices({
+    useStandIns({
       session: { Warte: (t) => void log.push('warte ' + t) },
       entry: {
         setOrderMode: () => void log.push('order mode'),
@@ -265,7 +271,7 @@ describe('a picker that opens as a page of its own, inside the date dialog', () 
 
   it('stops watching once the dialog is answered while the page is still shown', () => {
     const log: string[] = [];
-    setScreenServices({ entry: { ShowSplitView: () => void log.push('entry screen') } });
+    useStandIns({ entry: { ShowSplitView: () => void log.push('entry screen') } });
     const { dialog, caption } = openWithStandIn();
     caption.click();
     vi.advanceTimersByTime(Menu.PICKER_PAGE_POLL_MS * 3);
@@ -315,7 +321,7 @@ describe('rebuilding the menu', () => {
     ];
     session({}, undefined, subs);
     const change = vi.fn();
-    setScreenServices({ session: { ChangeToSubUser: change } });
+    useStandIns({ session: { ChangeToSubUser: change } });
     Menu.ReBuildMainMenu();
     const choice = byId<HTMLSelectElement>('slcSubUser');
     expect(Array.from(choice.options).map((o) => [o.value, o.text])).toEqual([
@@ -340,7 +346,7 @@ describe('synchronising from the menu', () => {
     const sync = vi.fn();
     const warte = vi.fn();
     session({});
-    setScreenServices({ sync: { SyncData: sync }, session: { Warte: warte } });
+    useStandIns({ session: { SyncData: sync, Warte: warte } });
     byId('aNotSynced').click();
     expect(dialogText()).toBe('#SyncData');
     pressCancel();
@@ -359,7 +365,7 @@ describe('synchronising from the menu', () => {
     const sync = vi.fn();
     const warte = vi.fn();
     session({});
-    setScreenServices({ sync: { SyncData: sync }, session: { Warte: warte } });
+    useStandIns({ session: { SyncData: sync, Warte: warte } });
     byId('aNotSynced').click();
     pressOk();
     await vi.advanceTimersByTimeAsync(1000);
@@ -374,7 +380,7 @@ describe('synchronising from the menu', () => {
   it('the sync button passes the entry screen’s check first', async () => {
     const sync = vi.fn();
     session({});
-    setScreenServices({ sync: { SyncData: sync }, entry: { CheckMenuBtn: () => Promise.resolve(true) } });
+    useStandIns({ session: { SyncData: sync }, entry: { CheckMenuBtn: () => Promise.resolve(true) } });
     byId('btnSync').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(dialogText()).toBe('#SyncData');
@@ -392,7 +398,7 @@ describe('remote support', () => {
   it('describes the session by the time without leading zeros and the user, and notes the answer', () => {
     vi.setSystemTime(new Date(2027, 0, 8, 9, 5, 3));
     const connect = vi.fn();
-    setScreenServices({ session: { currentUser: () => 'ANNA' } });
+    useStandIns({ session: { currentUser: 'ANNA' } });
     // the bridge is taken as the device has it when the session is asked for
     Menu.ConnectTeamViewer('api', 'cfg');
     (globalThis as any).TeamViewer = { connect };

@@ -18,11 +18,15 @@ vi.mock('../../../src/navigation/navigate', async (orig) => ({
   ToPage: (p: string) => toPage(p),
 }));
 
+vi.mock('../../../src/ordering/session/index', async () => ({ Data: (await import('./session')).session }));
+vi.mock('../../../src/screens/entry/index', async () => ({
+  entryScreen: (await import('./session')).entryScreen,
+}));
 import { RegisterSettings as RegisterSetting, systemSettings } from '../../../src/Config/Settings';
 import * as Ajs from '../../../src/UI/Ajs';
 import { raisePageEvent } from '../../../src/navigation/pages';
 import * as Settings from '../../../src/screens/settings';
-import { resetScreenServices, screenServices, setScreenServices } from '../../../src/screens/services';
+import { resetStandIns, session, useStandIns } from './session';
 import { byId, dialogText, dialogs, loadPages, pressCancel, pressOk, topDialog } from './page';
 
 const DEFAULTS: Record<string, unknown> = {
@@ -42,7 +46,7 @@ const s = () => systemSettings as Record<string, unknown>;
 const checked = (id: string) => byId(id).classList.contains('checked');
 
 function show(web?: Record<string, unknown>): void {
-  setScreenServices({ session: { webSettings: () => web } });
+  useStandIns({ session: { webSettings: web } });
   raisePageEvent(byId('pgSettings'), 'pageshow');
 }
 
@@ -57,7 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Ajs.closeAll();
-  resetScreenServices();
+  resetStandIns();
   vi.useRealTimers();
 });
 
@@ -130,12 +134,12 @@ describe('the PIN dialog', () => {
   let stored: string[];
   beforeEach(() => {
     stored = [];
-    setScreenServices({
+    useStandIns({
       session: {
-        currentUser: () => 'ANNA',
-        checkPin: (_u, typed) => Promise.resolve(typed === '1234'),
-        checkPassword: (_u, typed) => Promise.resolve(typed === 'geheim'),
-        storePin: (_u, pin) => (stored.push(pin), Promise.resolve()),
+        currentUser: 'ANNA',
+        CheckPIN: (typed) => Promise.resolve(typed === '1234'),
+        IsStoredPassword: (typed) => Promise.resolve(typed === 'geheim'),
+        StorePIN: (pin) => (stored.push(pin), Promise.resolve()),
       },
     });
   });
@@ -146,7 +150,7 @@ describe('the PIN dialog', () => {
   }
 
   it('after a first login asks only for the new PIN twice', async () => {
-    setScreenServices({ session: { hasPin: () => false } });
+    useStandIns({ session: { HasPIN: () => false } });
     Settings.changePIN(true);
     expect(fields()).toEqual(['#newPinPlaceholder', '#repeatPinPlaceholder']);
     fill('0000', '0000');
@@ -161,7 +165,7 @@ describe('the PIN dialog', () => {
     ['a wrong current password', false, ['falsch', '5678', '5678'], '#passwordCurrentNoMatch'],
     ['a differing repetition', true, ['1234', '5678', '5679'], '#pinNoMatch'],
   ])('%s is refused and the dialog opens again, empty', async (_, hasPin, values, message) => {
-    setScreenServices({ session: { hasPin: () => hasPin } });
+    useStandIns({ session: { HasPIN: () => hasPin } });
     Settings.changePIN();
     expect(fields()[0]).toBe(hasPin ? '#currentPinPlaceholder' : '#currentPwPlaceholder');
     fill(...values);
@@ -174,11 +178,11 @@ describe('the PIN dialog', () => {
   });
 
   it('takes the current password while the user has no PIN yet, and a new PIN equal to the old one', async () => {
-    setScreenServices({ session: { hasPin: () => false } });
+    useStandIns({ session: { HasPIN: () => false } });
     Settings.changePIN();
     fill('geheim', '1', '1');
     await ok();
-    setScreenServices({ session: { hasPin: () => true } });
+    useStandIns({ session: { HasPIN: () => true } });
     pressOk();
     Settings.changePIN();
     fill('1234', '1234', '1234');
@@ -196,8 +200,6 @@ describe('the PIN dialog', () => {
 
 describe('the address dialog', () => {
   it('stores the address normalised, for the back office and on the login page at once', () => {
-    const serverUrl = vi.fn();
-    setScreenServices({ session: { setServerUrl: serverUrl } });
     s().server = 'https://old.example/';
     byId('btnServerAddr').click();
     const field = topDialog()!.querySelector<HTMLInputElement>('#edtWebportalAddr')!;
@@ -205,7 +207,7 @@ describe('the address dialog', () => {
     field.value = ' new.example ';
     pressOk();
     expect(s().server).toBe('https://new.example/');
-    expect(serverUrl).toHaveBeenCalledWith('https://new.example/');
+    expect(session.serverurl).toBe('https://new.example/');
     expect(byId<HTMLInputElement>('edtWebservice').value).toBe('https://new.example/');
     expect(dialogText()).toBe('#changeServerAddrSuccess');
   });
@@ -242,21 +244,21 @@ describe('the data reset', () => {
   });
 
   it('with one known user empties the whole store', async () => {
-    setScreenServices({ session: { currentUser: () => 'ANNA' } });
-    screenServices.session.setPossibleUsernames(['ANNA']);
+    useStandIns({ session: { currentUser: 'ANNA' } });
+    session.PossibleUsernames = ['ANNA'];
     seed({ Usernames: '["ANNA"]', ANNA_Save: '{}', systemSettings: '{}', LastUsername: 'ANNA' });
     byId<HTMLInputElement>('edtPassword').value = 'pw';
     await reset();
     expect(localStorage.length).toBe(0);
-    expect(screenServices.session.possibleUsernames()).toEqual([]);
+    expect(session.PossibleUsernames).toEqual([]);
     expect(byId<HTMLInputElement>('edtPassword').value).toBe('');
     expect(toPage).toHaveBeenCalledWith('#pgLogin');
     expect(dialogText()).toBe('#resetAppDataSuccess');
   });
 
   it('with several users removes every key of the current user and no key of the others', async () => {
-    setScreenServices({ session: { currentUser: () => 'ANNA' } });
-    screenServices.session.setPossibleUsernames(['BERT', 'ANNA', 'ANNA_X']);
+    useStandIns({ session: { currentUser: 'ANNA' } });
+    session.PossibleUsernames = ['BERT', 'ANNA', 'ANNA_X'];
     const mine = [
       'ANNA_Password',
       'ANNA_PIN',
@@ -284,6 +286,6 @@ describe('the data reset', () => {
     expect(others.filter((k) => localStorage.getItem(k) === null)).toEqual([]);
     expect(localStorage.getItem('LastUsername')).toBeNull();
     expect(localStorage.getItem('Usernames')).toBe('["BERT","ANNA_X"]');
-    expect(screenServices.session.possibleUsernames()).toEqual(['BERT', 'ANNA_X']);
+    expect(session.PossibleUsernames).toEqual(['BERT', 'ANNA_X']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RegisterUpdate, RunUpdates, resetUpdater, setRegisterHook } from '../../../src/startup/Updater';
+import { RegisterUpdate, RunUpdates, resetUpdater, provideRegisterHook } from '../../../src/startup/Updater';
 import { Version, ProcessVersionChange } from '../../../src/startup/Version';
 import { g } from '../../../src/startup/globals';
 import { Storage } from '../../../src/Storage/Storage';
@@ -60,7 +60,7 @@ describe('update registry', () => {
         log.push(name + ':' + String(s.items.get('CURRENT_VERSION')));
         setTimeout(ok, 5);
       });
-    setRegisterHook(() => {
+    provideRegisterHook(() => {
       RegisterUpdate('10.29.00', step('old'), false);
       RegisterUpdate('10.31.00', step('early'), true);
       RegisterUpdate('10.31.00', step('late-a'), false);

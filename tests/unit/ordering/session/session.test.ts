@@ -40,14 +40,15 @@ type Answer = Record<string, unknown> | ((data: Record<string, unknown>) => Reco
  */
 async function fresh(server: Record<string, Answer> = {}) {
   vi.resetModules();
-  const { services } = await import('../../../../src/ordering/session/deps');
+  const { sessionDeps } = await import('../../../../src/ordering/session/deps');
+  const context = await import('../../../../src/ordering/session/context');
   const store = new Map<string, string>();
   const alerts: string[] = [];
   const sent: Array<{ command: string; user: string; password: string; data: Record<string, unknown> }> = [];
   const calls: string[] = [];
   const ks = memoryKeyStore();
   let pinAnswer = false;
-  Object.assign(services, {
+  Object.assign(sessionDeps, {
     getItem: (k: string) => (store.has(k) ? store.get(k) : null),
     setItem: (k: string, v: unknown) => store.set(k, String(v)),
     removeItem: (k: string) => store.delete(k),
@@ -65,9 +66,6 @@ async function fresh(server: Record<string, Answer> = {}) {
     setServerSetting: (v: string) => calls.push('server:' + v),
     keyStore: () => ks,
     now: () => new Date(2025, 2, 12, 9, 5, 7),
-    syncData: () => calls.push('sync'),
-    getData: () => calls.push('getData'),
-    changePIN: (after: boolean) => calls.push('pin:' + after),
     answerMissing: (r: Record<string, unknown>) => r.reason === 'timeout',
     requestTimeout: () => 120_000,
     request: async (
@@ -85,6 +83,11 @@ async function fresh(server: Record<string, Answer> = {}) {
       return answer;
     },
   });
+  context.provideSessionContext({
+    syncData: () => void calls.push('sync'),
+    getData: () => void calls.push('getData'),
+    changePIN: (after: boolean) => void calls.push('pin:' + after),
+  });
   const Data = await import('../../../../src/ordering/session/Data');
   const { state } = await import('../../../../src/ordering/session/state');
   const { TreeChanged } = await import('../../../../src/ordering/session/syncEvents');
@@ -93,7 +96,8 @@ async function fresh(server: Record<string, Answer> = {}) {
   return {
     Data,
     state,
-    services,
+    sessionDeps,
+    context,
     store,
     alerts,
     sent,
@@ -346,7 +350,7 @@ describe('known user', () => {
       // The stored count holds over a restart of the app.
       const again = await fresh(UNREACHABLE);
       for (const [k, v] of t.store) again.store.set(k, v);
-      Object.assign(again.services, { keyStore: () => t.ks });
+      Object.assign(again.sessionDeps, { keyStore: () => t.ks });
       again.state.PossibleUsernames = ['STRAßE'];
       await login(again, 'straße', PIN);
       expect(again.state.loggedIn).toBe(false);
@@ -358,8 +362,8 @@ describe('known user', () => {
     ])('%s opens the PIN again', async (_n, server, password) => {
       const t = await withPin();
       await wrong(t, 5);
-      const request = t.services.request;
-      Object.assign(t.services, {
+      const request = t.sessionDeps.request;
+      Object.assign(t.sessionDeps, {
         request: (...args: Parameters<typeof request>) =>
           (server as Record<string, Answer>)[args[1]]
             ? Promise.resolve((server as any)[args[1]])
@@ -561,10 +565,10 @@ describe('sub-users and the customer tree', () => {
 
   it('a failed sub-user login tells the user and goes back to the previous choice', async () => {
     const t = await loggedIn();
-    const { services } = t;
-    services.request = (async () => {
+    const { sessionDeps } = t;
+    sessionDeps.request = (async () => {
       throw { xhr: '', status: '', error: 'refused' };
-    }) as typeof services.request;
+    }) as typeof sessionDeps.request;
     t.Data.ChangeToSubUser(1);
     await vi.waitFor(() => expect(t.alerts).toContain('T:msgProblemChangeSubUser'));
     expect(t.state.SubUserID).toBe(-1);
@@ -595,7 +599,7 @@ describe('a store that cannot write its file', () => {
     const { State } = await import('../../../../src/tools/events');
     const failing = new State(false);
     let full = true;
-    Object.assign(t.services, { storeFailing: failing, written: async () => !full });
+    Object.assign(t.sessionDeps, { storeFailing: failing, written: async () => !full });
     const stop = t.Data.WatchStoreWrites();
     const { setCustomer } = await import('../../../../src/ordering/session/state');
     t.state.username = 'STRAßE';
@@ -624,7 +628,7 @@ describe('a store that cannot write its file', () => {
 
   it('a store that refuses the value at once tells "SaveFailed" and Save resolves false', async () => {
     const t = await fresh({ ...MAKER });
-    t.services.setItem = () => {
+    t.sessionDeps.setItem = () => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
     const { setCustomer } = await import('../../../../src/ordering/session/state');
@@ -746,15 +750,15 @@ describe('app files announced by a Webportal login', () => {
   async function loginWith(fields: Record<string, unknown>) {
     vi.stubGlobal('__CFG_DELIVERY_PUBLIC_KEY__', devPublic);
     const t = await fresh({ CHECKTYPE: { noAnswer: true } });
-    const { setChannelServices } = await import('../../../../src/network/services');
+    const { provideChannelContext } = await import('../../../../src/network/context');
     const version = { lastReceivedVersionFromServer: undefined as unknown };
-    setChannelServices({ version } as never);
+    provideChannelContext({ version } as never);
     const stored: string[] = [];
     G.LoaderNewVersion = vi.fn(async (v: string) => void stored.push('<' + v + '>'));
     G.SaveLoaderFile = vi.fn(async (name: string) => void stored.push(name));
-    Object.assign(t.services, {
+    t.context.provideSessionContext({
       versionControlOn: () => true,
-      processVersionChange: () => t.calls.push('versionChange'),
+      processVersionChange: () => void t.calls.push('versionChange'),
     });
     installXhr({
       'hello.php': 'Hello',

@@ -144,7 +144,8 @@ export async function environment(kind: Kind): Promise<Env> {
 /** Starts the app's session on the environment's store (again: a restart keeps only the store). */
 export async function boot(env: Env) {
   vi.resetModules();
-  const { services } = await import('../../../../src/ordering/session/deps');
+  const { sessionDeps } = await import('../../../../src/ordering/session/deps');
+  const context = await import('../../../../src/ordering/session/context');
   const S = await import('../../../../src/ordering/session/state');
   const D = await import('../../../../src/ordering/session/Data');
   const sync = await import('../../../../src/ordering/session/sync');
@@ -153,7 +154,7 @@ export async function boot(env: Env) {
   const { store, alerts } = env;
   const calls: string[] = [];
   events.TreeChanged.subscribe(() => calls.push('menu'));
-  Object.assign(services, {
+  Object.assign(sessionDeps, {
     getItem: (k: string) => (store.has(k) ? store.get(k) : null),
     setItem: (k: string, v: unknown) => store.set(k, String(v)),
     removeItem: (k: string) => store.delete(k),
@@ -183,7 +184,7 @@ export async function boot(env: Env) {
   S.state.serverurl = env.kind === 'zembrona' ? env.servers.bo.url + '/' : env.servers.wp.url + '/';
   S.setLoginState(user.username, true);
   D.Load();
-  return { services, S, D, sync, ex, calls, customer: () => S.getCustomer() as any };
+  return { sessionDeps, context, S, D, sync, ex, calls, customer: () => S.getCustomer() as any };
 }
 
 export type App = Awaited<ReturnType<typeof boot>>;

@@ -5,7 +5,7 @@ import { asReadBack } from '../../../../src/ordering/session/readBack';
 import { buildTree, TreeBuilder } from '../../../../src/ordering/downloadTree';
 import { webportal } from '../../../../src/ordering/session/webportal';
 import { getDataZembrona, zembrona as makerServer } from '../../../../src/ordering/session/zembrona';
-import { services } from '../../../../src/ordering/session/deps';
+import { sessionDeps } from '../../../../src/ordering/session/deps';
 import { readAnswer } from '../../../../src/network/answerReader';
 import { rebuildTree, serialiseTree } from '../../../../src/ordering/storedTree';
 import { entryDamage } from '../../../../src/ordering/Bestellung';
@@ -191,20 +191,20 @@ describe("the maker's server's download rows", () => {
     { ...answer.Touren[0], Vorlauf: { 1: 24, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0, 7: 48 } },
     R(11, 1, '10.06.2027'),
   ];
-  let restore: typeof services.request;
+  let restore: typeof sessionDeps.request;
   beforeEach(() => {
-    restore = services.request;
-    return () => void (services.request = restore);
+    restore = sessionDeps.request;
+    return () => void (sessionDeps.request = restore);
   });
 
   it.each([
     ['hands them over while it reads', true],
     ['leaves them in the answer', false],
   ])('come in their order, tours with lead times by weekday, from a channel that %s', async (_n, reads) => {
-    services.request = (async (...args: Parameters<typeof services.request>) => {
+    sessionDeps.request = (async (...args: Parameters<typeof sessionDeps.request>) => {
       const text = JSON.stringify(answer);
       return reads ? readAnswer(text, args[11]!, 40) : JSON.parse(text);
-    }) as typeof services.request;
+    }) as typeof sessionDeps.request;
     expect(await getDataZembrona()).toEqual(wanted);
   });
 

@@ -186,7 +186,7 @@ describe.each(KINDS)('synchronisation with %s', (kind) => {
     (env!.servers.bo ?? env!.servers.wp).setDelay(300);
     inject(env!, 'download', 'timeout');
     const stored = () =>
-      JSON.parse(String(app.services.getItem(app.S.keys.save()))).VSAs[vi].Bestellungen.find(
+      JSON.parse(String(app.sessionDeps.getItem(app.S.keys.save()))).VSAs[vi].Bestellungen.find(
         (b: any) => b.DateStr === ORDER_DAY && !b.IstInventur,
       );
     const run = syncOnce(app);
@@ -221,8 +221,8 @@ describe("the maker's server's download, built while it is read", () => {
   ])('makes the tree only of an accepted reading: %s', async (_name, how) => {
     const app = await started('zembrona');
     const before = JSON.stringify(app.customer());
-    const real = app.services.request;
-    app.services.request = (async (...args: Parameters<typeof real>) => {
+    const real = app.sessionDeps.request;
+    app.sessionDeps.request = (async (...args: Parameters<typeof real>) => {
       const reader = args[11];
       if (args[1] !== 'GetData' || !reader) return real(...args);
       if (how === 'again') {
@@ -464,14 +464,14 @@ describe('change of sub-user', () => {
     record(app, vi, 0, 4, ORDER_DAY);
     const mainKey = app.S.keys.save();
     let fetched: Promise<void> | undefined;
-    app.services.getData = (onFinish) => void (fetched = app.sync.GetData(onFinish));
+    app.context.provideSessionContext({ getData: (onFinish) => void (fetched = app.sync.GetData(onFinish)) });
 
     app.D.ChangeToSubUser(1);
     for (let i = 0; i < 200 && !fetched; i++) await sleep(10);
     await fetched;
 
     const unsent = (key: string) =>
-      (JSON.parse(String(app.services.getItem(key))).VSAs as any[])
+      (JSON.parse(String(app.sessionDeps.getItem(key))).VSAs as any[])
         .flatMap((v) => v.Bestellungen)
         .filter((b: any) => !b.SyncStatus);
     expect(app.S.keys.save()).toBe(mainKey + '_2');
@@ -486,7 +486,7 @@ describe('change of sub-user', () => {
     record(app, vi, 0, 4, ORDER_DAY);
     const want = entryOf(app, vi, ORDER_DAY, false).Positionen[0].Menge;
     let fetched: Promise<void> | undefined;
-    app.services.getData = (onFinish) => void (fetched = app.sync.GetData(onFinish));
+    app.context.provideSessionContext({ getData: (onFinish) => void (fetched = app.sync.GetData(onFinish)) });
     env!.servers.bo.fail('http500', { command: 'GetData' });
 
     app.D.ChangeToSubUser(1);
@@ -512,8 +512,8 @@ describe.each(KINDS)('another user logged in while a synchronisation of %s runs'
       done = true;
       fn();
     };
-    const request = app.services.request;
-    app.services.request = ((...a: Parameters<typeof request>) => {
+    const request = app.sessionDeps.request;
+    app.sessionDeps.request = ((...a: Parameters<typeof request>) => {
       const p = request(...a);
       once(String(a[1]));
       return p;
@@ -541,7 +541,7 @@ describe.each(KINDS)('another user logged in while a synchronisation of %s runs'
   }
 
   const heldTree = (app: App, user: string) =>
-    String(app.services.getItem(user + '_Save') ?? 'undefined').slice(0, 40);
+    String(app.sessionDeps.getItem(user + '_Save') ?? 'undefined').slice(0, 40);
 
   it.each([
     ['the download', /GetData/],
@@ -620,8 +620,8 @@ describe.each(KINDS)('what the store file holds at each moment of an upload, wit
     const { vi } = point(app);
     record(app, vi, 0, 10, ORDER_DAY);
     let atSuccess: Map<string, string> | undefined;
-    const alert = app.services.alert;
-    app.services.alert = (m, onClose) => {
+    const alert = app.sessionDeps.alert;
+    app.sessionDeps.alert = (m, onClose) => {
       if (String(m) === 'T:SyncSuccess') atSuccess = new Map(env!.file);
       alert(m, onClose);
     };

@@ -4,6 +4,9 @@ vi.mock('../../../../src/Config/Settings', () => ({ systemSettings: {} }));
 vi.mock('../../../../src/localisation/Lan', () => ({
   l: (key: string, ...a: unknown[]) => (a.length ? `#${key}:${a.join(',')}` : `#${key}`),
 }));
+vi.mock('../../../../src/ordering/session/index', async () => ({
+  Data: (await import('../session')).session,
+}));
 vi.mock('../../../../src/navigation/navigate', async (orig) => {
   const real = await orig<typeof import('../../../../src/navigation/navigate')>();
   const { raisePageEvent } = await import('../../../../src/navigation/pages');
@@ -22,7 +25,7 @@ import { FIRST_ROWS, articleRowsPending } from '../../../../src/screens/entry/ar
 import { BestellOderInventier } from '../../../../src/screens/entry/quantity';
 import * as S from '../../../../src/screens/entry/splitview';
 import { BestellMode, InventurMode, VerbrauchMode } from '../../../../src/screens/entry/state';
-import { screenServices } from '../../../../src/screens/services';
+import { entryScreen } from '../../../../src/screens/entry/index';
 import { BackNavigationCheck } from '../../../../src/screens/backPolicy';
 import { Color_Green, Color_Red, RenderOverView } from '../../../../src/ordering/listRows';
 import * as Ajs from '../../../../src/UI/Ajs';
@@ -49,9 +52,9 @@ import {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 async function startOrder(date: string | undefined = TODAY): Promise<void> {
-  screenServices.entry.setOrderMode();
-  screenServices.entry.setUseDate(date);
-  screenServices.entry.ShowSplitView();
+  entryScreen.setOrderMode();
+  entryScreen.setUseDate(date);
+  entryScreen.ShowSplitView();
   await flush();
 }
 
@@ -62,28 +65,22 @@ describe('modes, lists and captions', () => {
     ['order', () => startOrder(), `#infoBestFor:${TODAY}`, ['Station A', 'Station B'], undefined],
     [
       'stock-taking',
-      () => screenServices.entry.EnterInventurModues(),
+      () => entryScreen.EnterInventurModues(),
       '#infoDAForInv',
       ['Station A', 'Station B'],
       '#infoInvRegister',
     ],
-    [
-      'consumption',
-      () => screenServices.entry.EnterVerbrauchsMode(),
-      `#intoVerbFor:${TODAY}`,
-      ['Kiosk'],
-      undefined,
-    ],
+    ['consumption', () => entryScreen.EnterVerbrauchsMode(), `#intoVerbFor:${TODAY}`, ['Kiosk'], undefined],
     [
       'order overview',
-      () => screenServices.entry.ShowOverview(''),
+      () => entryScreen.ShowOverview(''),
       '#infoBestOV',
       ['Station A', 'Station B', 'Kiosk'],
       undefined,
     ],
     [
       'stock-taking overview',
-      () => screenServices.entry.ShowOverview('INV'),
+      () => entryScreen.ShowOverview('INV'),
       '#infoInvOV',
       ['Station A', 'Station B', 'Kiosk'],
       undefined,
@@ -124,7 +121,7 @@ describe('modes, lists and captions', () => {
   it('a stock-taking already recorded today names its date', async () => {
     const b = setUp();
     b.tree.BestellArtikel(0, 0, 4, 0, TODAY, true);
-    screenServices.entry.EnterInventurModues();
+    entryScreen.EnterInventurModues();
     await flush();
     selectPoint(0);
     expect(caption()).toBe(`#infoInvFor:${TODAY} - Station A`);
@@ -135,7 +132,7 @@ describe('modes, lists and captions', () => {
     const b = setUp();
     b.tree.BestellArtikel(0, 0, 4, 0, '10.03.2025', false);
     await startOrder();
-    screenServices.entry.ShowOverview('');
+    entryScreen.ShowOverview('');
     await flush();
     selectPoint(0);
     expect(caption()).toBe('#infoBestOV - Station A');
@@ -237,7 +234,7 @@ describe('layout and losing quantities', () => {
 
   it('the back button on a phone asks, and Cancel keeps the list', async () => {
     setUp({ width: 400, web: { ORDER_APP_WEB_INV_ZUSATZMENGE: 1 } });
-    screenServices.entry.EnterInventurModues();
+    entryScreen.EnterInventurModues();
     await flush();
     selectPoint(0);
     // Only an additional quantity changed.
@@ -307,7 +304,7 @@ describe('quantity popup', () => {
     expect(shown('popupMenge')).toBe(true);
     expect(state.Current_ArtikelID).toBe(3); // always submitted, its row hidden
     expect(byId('lblArtikelInfoBez').textContent).toBe('Tuch');
-    screenServices.entry.NextArtikel();
+    entryScreen.NextArtikel();
     expect(state.Current_ArtikelID).toBe(4);
     expect(shown('btnNextArtikel')).toBe(false);
   });
@@ -315,18 +312,18 @@ describe('quantity popup', () => {
   it('the arrows of a stock-taking skip articles not counted', async () => {
     const b = setUp();
     b.device.AddierenMode = true;
-    screenServices.entry.EnterInventurModues();
+    entryScreen.EnterInventurModues();
     await flush();
     selectPoint(0);
     byId('liMenge3').click();
     expect(shown('btnNextArtikel')).toBe(false);
-    screenServices.entry.NextArtikel();
+    entryScreen.NextArtikel();
     expect(state.Current_ArtikelID).toBe(3);
   });
 
   it('a saved 0 is green, a saved additional 0 red', async () => {
     setUp({ web: { ORDER_APP_WEB_INV_ZUSATZMENGE: 1 } });
-    screenServices.entry.EnterInventurModues();
+    entryScreen.EnterInventurModues();
     await flush();
     selectPoint(0);
     saveWithExtra(0, '0', '0');
@@ -382,7 +379,7 @@ describe('order limits', () => {
 
   it('limits hold only for orders', async () => {
     setUp({ web: { MAXIMALFAKTOR_WEBPORTAL: '1,5' } });
-    screenServices.entry.EnterVerbrauchsMode();
+    entryScreen.EnterVerbrauchsMode();
     await flush();
     selectPoint(2);
     enter(0, '99');
@@ -534,7 +531,7 @@ describe('submission', () => {
 
   it('a stock-taking books counted articles with their additional quantities, for today', async () => {
     const b = setUp({ web: { ORDER_APP_WEB_INV_ZUSATZMENGE: 1 } });
-    screenServices.entry.EnterInventurModues();
+    entryScreen.EnterInventurModues();
     await flush();
     expect(state.CurrentMode).toBe(InventurMode);
     selectPoint(0);
@@ -555,7 +552,7 @@ describe('submission', () => {
     async (zeros) => {
       const b = setUp({ web: { ORDER_APP_WEB_INV_ZUSATZMENGE: 1 } });
       b.device.Sync0Mengen = zeros;
-      screenServices.entry.EnterInventurModues();
+      entryScreen.EnterInventurModues();
       await flush();
       selectPoint(0);
       saveWithExtra(1, '2', '');
@@ -567,7 +564,7 @@ describe('submission', () => {
 
   it('a consumption is booked as an order for today', async () => {
     const b = setUp();
-    screenServices.entry.EnterVerbrauchsMode();
+    entryScreen.EnterVerbrauchsMode();
     await flush();
     selectPoint(2);
     enter(0, '3');
@@ -587,9 +584,9 @@ describe('targets', () => {
 // ---- barcode input ----
 
 async function articleList(b = setUp()) {
-  screenServices.entry.setOrderMode();
-  screenServices.entry.setUseDate(TODAY);
-  screenServices.entry.ShowSplitView();
+  entryScreen.setOrderMode();
+  entryScreen.setUseDate(TODAY);
+  entryScreen.ShowSplitView();
   await flush();
   selectPoint(0);
   return b;
@@ -638,7 +635,7 @@ describe("barcode input from the document's key-ups", () => {
 
   it('an article the stock-taking leaves out is unknown there', async () => {
     setUp();
-    screenServices.entry.EnterInventurModues();
+    entryScreen.EnterInventurModues();
     await flush();
     selectPoint(0);
     scan('104-M');
@@ -667,8 +664,8 @@ describe("barcode input from the document's key-ups", () => {
 
   it.each([
     ['the popup is open', async () => byId('liMenge0').click()],
-    ['only the point list is shown', async () => screenServices.entry.HideArtikelAndOverview()],
-    ['the overview is shown', async () => screenServices.entry.ShowOverview('')],
+    ['only the point list is shown', async () => entryScreen.HideArtikelAndOverview()],
+    ['the overview is shown', async () => entryScreen.ShowOverview('')],
     ['a dialog is open', async () => void Ajs.alert(ownMarkup('?'))],
   ])('keys are dropped while %s', async (_case, before) => {
     await articleList();
@@ -726,7 +723,7 @@ describe('barcode input through the key-event bridge', () => {
   it("registers once per run and takes the service's key names", async () => {
     const calls = bridge();
     await articleList();
-    screenServices.entry.ShowSplitView();
+    entryScreen.ShowSplitView();
     await flush();
     selectPoint(0);
     expect(calls).toHaveLength(1);
@@ -776,9 +773,9 @@ function bed(width?: number): Bed {
 }
 
 async function open(b: Bed, vsa = 0): Promise<void> {
-  screenServices.entry.setOrderMode();
-  screenServices.entry.setUseDate(TODAY);
-  screenServices.entry.ShowSplitView();
+  entryScreen.setOrderMode();
+  entryScreen.setUseDate(TODAY);
+  entryScreen.ShowSplitView();
   await vi.advanceTimersByTimeAsync(0);
   S.SelectVSA('RenderArtikelList', undefined, vsa);
 }

@@ -1,20 +1,15 @@
 // The entry screen's test bed: the page markup, a small customer tree, web and device settings,
-// and the session port with recording stand-ins.
+// and the session with recording stand-ins (the test file replaces the session module with
+// `session` of ../session).
 import { vi, type Mock } from 'vitest';
 import { systemSettings } from '../../../../src/Config/Settings';
 import { raisePageEvent } from '../../../../src/navigation/pages';
 import type { Kunde } from '../../../../src/ordering/Kunde';
 import type { Artikel } from '../../../../src/ordering/Artikel';
-import { resetScreenServices, setScreenServices } from '../../../../src/screens/services';
 import * as Entry from '../../../../src/screens/entry/index';
 import { resetBarcode } from '../../../../src/screens/entry/barcode';
-import {
-  resetEntryData,
-  resetState,
-  setEntryData,
-  state,
-  type EntryDataPort,
-} from '../../../../src/screens/entry/state';
+import { resetState, state } from '../../../../src/screens/entry/state';
+import { resetStandIns, session } from '../session';
 import * as Ajs from '../../../../src/UI/Ajs';
 import { article, at, customer, point, useModel } from '../../ordering/model-helpers';
 import { byId, loadPages } from '../page';
@@ -50,15 +45,29 @@ export function tree(): Kunde {
   );
 }
 
+/** What the entry screen asks of the session, as the tests record it. */
+interface Calls {
+  Save(): Promise<boolean>;
+  SyncData(onFinish: () => void, onError: () => void): void;
+  setKeineMeldung(value: boolean): void;
+  /** The status query of the sent entry `bestellIndex` of the point `vsaListIndex`. */
+  UpdateVsaAnfVerarbeitet(
+    vsaListIndex: number,
+    bestellIndex: number,
+    onDone: (answered: boolean) => void,
+  ): void;
+  NiceAlert(getItems: () => unknown, title: string): void;
+}
+
 export interface Bed {
   tree: Kunde;
   web: Record<string, unknown>;
   device: Record<string, unknown>;
-  save: Mock<EntryDataPort['Save']>;
-  sync: Mock<EntryDataPort['SyncData']>;
-  silence: Mock<EntryDataPort['setKeineMeldung']>;
-  status: Mock<EntryDataPort['UpdateVsaAnfVerarbeitet']>;
-  details: Mock<EntryDataPort['NiceAlert']>;
+  save: Mock<Calls['Save']>;
+  sync: Mock<Calls['SyncData']>;
+  silence: Mock<Calls['setKeineMeldung']>;
+  status: Mock<Calls['UpdateVsaAnfVerarbeitet']>;
+  details: Mock<Calls['NiceAlert']>;
 }
 
 /** The device settings the screen reads (the tests mock the registry with a plain object). */
@@ -70,8 +79,7 @@ export function setUp(o: { web?: Record<string, unknown>; rights?: string[]; wid
   Ajs.closeAll();
   loadPages('pgMainMenu');
   resetState();
-  resetEntryData();
-  resetScreenServices();
+  resetStandIns();
   resetBarcode();
   Entry.resetEntryBinding();
   for (const k of Object.keys(deviceSettings)) delete deviceSettings[k];
@@ -88,23 +96,35 @@ export function setUp(o: { web?: Record<string, unknown>; rights?: string[]; wid
     tree: tree(),
     web,
     device: deviceSettings,
-    save: vi.fn<EntryDataPort['Save']>(() => Promise.resolve(true)),
-    sync: vi.fn<EntryDataPort['SyncData']>(),
-    silence: vi.fn<EntryDataPort['setKeineMeldung']>(),
-    status: vi.fn<EntryDataPort['UpdateVsaAnfVerarbeitet']>(),
-    details: vi.fn<EntryDataPort['NiceAlert']>(),
+    save: vi.fn<Calls['Save']>(() => Promise.resolve(true)),
+    sync: vi.fn<Calls['SyncData']>(),
+    silence: vi.fn<Calls['setKeineMeldung']>(),
+    status: vi.fn<Calls['UpdateVsaAnfVerarbeitet']>(),
+    details: vi.fn<Calls['NiceAlert']>(),
   };
-  setScreenServices({
-    session: { webSettings: () => web, hasRights: (r) => rights.includes(r) },
-    entry: Entry.entryScreenPort(),
+  let silenced = false;
+  Object.defineProperty(session, 'KeineMeldung', {
+    configurable: true,
+    get: () => silenced,
+    set: (v: boolean) => {
+      silenced = v;
+      bed.silence(v);
+    },
   });
-  setEntryData({
-    Kunde: () => bed.tree,
-    Save: bed.save,
-    SyncData: bed.sync,
-    setKeineMeldung: bed.silence,
-    UpdateVsaAnfVerarbeitet: bed.status,
+  Object.assign(session, {
+    webSettings: web,
+    hasRights: (r: string) => rights.includes(r),
+    ownCustomer: () => bed.tree,
+    Save: () => bed.save(),
+    SyncData: (onFinish: () => void, onError: () => void) => bed.sync(onFinish, onError),
     NiceAlert: bed.details,
+    // The screen names the entry; the tests name it by its point's and its own list index.
+    UpdateVsaAnfVerarbeitet: (entry: unknown, onSuccess: () => void, onError: () => void) => {
+      const vsa = bed.tree.VSAs.findIndex((v) => v.Bestellungen.includes(entry as never));
+      const at = bed.tree.VSAs[vsa]!.Bestellungen.indexOf(entry as never);
+      bed.status(vsa, at, (answered) => (answered ? onSuccess() : onError()));
+      return Promise.resolve();
+    },
   });
   Entry.BindEvents();
   return bed;

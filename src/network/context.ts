@@ -1,6 +1,6 @@
 // What the request channel needs from the layers beside and above it: the action history, the
-// NFC write permission, the run's version values and switches. The app start hands them in
-// (`setChannelServices`); until it does, each is a harmless default. Tests hand in their own.
+// NFC write permission, the run's version values and switches. The app start provides them
+// (`provideChannelContext`); until it does, each is a harmless default. Tests provide their own.
 
 /** The version-change module's values of this run (absent: never set; null: set to "none"). */
 export interface DeliveredVersionState {
@@ -9,7 +9,7 @@ export interface DeliveredVersionState {
   lastReceviderApkVersionFromServer: string | null | undefined;
 }
 
-export interface ChannelServices {
+export interface ChannelContext {
   /** Appends an entry of the given kind to the action history. */
   addHistory(kind: string, caption: string): void;
   /** Stores the NFC write permission an answer carried (also when it carried none). */
@@ -24,7 +24,7 @@ export interface ChannelServices {
   reload(): void;
 }
 
-function defaults(): ChannelServices {
+function defaults(): ChannelContext {
   return {
     addHistory: () => {},
     setNfcWriteAllowed: () => {},
@@ -39,14 +39,19 @@ function defaults(): ChannelServices {
   };
 }
 
-export let services: ChannelServices = defaults();
+let current: ChannelContext = defaults();
 
-/** Replaces the named services; the rest keep what they had. */
-export function setChannelServices(s: Partial<ChannelServices>): void {
-  services = { ...services, ...s };
+/** Replaces the given parts of the context; the rest stays as it is. */
+export function provideChannelContext(part: Partial<ChannelContext>): void {
+  current = { ...current, ...part };
 }
 
 /** Back to the defaults (tests). */
-export function resetChannelServices(): void {
-  services = defaults();
+export function resetChannelContext(): void {
+  current = defaults();
+}
+
+/** The context the request channel runs in. */
+export function channelContext(): ChannelContext {
+  return current;
 }
