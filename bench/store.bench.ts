@@ -16,8 +16,10 @@ const gc: () => void = G.gc ?? (() => {});
 let peak = 0;
 let sampling = false;
 function used(): number {
+  // Texts the runtime keeps outside the script heap (long decoded texts) are counted with the
+  // byte buffers in \`external\`.
   const m = process.memoryUsage();
-  return m.heapUsed + m.arrayBuffers;
+  return m.heapUsed + m.external;
 }
 function sample(): void {
   if (!sampling) return;
@@ -166,10 +168,13 @@ async function main(): Promise<void> {
   for (let r = 0; r < rounds; r++) {
     rows.save!.push(await storeSave());
     rows.baseSave!.push(await measure(() => baselineSave(items)));
+    // The map of the round before is let go first: the load at a start has none to collect.
+    store.setItems(new Map());
     rows.load!.push(await measure(storeLoad));
     rows.baseLoad!.push(await measure(baselineLoad));
   }
   for (let r = 0; r < 3; r++) {
+    store.setItems(new Map());
     rows.loadMem!.push(await measure(storeLoad, true));
     rows.baseLoadMem!.push(await measure(baselineLoad, true));
   }

@@ -64,6 +64,12 @@ let runningSave: Promise<void> | undefined;
  * beside its pieces. A key leaves this map as soon as its value changes.
  */
 const pieced = new Map<string, readonly string[]>();
+/**
+ * Large values as the load read them from the store file, by key: read as they stood, they hold
+ * no marker, so a save writes them without searching them. A key leaves this map as soon as its
+ * value changes.
+ */
+const readPlain = new Map<string, string>();
 
 // Every change that asks for a save takes the next running number. A save carries every change
 // numbered up to the count at its start; a caller that waits for its change to be in the file
@@ -148,8 +154,9 @@ async function writeLargeValue(
   value: string,
   runs: readonly string[] | undefined,
   pacer: Pacer,
+  plain: boolean,
 ) {
-  const marked = await holdsMarkerInSlices(runs ?? [value], pacer);
+  const marked = !plain && (await holdsMarkerInSlices(runs ?? [value], pacer));
   await writeTextFile(TEMP_FILE, before, false, true);
   if (marked || runs === undefined) {
     await writeTextFile(TEMP_FILE, marked ? escapeValue(value) : value, false, true);
@@ -174,155 +181,175 @@ export function entryText(key: string, value: unknown): string {
 
 // ---- reading the store file ---------------------------------------------------------------------
 //
-// The file is read as bytes and cut into its entries there: the markers are ASCII, so they are
-// found in the bytes as they are in the text, and each key and value is decoded from its own bytes
-// straight into the text the item map keeps. No text of a whole slice is made, so the load holds
-// one copy of every value and, besides it, no more than the slice being read.
-
-const BEGIN = asciiBytes(tagBeginKey);
-const END = asciiBytes(tagEndKey);
-const UNDEFINED = asciiBytes('undefined');
-/** Bytes of a long value decoded at once; the load may pause between two such pieces. */
-const DECODE_PIECE_BYTES = 1 << 20;
-
-function asciiBytes(t: string): Uint8Array {
-  return Uint8Array.from(t, (c) => c.charCodeAt(0));
-}
-
-/** Where `m` first starts in `b` between `from` and `to`; -1 when it does not. */
-function indexOfMarker(b: Uint8Array, m: Uint8Array, from: number, to: number = b.length): number {
-  const last = to - m.length;
-  for (let p = b.indexOf(m[0]!, from); p >= 0 && p <= last; p = b.indexOf(m[0]!, p + 1)) {
-    let i = 1;
-    while (i < m.length && b[p + i] === m[i]) i++;
-    if (i === m.length) return p;
-  }
-  return -1;
-}
-
-function bytesAt(b: Uint8Array, m: Uint8Array, at: number, to: number): boolean {
-  if (at + m.length > to) return false;
-  for (let i = 0; i < m.length; i++) if (b[at + i] !== m[i]) return false;
-  return true;
-}
-
-const decoder = new TextDecoder('utf-8');
-
-/** The text of `b` from `s` to `e`; a long text is decoded piece by piece, pausing between. */
-async function decodeText(b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<string> {
-  if (e - s <= DECODE_PIECE_BYTES) return decoder.decode(b.subarray(s, e));
-  // A character cut between two pieces is completed by the next one.
-  const stream = new TextDecoder('utf-8');
-  let text = '';
-  for (let p = s; p < e; p += DECODE_PIECE_BYTES) {
-    const q = Math.min(p + DECODE_PIECE_BYTES, e);
-    // Joined with +, the pieces stay one copy until the value is first used.
-    text += stream.decode(b.subarray(p, q), { stream: q < e });
-    await pacer.pace();
-  }
-  return text;
-}
+// The file's bytes are decoded piece by piece by one streaming decoder, so that a character cut
+// between two pieces or two slices is read whole, and the markers are searched in the decoded
+// text, where the search is quick. A long value is a part of its piece's text, or several such
+// parts joined: no text of a whole slice is made or copied, so the load holds one copy of every
+// value and, besides it, no more than the slice being read. Keys and values much shorter than a
+// piece are copied out of it, so that a small value kept on does not hold a piece in memory.
 
 /**
- * Reads one piece (the bytes between two begin markers) into the map: the key up to the first
- * end marker, the value from there up to the next end marker or the piece's end. A piece without
- * an end marker gives no entry.
+ * Fewest bytes decoded at once: a slice is decoded in as many equal pieces of at least this size
+ * as it holds (a shorter slice in one), and the load may give the thread back between two of them.
+ * Pieces this long are laid out by the runtime apart from its script heap, which shorter ones are
+ * not, at several times the cost.
  */
-async function takePiece(map: ItemMap, b: Uint8Array, s: number, e: number, pacer: Pacer): Promise<void> {
-  const k = indexOfMarker(b, END, s, e);
-  if (k < 0) return;
-  let rest = k + END.length;
-  let key: string | undefined;
-  if (k === s && !bytesAt(b, END, rest, e)) {
-    const x = indexOfMarker(b, END, rest, e);
-    if (x >= 0) {
-      key = unescapeValue(decoder.decode(b.subarray(rest, x)));
-      rest = x + END.length;
-    }
-  }
-  key ??= decoder.decode(b.subarray(s, k));
-  const escaped = bytesAt(b, END, rest, e);
-  if (escaped) rest += END.length;
-  const x = indexOfMarker(b, END, rest, e);
-  const end = x < 0 ? e : x;
-  if (escaped) map.set(key, unescapeValue(decoder.decode(b.subarray(rest, end))));
-  else if (end - rest === UNDEFINED.length && bytesAt(b, UNDEFINED, rest, end)) map.set(key, undefined);
-  else map.set(key, await decodeText(b, rest, end, pacer));
+export const DECODE_PIECE_BYTES = 1_100_000;
+/** Work time of the load after which it gives the thread back: about one decoded piece. */
+export const LOAD_STRETCH_MS = 1;
+
+/** The same text as `s`, laid out on its own, apart from a longer text it may be a part of. */
+function ownCopy(s: string): string {
+  // A slice of a joined text is cut from a new layout of the joined text.
+  return s.length === 0 ? s : (s + ' ').slice(0, -1);
 }
 
-/** The last `n` bytes of the parts (fewer when they hold fewer). */
-function lastBytes(parts: Uint8Array[], n: number): Uint8Array {
-  const last = parts[parts.length - 1]!;
-  if (last.length >= n || parts.length === 1) return last.subarray(Math.max(0, last.length - n));
-  return joinBytes(parts).subarray(-n);
-}
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  n = 0;
+/** The text from `s` to `e` of the text that `parts` join into, joined from parts of them. */
+function cutOf(parts: readonly string[], s: number, e: number): string {
+  let out = '';
+  let off = 0;
   for (const p of parts) {
-    out.set(p, n);
-    n += p.length;
+    const end = off + p.length;
+    if (end > s && off < e) {
+      const a = Math.max(s, off) - off;
+      const b = Math.min(e, end) - off;
+      out += a === 0 && b === p.length ? p : p.slice(a, b);
+    }
+    if (end >= e) break;
+    off = end;
   }
   return out;
 }
 
+/** End markers of a piece that its reading needs at most: key, escaped key, escape, value. */
+const ENDS_NEEDED = 4;
+
 /**
- * Incremental reader of the store file's bytes: feed the slices in order, then finish. Only the
- * still incomplete last piece of a slice is kept between slices, copied out of it, so that the
- * slice itself can go.
+ * Reads one piece of the file (the text between two begin markers) into the map: the key up to
+ * the first end marker, the value from there up to the next end marker or the piece's end. A
+ * piece without an end marker gives no entry. `ends` holds where the piece's first end markers
+ * start (all of them, when there are fewer than `ENDS_NEEDED`).
  */
-export function createEntryReader(map: ItemMap) {
-  const pacer = new Pacer();
-  /** Bytes of the piece that the last slice left open. */
-  let carry: Uint8Array[] = [];
-  let carried = 0;
+function takePiece(
+  map: ItemMap,
+  parts: readonly string[],
+  length: number,
+  ends: readonly number[],
+  plain?: Map<string, string>,
+): void {
+  const find = (from: number): number => ends.find((p) => p >= from) ?? -1;
+  const startsAt = (at: number): boolean => ends.includes(at);
+  // A short value is laid out on its own; a long one holds at most the two pieces it ends in.
+  const own = length * 2 < DECODE_PIECE_BYTES ? ownCopy : (v: string) => v;
+  const k = find(0);
+  if (k < 0) return;
+  let rest = k + tagEndKey.length;
+  let key: string | undefined;
+  if (k === 0 && !startsAt(rest)) {
+    const x = find(rest);
+    if (x >= 0) {
+      key = unescapeValue(cutOf(parts, rest, x));
+      rest = x + tagEndKey.length;
+    }
+  }
+  key = ownCopy(key ?? cutOf(parts, 0, k));
+  const escaped = startsAt(rest);
+  if (escaped) rest += tagEndKey.length;
+  const x = find(rest);
+  const value = cutOf(parts, rest, x < 0 ? length : x);
+  plain?.delete(key);
+  if (escaped) map.set(key, unescapeValue(value));
+  else if (value === 'undefined') map.set(key, undefined);
+  else {
+    map.set(key, own(value));
+    if (value.length > LARGE_VALUE_CHARS) plain?.set(key, map.get(key) as string);
+  }
+}
+
+/**
+ * Incremental reader of the store file's bytes: feed the slices in order, then finish. Between
+ * two slices only the text of the piece that the last one left open is kept.
+ */
+export function createEntryReader(map: ItemMap, plain?: Map<string, string>) {
+  const pacer = new Pacer(LOAD_STRETCH_MS);
+  // A byte-order mark is kept as text: only the piece in front of the first marker can hold it.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** The text of the piece being read, since its begin marker (or the file's start). */
+  let parts: string[] = [];
+  let length = 0;
+  // The piece's end markers are looked for as its text comes in, so that a long value is searched
+  // a part at a time; `tail` holds the piece's last characters, where a marker may begin.
+  let ends: number[] = [];
+  let tail = '';
+  const overlap = tagEndKey.length - 1;
+
+  const add = (t: string, s: number, e: number): void => {
+    if (e <= s) return;
+    const part = s === 0 && e === t.length ? t : t.slice(s, e);
+    if (ends.length < ENDS_NEEDED) {
+      let from = 0;
+      if (tail.length > 0) {
+        const j = (tail + part.slice(0, overlap)).indexOf(tagEndKey);
+        if (j >= 0 && j < tail.length) {
+          ends.push(length - tail.length + j);
+          from = j + tagEndKey.length - tail.length;
+        }
+      }
+      for (
+        let i = part.indexOf(tagEndKey, from);
+        i >= 0 && ends.length < ENDS_NEEDED;
+        i = part.indexOf(tagEndKey, i + tagEndKey.length)
+      )
+        ends.push(length + i);
+      tail = part.length >= overlap ? part.slice(part.length - overlap) : (tail + part).slice(-overlap);
+    }
+    parts.push(part);
+    length += e - s;
+  };
+  const close = (): void => {
+    takePiece(map, parts, length, ends, plain);
+    parts = [];
+    length = 0;
+    ends = [];
+    tail = '';
+  };
+  /** Splits the next decoded text at every begin marker, the one it may complete included. */
+  const take = async (t: string): Promise<void> => {
+    let from = 0;
+    const before = tagBeginKey.length - 1;
+    if (length > 0 && t.length > 0) {
+      const last = cutOf(parts, Math.max(0, length - before), length);
+      const j = (last + t.slice(0, before)).indexOf(tagBeginKey);
+      if (j >= 0 && j < last.length) {
+        const inTail = last.length - j;
+        length -= inTail;
+        parts = [cutOf(parts, 0, length)];
+        close();
+        from = tagBeginKey.length - inTail;
+      }
+    }
+    for (let g = t.indexOf(tagBeginKey, from); g >= 0; g = t.indexOf(tagBeginKey, from)) {
+      add(t, from, g);
+      close();
+      from = g + tagBeginKey.length;
+      // Checked at every entry, so that a piece of many small entries is paced too.
+      if (pacer.due()) await pacer.pace();
+    }
+    add(t, from, t.length);
+  };
   return {
     pacer,
     async feed(b: Uint8Array): Promise<void> {
-      let from = 0;
-      if (carried > 0) {
-        // A begin marker may start in the carried bytes and end in this slice.
-        const tail = lastBytes(carry, BEGIN.length - 1);
-        const m = indexOfMarker(joinBytes([tail, b.subarray(0, BEGIN.length - 1)]), BEGIN, 0);
-        let piece: Uint8Array;
-        if (m >= 0 && m < tail.length) {
-          piece = joinBytes(carry).subarray(0, carried - (tail.length - m));
-          from = BEGIN.length - (tail.length - m);
-        } else {
-          const f = indexOfMarker(b, BEGIN, 0);
-          if (f < 0) {
-            carry.push(b.slice());
-            carried += b.length;
-            return;
-          }
-          piece = joinBytes([...carry, b.subarray(0, f)]);
-          from = f + BEGIN.length;
-        }
-        carry = [];
-        carried = 0;
-        await takePiece(map, piece, 0, piece.length, pacer);
-      }
-      for (;;) {
-        const g = indexOfMarker(b, BEGIN, from);
-        if (g < 0) break;
-        await takePiece(map, b, from, g, pacer);
-        await pacer.pace();
-        from = g + BEGIN.length;
-      }
-      if (from < b.length) {
-        carry = [b.slice(from)];
-        carried = b.length - from;
+      const size = Math.ceil(b.length / Math.max(1, Math.floor(b.length / DECODE_PIECE_BYTES)));
+      for (let p = 0; p < b.length; p += size) {
+        if (pacer.due()) await pacer.pace();
+        const q = Math.min(p + size, b.length);
+        await take(decoder.decode(b.subarray(p, q), { stream: true }));
       }
     },
     async finish(): Promise<void> {
-      const piece = joinBytes(carry.length ? carry : [new Uint8Array(0)]);
-      carry = [];
-      carried = 0;
-      await takePiece(map, piece, 0, piece.length, pacer);
+      await take(decoder.decode());
+      close();
     },
   };
 }
@@ -410,12 +437,14 @@ async function readStoreFile(map: ItemMap): Promise<void> {
   // A read ahead is this load's read, done earlier: what failed there fails the load.
   const { file, first } = await (ahead ?? openStoreFile());
   const size = file.size;
-  const reader = createEntryReader(map);
+  const reader = createEntryReader(map, readPlain);
   for (let pos = 0; pos < size; pos += LOAD_SLICE_BYTES) {
     const end = Math.min(pos + LOAD_SLICE_BYTES, size);
+    // The read counts as work of the stretch, so that its handing over of the bytes is not added
+    // to a full stretch of decoding.
+    reader.pacer.restart();
     const bytes = await (pos === 0 && first ? first : readAsBytes(file.slice(pos, end)));
     if (bytes.length !== end - pos) throw new Error('short read');
-    reader.pacer.restart();
     await reader.feed(bytes);
   }
   await reader.finish();
@@ -425,6 +454,7 @@ async function readStoreFile(map: ItemMap): Promise<void> {
 export async function InitStorage(): Promise<void> {
   const map = webStorageCopy();
   items = map;
+  readPlain.clear();
   loadIncomplete = false;
   if (!hasStoreFile()) {
     dropEmpty(map);
@@ -461,6 +491,7 @@ export function SetItem(key: string, value: unknown, pieces?: readonly string[])
   // A key stored without a value (absent or null) reads as missing.
   items.set(key, value === null || value === undefined ? undefined : (value as StoreValue));
   setPieces(key, typeof value === 'string' ? pieces : undefined);
+  readPlain.delete(key);
   SaveLocalStorageAsync();
 }
 
@@ -475,6 +506,7 @@ export function RemoveItem(key: string): void {
   if (!items) return;
   items.delete(key);
   pieced.delete(key);
+  readPlain.delete(key);
   SaveLocalStorageAsync();
 }
 
@@ -506,6 +538,7 @@ export function getItems(): ItemMap | undefined {
 /** Replaces the whole item map (a restored dump); it reaches the file with the next save. */
 export function setItems(next: ItemMap | Record<string, unknown>): void {
   pieced.clear();
+  readPlain.clear();
   items =
     next instanceof Map
       ? next
@@ -686,7 +719,7 @@ async function writeEntries(map: ItemMap): Promise<Map<string, readonly string[]
       pacer.restart();
       const runs = pieced.get(key);
       if (runs) written.set(key, runs);
-      await writeLargeValue(block + entryParts(key, '')[0], v, runs, pacer);
+      await writeLargeValue(block + entryParts(key, '')[0], v, runs, pacer, readPlain.get(key) === v);
       lastPause = Date.now();
       block = '';
       count = 0;

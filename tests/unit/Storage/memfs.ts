@@ -32,6 +32,13 @@ interface FileNode {
   appended?: Uint8Array[];
 }
 
+/** The file's bytes as they lie, `data`'s first and then the appended ones, none copied. */
+function chunksOf(n: FileNode): Uint8Array[] {
+  const tail = n.appended ?? [];
+  const head = n.length - tail.reduce((a, b) => a + b.length, 0);
+  return [n.data.subarray(0, head), ...tail];
+}
+
 /** The file's bytes, `data` holding all of them. */
 function settle(n: FileNode): Uint8Array {
   if (n.appended?.length) {
@@ -157,17 +164,18 @@ export class MemFs {
       onload: ((e: unknown) => void) | null = null;
       onloadend: ((e: unknown) => void) | null = null;
       onerror: ((e: unknown) => void) | null = null;
-      private run(f: MemFile, conv: (b: Uint8Array) => unknown) {
-        const bytes = f.bytes();
+      private run(f: MemFile, conv: (b: Uint8Array, copied: boolean) => unknown) {
         self.opEvents('read', f.path, this, () => {
-          this.result = conv(bytes);
+          const [bytes, copied] = f.read();
+          this.result = conv(bytes, copied);
         });
       }
       readAsText(f: MemFile) {
         this.run(f, (b) => dec.decode(b));
       }
       readAsArrayBuffer(f: MemFile) {
-        this.run(f, (b) => b.slice().buffer);
+        // As a reader does, the bytes are handed over in a buffer of their own.
+        this.run(f, (b, copied) => (copied ? b.buffer : b.slice().buffer));
       }
       readAsDataURL(f: MemFile) {
         this.run(f, (b) => 'data:text/plain;base64,' + Buffer.from(b).toString('base64'));
@@ -339,7 +347,7 @@ export class MemFs {
         self.op('file', path, fail, () => {
           const node = self.files.get(path);
           if (!node) throw fsError(NOT_FOUND);
-          ok(new MemFile(path, settle(node)));
+          ok(new MemFile(path, chunksOf(node)));
         });
       },
       createWriter(ok: (w: unknown) => void, fail?: (e: unknown) => void) {
@@ -415,20 +423,45 @@ export class MemFs {
   }
 }
 
-/** What `file()` gives: a snapshot of the bytes with slicing, read through the stand-in's FileReader. */
+/**
+ * What `file()` gives: a snapshot of the file's bytes, in the pieces they were written in, with
+ * slicing; read through the stand-in's FileReader, which joins only the bytes it reads.
+ */
 export class MemFile {
+  readonly size: number;
   constructor(
     readonly path: string,
-    private readonly data: Uint8Array,
-  ) {}
-  get size(): number {
-    return this.data.length;
+    private readonly chunks: readonly Uint8Array[],
+    private readonly start = 0,
+    end?: number,
+  ) {
+    this.size = (end ?? chunks.reduce((a, c) => a + c.length, 0)) - start;
   }
-  slice(start = 0, end = this.data.length): MemFile {
-    return new MemFile(this.path, this.data.subarray(start, end));
+  slice(start = 0, end = this.size): MemFile {
+    const s = Math.min(Math.max(0, start), this.size);
+    const e = Math.min(Math.max(s, end), this.size);
+    return new MemFile(this.path, this.chunks, this.start + s, this.start + e);
   }
-  bytes(): Uint8Array {
-    return this.data;
+  /** The bytes, and whether they were copied to be joined (else they are a view of the file). */
+  read(): [Uint8Array, boolean] {
+    const end = this.start + this.size;
+    const out: Uint8Array[] = [];
+    let at = 0;
+    for (const c of this.chunks) {
+      const a = Math.max(this.start, at);
+      const b = Math.min(end, at + c.length);
+      if (b > a) out.push(c.subarray(a - at, b - at));
+      at += c.length;
+      if (at >= end) break;
+    }
+    if (out.length === 1) return [out[0]!, false];
+    const whole = new Uint8Array(this.size);
+    let n = 0;
+    for (const p of out) {
+      whole.set(p, n);
+      n += p.length;
+    }
+    return [whole, true];
   }
 }
 

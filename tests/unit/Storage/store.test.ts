@@ -81,23 +81,56 @@ describe('loading', () => {
     expect(entries()).toEqual([['a', '2']]);
   });
 
-  // Each case lays the slice border (5,000,000 bytes) one, two or three bytes into `cut`.
+  // Each case lays a border one, two or three bytes into `cut`.
   const HEAD = '<$$$K_first###>';
-  it.each<[string, string, (pad: string) => [string, Record<string, string>]]>([
+  const cutCases: [string, string, (pad: string) => [string, Record<string, string>]][] = [
     ['a three-byte character', '€', (pad) => [HEAD + pad + '€<$$$K_k###>v', { first: pad + '€', k: 'v' }]],
     ['a four-byte character', '😀', (pad) => [HEAD + pad + '😀<$$$K_k###>v', { first: pad + '😀', k: 'v' }]],
     ['a begin marker', '<$$$K_', (pad) => [HEAD + pad + '<$$$K_k###>v', { first: pad, k: 'v' }]],
     ['an end marker', '###>', (pad) => ['<$$$K_' + pad + '###>v', { [pad]: 'v' }]],
-  ])('reads %s cut by a slice border whole', async (_n, cut, build) => {
-    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut))) {
-      const bare = build('')[0];
-      const pad = 'p'.repeat(5_000_000 - Buffer.byteLength(bare.slice(0, bare.lastIndexOf(cut))) - shift);
-      const [text, expected] = build(pad);
-      expect(Buffer.byteLength(text.slice(0, text.lastIndexOf(cut)))).toBe(5_000_000 - shift);
-      fs.setText('/storage.st', text);
-      await start();
-      expect(Object.fromEntries(entries())).toEqual(expected);
-    }
+    [
+      'the end marker after an escaped key',
+      '###>',
+      (pad) => [HEAD + pad + '<$$$K_###>a~1b###>~2v', { first: pad, 'a<b': '~2v' }],
+    ],
+    [
+      'the end marker in front of an escaped value',
+      '###>',
+      (pad) => ['<$$$K_' + pad + '###>###>~1x', { [pad]: '<x' }],
+    ],
+  ];
+
+  /** Loads the case's file with `border` bytes in front of the point `shift` bytes into `cut`. */
+  async function loadCut(
+    cut: string,
+    build: (pad: string) => [string, Record<string, string>],
+    border: number,
+    shift: number,
+    fillTo = 0,
+  ) {
+    const bare = build('')[0];
+    const pad = 'p'.repeat(border - Buffer.byteLength(bare.slice(0, bare.lastIndexOf(cut))) - shift);
+    const [built, expected] = build(pad);
+    expect(Buffer.byteLength(built.slice(0, built.lastIndexOf(cut)))).toBe(border - shift);
+    // A last entry can bring the file to a given length.
+    const fillHead = '<$$$K_fill###>';
+    const fill = fillTo > 0 ? 'f'.repeat(fillTo - Buffer.byteLength(built) - fillHead.length) : '';
+    const text = fillTo > 0 ? built + fillHead + fill : built;
+    fs.setText('/storage.st', text);
+    await start();
+    expect(Object.fromEntries(entries())).toEqual(fillTo > 0 ? { ...expected, fill } : expected);
+  }
+
+  it.each(cutCases)('reads %s cut by a slice border whole', async (_n, cut, build) => {
+    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut)))
+      await loadCut(cut, build, 5_000_000, shift);
+  });
+
+  it.each(cutCases)('reads %s cut between two decoded pieces of one slice whole', async (_n, cut, build) => {
+    // A slice twice the decoded piece is decoded in two pieces of equal length.
+    const { DECODE_PIECE_BYTES } = await import('../../../src/Storage/store');
+    for (const shift of [1, 2, 3].filter((x) => x < Buffer.byteLength(cut)))
+      await loadCut(cut, build, DECODE_PIECE_BYTES, shift, 2 * DECODE_PIECE_BYTES);
   });
 
   it.each([
@@ -512,6 +545,7 @@ describe('values survive a save and a new start', () => {
     ['values with the entry markers', { memo: 'a<$$$K_b###>c', end: '###>', begin: '<$$$K_x###>y' }],
     ['values that look like escapes', { tilde: '~0~1~2~', hash: '# < ~ #' }],
     ['the text "undefined" and empty values', { u: 'undefined', e: '', last: 'x' }],
+    ['a byte-order mark at the start of a key or value', { bom: '\uFEFFx', '\uFEFFkey': 'v' }],
     [
       'keys with the entry markers',
       { 'a<$$$K_b': '1', 'c###>d': '###>', '<$$$K_###>': 'undefined', '': 'empty key', '~1': 'k' },
@@ -606,6 +640,30 @@ describe('values survive a save and a new start', () => {
     await start();
     expect(S.GetItem('big')).toBe('c'.repeat(1_200_000));
   });
+
+  it.each([
+    ['as it stood', 'ä'.repeat(1_200_000)],
+    ['escaped, for it holds markers', 'ä'.repeat(600_000) + '<$$$K_x###>' + 'ü'.repeat(600_000)],
+  ])(
+    'a large value read from the file %s is saved again unchanged, and changed after a new value',
+    async (_n, big) => {
+      S.SetItem('big', big);
+      await settle();
+      const saved = fs.text('/storage.st');
+      await start();
+      S.SetItem('z', '1');
+      await settle();
+      expect(fs.text('/storage.st')).toBe(saved + '<$$$K_z###>1');
+      const next = big.slice(1) + '###>';
+      S.SetItem('big', next);
+      await settle();
+      await start();
+      expect(entries()).toEqual([
+        ['big', next],
+        ['z', '1'],
+      ]);
+    },
+  );
 
   it('a value of more than 5,000,000 bytes and many keys', async () => {
     const big = '€'.repeat(2_000_000) + '😀'; // 6,000,004 bytes
