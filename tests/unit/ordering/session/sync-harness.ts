@@ -3,8 +3,8 @@
 // the maker's server is reached by a small form-POST channel and the Webportal by a fetch-based
 // XMLHttpRequest. Time-outs are shortened so that a slow server runs into them within a test.
 import { vi } from 'vitest';
-import { readAnswer, type ListReader } from '../../../../src/network/answerReader';
-import { useLower } from './lower';
+import { readAnswer } from '../../../../src/network/answerReader';
+import { useLower, type Lower } from './lower';
 // @ts-expect-error plain ES module without types
 import { startBackOffice, DEMO_USER as BO_USER } from '../../../servers/backoffice.mjs';
 // @ts-expect-error plain ES module without types
@@ -72,16 +72,8 @@ class FetchXHR {
  * of a reader's lists are handed over as the answer is read (in small pieces, so that a download
  * is read in many).
  */
-async function formRequest(
-  url: string,
-  command: string,
-  user: string,
-  password: string,
-  data: Record<string, unknown>,
-  timeout?: number,
-  ...rest: unknown[]
-) {
-  const reader = rest[5] as ListReader | undefined;
+const formRequest: Lower['request'] = async (url, command, user, password, data, timeout, ...rest) => {
+  const reader = rest[5];
   const body = new URLSearchParams({ Username: user, Password: password, DeviceID: 'null' });
   for (const [k, v] of Object.entries(data ?? {})) body.set(k, typeof v === 'string' ? v : JSON.stringify(v));
   const ctl = new AbortController();
@@ -103,7 +95,7 @@ async function formRequest(
   } finally {
     clearTimeout(timer);
   }
-}
+};
 
 export interface Env {
   kind: Kind;
