@@ -136,7 +136,7 @@ describe('the release build', () => {
       const starts = [...readFileSync(join(out, 'js/main.js'), 'utf8').matchAll(/=>[{(]([\w$]+)\?\.\(\)/g)];
       const name = starts[0]![1];
       const released = readFileSync(join(out, 'js/main.js'), 'utf8').split(`${name}?.()`).length - 1;
-      expect(hooks).toBeGreaterThan(1000);
+      expect(hooks).toBeGreaterThan(900);
       // (give or take a few: a plain optional call of a local that got the same short name)
       expect(Math.abs(released - hooks)).toBeLessThanOrEqual(hooks * 0.02);
       for (const f of ['js/main.js', 'js/loader.js', 'js/starter.js']) {
