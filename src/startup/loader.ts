@@ -403,22 +403,40 @@ function onCreate(): void {
   cancelMainWait = setTimeoutOnTime(runMainStep, 100);
 }
 
-async function assemble(): Promise<void> {
+/** The packaged page markup asked for ahead in this assembly, when it was. */
+let pagesAhead: Promise<string> | undefined;
+let readsBegun = false;
+
+/** Whether the stored files can be read yet: on a device only once the file plug-in is there. */
+function filesReadable(): boolean {
+  return !(G.isApp && persistentType() === undefined);
+}
+
+/**
+ * Begins this assembly's reads (the stored pieces, the packaged markup and main script), once.
+ * Begun as soon as the files can be read, so that they run while the assembly waits to begin.
+ */
+function beginReads(): void {
+  if (readsBegun) return;
+  readsBegun = true;
   ahead = new Map();
-  let pagesAhead: Promise<string> | undefined;
-  if (storage.get(ITEM_DELETE_FILES) !== '1') {
-    readAhead([
-      CONTENT_LENGTH_FILE,
-      CUR_VERSION_FILE,
-      SIGNATURE_FILE,
-      PAGES_FILE,
-      ...placeholderPaths(CSS).map(getLoaderFileName),
-      ...placeholderPaths(JS).map(getLoaderFileName),
-    ]);
-    preloadPackagedScripts();
-    pagesAhead = getText(PAGES_FILE);
-    pagesAhead.catch(() => undefined);
-  }
+  pagesAhead = undefined;
+  if (storage.get(ITEM_DELETE_FILES) === '1') return;
+  readAhead([
+    CONTENT_LENGTH_FILE,
+    CUR_VERSION_FILE,
+    SIGNATURE_FILE,
+    PAGES_FILE,
+    ...placeholderPaths(CSS).map(getLoaderFileName),
+    ...placeholderPaths(JS).map(getLoaderFileName),
+  ]);
+  preloadPackagedScripts();
+  pagesAhead = getText(PAGES_FILE);
+  pagesAhead.catch(() => undefined);
+}
+
+async function assemble(): Promise<void> {
+  beginReads();
   const list = parseLengthList(await readStored(CONTENT_LENGTH_FILE));
   lengths = list.lengths;
   G.appFileNames = list.names;
@@ -478,8 +496,10 @@ export function loaderLoad(): void {
   lengths = new Map();
   mainStepBegun = false;
   storedInUse = false;
+  readsBegun = false;
+  if (filesReadable()) beginReads();
   const poll = setInterval(() => {
-    if (G.isApp && persistentType() === undefined) return;
+    if (!filesReadable()) return;
     clearInterval(poll);
     assemble().catch((e) => console.error('loader: assembly stopped', e));
   }, 5);

@@ -114,6 +114,28 @@ describe('assembling from the stored version (desktop)', () => {
   };
   const list = `pages.html:${PAGES.length}:-1\n${IDX}:-1:${CSS.length}\nldr_js_main.js:${MAIN.length}:-1\n`;
 
+  it('reads each stored piece once, the reads begun as soon as the load is asked for', async () => {
+    store(stored, list);
+    const getItem = vi.spyOn(Storage.prototype, 'getItem');
+    const loader = await freshLoader();
+    getItem.mockClear();
+    const reads = () => getItem.mock.calls.map(([k]) => k).filter((k) => pieces.includes(k));
+    const pieces = [
+      'ldr_contentlength',
+      'ZMB_CUR_VERSION',
+      'ldr_signatures',
+      'pages.html',
+      IDX,
+      'ldr_js_main.js',
+    ];
+    loader.loaderLoad();
+    expect(reads().sort()).toEqual([...pieces].sort());
+    await tick(300);
+    expect(reads().sort()).toEqual([...pieces].sort());
+    expect(G.LoaderDone).toBe(true);
+    expect(document.body.firstElementChild!.id).toBe('pgLogin');
+  });
+
   it('puts stored pieces inline, keeps packaged ones as references, runs the main script once', async () => {
     store(stored, list);
     const loaded = vi.fn();
