@@ -128,7 +128,7 @@ describe('the delivery days of the date dialog', () => {
   ])('%s', (_, web, rights, tourDays, expected) => {
     current = tourDays ? customer({ tourDays }) : undefined;
     session(web, rights);
-    const days = Menu.offeredDays(new Date()).map((d) => d.date + (d.specialOnly ? '*' : ''));
+    const days = Menu.offeredDays(TODAY).map((d) => d.date + (d.specialOnly ? '*' : ''));
     expect(days).toEqual(expected);
   });
 
@@ -145,7 +145,7 @@ describe('the delivery days of the date dialog', () => {
       },
     };
     session({ cfg_maxLiefTagInZukunft: 1e9 }, rights);
-    const days = Menu.offeredDays(new Date());
+    const days = Menu.offeredDays(TODAY);
     expect(days).toHaveLength(Menu.MAX_OFFERED_DAYS);
     expect(days.at(-1)?.date).toBe('09.01.2028');
   });
